@@ -1,0 +1,17 @@
+import { test as base, expect } from '@playwright/test';
+
+// The global set-up starts the server on a free port; every test talks to that one.
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(process.env.TESSERA_URL);
+  },
+});
+
+export { expect };
+
+/** The reference server's data directory, for tests that change its records. */
+export function dataDir(): string {
+  const dir = process.env.TESSERA_DATA_DIR;
+  if (!dir) throw new Error('the global set-up did not start the server');
+  return dir;
+}

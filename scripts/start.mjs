@@ -1,0 +1,47 @@
+// `npm start`: rebuild the app when its sources changed since the last build, then run the
+// reference server with the demo store.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(root, 'app');
+const dist = join(appDir, 'dist');
+const stamp = join(dist, '.sources-hash');
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+function sourcesHash() {
+  const hash = createHash('sha256');
+  for (const path of [...files(appDir)].sort()) {
+    const st = statSync(path);
+    hash.update(`${relative(appDir, path)}\0${st.size}\0${st.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+const current = sourcesHash();
+const built = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+if (current !== built || !existsSync(join(dist, 'index.html'))) {
+  console.log('Building the app…');
+  const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(stamp, current);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: process.env.PORT ?? '8080' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
