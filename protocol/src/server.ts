@@ -1,0 +1,6 @@
+// The wire format of the store API, server side: the mirror of index.ts. No Node imports: the raw
+// RSA private operation is handed in.
+export { ENVELOPE_MEMBERS } from './envelope.ts';
+export { ENVELOPE_LIMITS } from './server/limits.ts';
+export { type OpenDeps, type OpenedRequest, openRequestEnvelope } from './server/open.ts';
+export { sealResponse } from './server/seal.ts';
