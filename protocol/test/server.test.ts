@@ -1,0 +1,235 @@
+// The server mirror: what it opens, what it seals, and that every unsound envelope is refused alike.
+import { createHmac } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
+import { ENVELOPE_LIMITS, openRequestEnvelope, sealResponse } from '../src/server.ts';
+import { aesCbc, craftEnvelope, hmacHex, keyBlock } from './craft.ts';
+import { envelopeKeys, fixedIv, fixedKey, hashKeyBytes, openDeps, vectorKeys } from './helpers.ts';
+
+const token = vectorKeys.token;
+
+describe('client to server', () => {
+  it.each([
+    ['an empty payload', {}],
+    ['accented text', { nome: 'Niccolò', citta: 'Forlì' }],
+    ['numbers and arrays', { offset: 20, consensi: [1, 0], filters: [] }],
+  ])('opens %s with its members in order and the envelope key and IV', async (_, payload) => {
+    const key = await makeRequestKey();
+    const iv = makeRequestIv();
+    const sent: Record<string, unknown> = structuredClone(payload);
+    const text = await prepareBlobObject(token, key, iv, sent, envelopeKeys);
+    const opened = await openRequestEnvelope(text, openDeps);
+    expect(opened).toEqual({ token, payload, key, iv });
+    expect(Object.keys(opened!.payload)).toEqual(Object.keys(payload));
+  });
+
+  it('moves a "token" member set by the caller to the end, so the server still opens it', async () => {
+    const payload: Record<string, unknown> = { token: 'stale', username: 'mario' };
+    const text = await prepareBlobObject(token, fixedKey, fixedIv, payload, envelopeKeys);
+    expect(Object.keys(payload)).toEqual(['username', 'token']);
+    expect((await openRequestEnvelope(text, openDeps))?.payload).toEqual({ username: 'mario' });
+  });
+
+  it('opens a body handed in as JSON text as well as parsed', async () => {
+    const text = (await prepareBlobObject(token, fixedKey, fixedIv, {}, envelopeKeys)) as string;
+    expect(await openRequestEnvelope(text, openDeps)).not.toBeNull();
+    expect(await openRequestEnvelope(JSON.parse(text), openDeps)).not.toBeNull();
+  });
+});
+
+describe('server to client', () => {
+  it.each([
+    ['an object', { regolamento: '<p>Regole</p>' }],
+    ['an array', [{ id: 1 }, { id: 2 }]],
+    ['null', null],
+    ['a string holding JSON', JSON.stringify({ id_cliente: 5, nome: 'Niccolò' })],
+    ['accented text', 'Città di Forlì'],
+    ['a number', 0],
+  ])('seals %s so that the app opens it', async (_, value) => {
+    const sealed = await sealResponse(value, fixedKey, fixedIv, hashKeyBytes);
+    expect(sealed.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(await decryptResponse(sealed, fixedKey, fixedIv, vectorKeys.hashKey)).toEqual(value);
+  });
+
+  it('hashes a string answer over its content and an object over its JSON text', async () => {
+    const inner = '{"a":"è"}';
+    const mac = (t: string) => createHmac('sha256', hashKeyBytes).update(t, 'utf8').digest('hex');
+    expect((await sealResponse(inner, fixedKey, fixedIv, hashKeyBytes)).hash).toBe(mac(inner));
+    expect((await sealResponse({ a: 'è' }, fixedKey, fixedIv, hashKeyBytes)).hash).toBe(mac(inner));
+  });
+
+  it('refuses to seal a value JSON cannot write', async () => {
+    await expect(sealResponse(undefined, fixedKey, fixedIv, hashKeyBytes)).rejects.toThrow(TypeError);
+  });
+});
+
+const sound = craftEnvelope();
+
+/** The same 16 bytes written with one of the unused low bits of the last digit set. */
+function nonCanonical(b64: string): string {
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const last = digits.indexOf(b64[21]!);
+  return b64.slice(0, 21) + digits[last ^ 1] + '==';
+}
+const withMember = (name: string, value: unknown) => ({ ...sound, [name]: value });
+const reordered = (names: string[]) => Object.fromEntries(names.map((n) => [n, sound[n]]));
+const gzipOf = (json: string) => new Uint8Array(gzipSync(Buffer.from(json, 'utf8')));
+
+function withTrailer(gz: Uint8Array, crc: number | null, size: number | null): Uint8Array {
+  const out = new Uint8Array(gz);
+  const view = new DataView(out.buffer);
+  if (crc !== null) view.setUint32(out.length - 8, crc, true);
+  if (size !== null) view.setUint32(out.length - 4, size, true);
+  return out;
+}
+
+const oversized = JSON.stringify({ pad: 'x'.repeat(ENVELOPE_LIMITS.payloadBytes), token });
+const bigGz = gzipOf(oversized);
+
+describe('refusals', () => {
+  it('opens the hand-made sound envelope and a sound raw key block (controls)', async () => {
+    expect((await openRequestEnvelope(sound, openDeps))?.payload).toEqual({ offset: 0 });
+    const raw = craftEnvelope({ keyBlock: keyBlock(() => {}) });
+    expect(await openRequestEnvelope(raw, openDeps)).not.toBeNull();
+  });
+
+  const cases: Array<[string, () => unknown]> = [
+    [
+      'a hash with one digit changed',
+      () => withMember('hash', (sound.hash![0] === '0' ? '1' : '0') + sound.hash!.slice(1)),
+    ],
+    ['a hash in uppercase', () => withMember('hash', sound.hash!.toUpperCase())],
+    [
+      'a key text of 22 characters (no padding)',
+      () => craftEnvelope({ keyText: vectorKeys.key.slice(0, 22) }),
+    ],
+    [
+      'a key text in hex (32 characters)',
+      () => craftEnvelope({ keyText: Buffer.from(vectorKeys.key, 'base64').toString('hex') }),
+    ],
+    ['an iv text of 17 bytes', () => craftEnvelope({ ivText: Buffer.alloc(17, 7).toString('base64') })],
+    ['a key text not canonical Base64', () => craftEnvelope({ keyText: nonCanonical(vectorKeys.key) })],
+    [
+      'members in another order',
+      () => reordered(['api_key', 'api_hwsn', 'blob', 'token', 'key', 'iv', 'hash']),
+    ],
+    ['an extra member', () => withMember('extra', 'x')],
+    ['a missing member', () => reordered(['api_key', 'api_hwsn', 'token', 'blob', 'key', 'iv'])],
+    ['a member that is not a text', () => withMember('token', 42)],
+    ['api_hwsn unlike api_key', () => withMember('api_hwsn', 'f'.repeat(32))],
+    [
+      'another api key in both members',
+      () => ({ ...sound, api_key: 'f'.repeat(32), api_hwsn: 'f'.repeat(32) }),
+    ],
+    [
+      'a token longer than the limit',
+      () => craftEnvelope({ token: 'a'.repeat(ENVELOPE_LIMITS.tokenChars + 1) }),
+    ],
+    [
+      '"token" not the last payload member',
+      () => craftEnvelope({ json: JSON.stringify({ token, offset: 0 }) }),
+    ],
+    [
+      'a payload token unlike the envelope token',
+      () => craftEnvelope({ json: JSON.stringify({ offset: 0, token: 'other' }) }),
+    ],
+    ['a payload without "token"', () => craftEnvelope({ json: '{"offset":0}' })],
+    ['a payload that is an array', () => craftEnvelope({ json: JSON.stringify([token]) })],
+    ['a payload that is not JSON', () => craftEnvelope({ json: `{"offset":0,"token":"${token}"` })],
+    ['a packed payload that is not Base64', () => craftEnvelope({ packed: '%%%%' })],
+    [
+      'a gzip member whose CRC is wrong',
+      () => craftEnvelope({ gz: withTrailer(gzipOf(`{"token":"${token}"}`), 1, null) }),
+    ],
+    [
+      'a gzip member longer than its trailer says',
+      () => craftEnvelope({ gz: withTrailer(bigGz, null, 100) }),
+    ],
+    ['a gzip member over the size limit', () => craftEnvelope({ gz: bigGz })],
+    [
+      'a key block whose first byte is not 0',
+      () =>
+        craftEnvelope({
+          keyBlock: keyBlock((em) => {
+            em[0] = 1;
+          }),
+        }),
+    ],
+    [
+      'a key block of type 1',
+      () =>
+        craftEnvelope({
+          keyBlock: keyBlock((em) => {
+            em[1] = 1;
+          }),
+        }),
+    ],
+    [
+      'a key block without the zero separator',
+      () =>
+        craftEnvelope({
+          keyBlock: keyBlock((em) => {
+            em[231] = 0x5a;
+          }),
+        }),
+    ],
+    [
+      'a key ciphertext one byte short',
+      () => withMember('key', Buffer.from(sound.key!, 'base64').subarray(1).toString('base64')),
+    ],
+    [
+      'a key ciphertext not below the modulus',
+      () => withMember('key', Buffer.alloc(256, 0xff).toString('base64')),
+    ],
+    ['a blob that is not Base64', () => withMember('blob', sound.blob!.replace(/.$/, '*'))],
+    [
+      'a blob cut by one block',
+      () => withMember('blob', Buffer.from(sound.blob!, 'base64').subarray(16).toString('base64')),
+    ],
+    [
+      'a blob under another key',
+      () => withMember('blob', aesCbc(Buffer.from(sound.blob!, 'base64'), fixedIv, fixedKey)),
+    ],
+    ['a body that is not JSON', () => '{"api_key":'],
+    ['a body that is null', () => null],
+  ];
+
+  it.each(cases)('refuses %s with null', async (_, make) => {
+    expect(await openRequestEnvelope(make(), openDeps)).toBeNull();
+  });
+
+  it('refuses when the raw RSA operation throws', async () => {
+    const deps = {
+      ...openDeps,
+      rsaRawDecrypt: () => {
+        throw new Error('rsa');
+      },
+    };
+    expect(await openRequestEnvelope(sound, deps)).toBeNull();
+  });
+});
+
+describe('no padding oracle', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('does the same decrypt and HMAC work for a bad padding as for a bad hash', async () => {
+    const subtle = globalThis.crypto.subtle;
+    const decrypt = vi.spyOn(subtle, 'decrypt');
+    const sign = vi.spyOn(subtle, 'sign');
+    const counts = async (body: unknown) => {
+      decrypt.mockClear();
+      sign.mockClear();
+      expect(await openRequestEnvelope(body, openDeps)).toBeNull();
+      return [decrypt.mock.calls.length, sign.mock.calls.length];
+    };
+    const badHash = withMember('hash', hmacHex('something else'));
+    const badPadding = craftEnvelope({
+      keyBlock: keyBlock((em) => {
+        em[1] = 1;
+      }),
+    });
+    expect(await counts(badPadding)).toEqual(await counts(badHash));
+    expect(await counts(badHash)).toEqual([1, 1]);
+  });
+});
