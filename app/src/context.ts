@@ -54,6 +54,94 @@ export interface SessionState {
   SCADENZA_PUNTI: string | null;
 }
 
+/** Page names of the router table, plus the notification page and the two dormant pages. */
+export type PageName =
+  | 'transazioni'
+  | 'contact'
+  | 'form'
+  | 'mappe'
+  | 'photos'
+  | 'news'
+  | 'push_private'
+  | 'promo'
+  | 'mex'
+  | 'push'
+  | 'coupon'
+  | 'promozioni_private';
+
+/** Pages whose loader binds the page's controls only on a first visit. */
+export type FirstVisitFlag = 'flag_trans' | 'flag_prom' | 'flag_news' | 'flag_push_private' | 'flag_mex';
+
+/**
+ * A page loader: runs 1300 ms after the touch with the page's markup in place, fills the page and
+ * reports its own failures. The router awaits it, then runs the table's step after the loader.
+ */
+export type PageLoader = () => void | Promise<void>;
+
+/** The side menu's entries that depend on the session. */
+export interface MenuControl {
+  /** "I tuoi dati", "Elenco operazioni", "Logout": shown with the card, hidden with the login page. */
+  showAccountEntries(): void;
+  hideAccountEntries(): void;
+  /** The maps entry's label ("Mappe" or "Mappa negozi"). */
+  setMapsLabel(label: string): void;
+  /** Gives the entry whose link has this address the highlight colour; null clears every entry. */
+  highlight(href: string | null): void;
+}
+
+/** The side panel's swipe, changed in place at run time. */
+export interface PanelControl {
+  enableSwipe(): void;
+  disableSwipe(): void;
+  /** Width in px of the edge that starts a swipe; 0 is the whole screen. */
+  setSwipeArea(px: number): void;
+  setSwipeThreshold(px: number): void;
+  open(): void;
+  close(): void;
+}
+
+/** The navigation shell: router, menu, first-visit flags and the view helpers of every page. */
+export interface NavShell {
+  /**
+   * The loader of a routed page. For `contact` and `form` the router's own loaders call
+   * `reset_flags` first and then this one.
+   */
+  registerLoader(page: PageName, loader: PageLoader): void;
+  /** The logout that `indexFunctions` runs after `reset_flags`; without one the start page reloads. */
+  setLogout(logout: () => void | Promise<void>): void;
+  /** Gives each link the navigation behaviour (highlight, 100/200/1300 ms steps). */
+  delay_link(links: Iterable<Element>): void;
+  check_click(): Promise<void>;
+  check_url(file: string): Promise<void>;
+  /** The page file name last taken from the address by `check_click`. */
+  readonly viewURL: string;
+  /** The five first-visit flags, 0 or 1; loaders read and set them directly. */
+  readonly flags: Record<FirstVisitFlag, 0 | 1>;
+  reset_flags(): void;
+  reset_views_style(): void;
+  start_loading(): void;
+  end_loading(): void;
+  set_theme(): void;
+  /** Sets every top-bar logo image to the `LOGO` image. */
+  setLogos(): void;
+  /** Gives every top-bar logo present the logo action (overlay, 100 ms, start page afresh). */
+  bindLogoActions(): void;
+  homeFunctions(): void;
+  indexFunctions(): Promise<void>;
+  /** Shows a page in the main view and records it in the address: `/push.html#img=news`. */
+  navigate(url: string): void;
+  /** The page element now shown in the main view (the start page's when none other is). */
+  currentPage(): HTMLElement | null;
+  /** Opens and closes popups by their class name (`popup-login`). */
+  openPopup(name: string): void;
+  closePopup(name: string): void;
+  /** The main content areas (`pages_maincontent`) stop or resume scrolling. */
+  stopContentScroll(): void;
+  allowContentScroll(): void;
+  readonly menu: MenuControl;
+  readonly panel: PanelControl;
+}
+
 export interface AppContext {
   config: StoreConfig;
   platform: Platform;
@@ -62,4 +150,5 @@ export interface AppContext {
   session: SessionState;
   /** The start page's document (a test may hand in its own). */
   doc: Document;
+  nav: NavShell;
 }

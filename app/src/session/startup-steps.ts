@@ -1,0 +1,32 @@
+// The steps that later features bring into the start-up sequence. Each is optional; the sequence
+// calls it at its place and awaits the ones that return a promise.
+import type { AppContext } from '../context';
+
+export interface StartupSteps {
+  /** A.4: fills the social popup from LINKS (`load_follow`). */
+  loadFollow(): void;
+  /** B.3: binds "LOGIN" of the login popup. */
+  bindLogin(): void;
+  /** B.5: binds "RICHIEDI" of the card request popup. */
+  bindSignup(): void;
+  /** B.6: binds "AGGIORNA" of the consent popup, replacing any earlier binding. */
+  bindConsentPopup(): void;
+  /** B.7: `get_rules`. */
+  getRules(): Promise<void>;
+  /** B.8: `get_gdpr_settings` with no earlier answers. */
+  getGdprSettings(): Promise<void>;
+  /** C.3: `set_file_path`. */
+  setFilePath(): void | Promise<void>;
+  /**
+   * C.6: starts the saved-login read; not awaited. It ends with the card or the login page and takes
+   * the loading overlay down. Without this step the sequence takes the overlay down itself.
+   */
+  readSavedLogin(): void;
+  /** C.7: `get_maps`; resolves to the number of maps in the catalogue, 0 when it cannot be fetched. */
+  getMaps(): Promise<number>;
+  /** C.8 to C.10: anonymous installation, topic "BROADCAST", notification handler. */
+  pushSetup(): void;
+}
+
+/** A feature module: built from the context, registers its loaders, returns its start-up steps. */
+export type Feature = (ctx: AppContext) => Partial<StartupSteps> | undefined;
