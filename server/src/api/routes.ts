@@ -1,0 +1,81 @@
+import { privateDecrypt, constants as rsa } from 'node:crypto';
+import { openRequestEnvelope, sealResponse } from '@tessera/protocol/server';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StoreKeys } from '../keys.ts';
+import { isNoResult, REFUSAL } from './answers.ts';
+import type { HandlerContext, HandlerTable } from './handler.ts';
+import type { TokenStore } from './tokens.ts';
+
+export const API_PREFIX = '/ext_apiv7';
+export const BODY_LIMIT = 256 * 1024;
+
+export interface ApiOptions {
+  keys: StoreKeys;
+  tokens: TokenStore;
+  handlers: HandlerTable;
+  context: Omit<HandlerContext, 'log'>;
+}
+
+const refuse = (reply: FastifyReply) =>
+  reply.code(REFUSAL.status).type('application/json').send(REFUSAL.body);
+
+// The app may be served from elsewhere, or from a WebView's own origin.
+function cors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+}
+
+/** GET token and POST of every endpoint, registered under the API prefix. */
+export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  const { keys, tokens, handlers } = opts;
+  const deps = {
+    apiKey: keys.apiKey,
+    hashKey: keys.hashKey,
+    rsaRawDecrypt: (c: Uint8Array) =>
+      new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
+  };
+
+  app.addHook('onRequest', async (_req, reply) => cors(reply));
+
+  // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if ((err.statusCode ?? 500) >= 500) req.log.error({ err: { message: err.message } }, 'API failure');
+    return refuse(reply);
+  });
+
+  app.options('/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+
+  app.get('/token', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { token: tokens.issue() };
+  });
+
+  app.post('/*', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    const endpoint = (req.params as { '*': string })['*'];
+    const handler = Object.hasOwn(handlers, endpoint) ? handlers[endpoint] : undefined;
+    const body = req.body as Record<string, unknown> | null;
+    // The token is checked before the RSA work, so junk costs little.
+    if (!handler || typeof body !== 'object' || body === null || !tokens.isFresh(body['token'])) {
+      return refuse(reply);
+    }
+    const opened = await openRequestEnvelope(body, deps);
+    if (opened === null || !tokens.isFresh(opened.token)) return refuse(reply);
+    let result: Awaited<ReturnType<typeof handler>>;
+    try {
+      result = await handler(opened.payload, { ...opts.context, log: req.log });
+    } catch (err) {
+      // The message only: a payload may hold a password.
+      req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');
+      return refuse(reply);
+    }
+    reply.header('Cache-Control', 'no-store');
+    if (isNoResult(result)) return reply.type('application/json').send('false');
+    return sealResponse(result.value, opened.key, opened.iv, keys.hashKey);
+  });
+}

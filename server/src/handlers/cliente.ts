@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import { answer, NO_RESULT } from '../api/answers.ts';
+import { type Handler, type HandlerTable, withPayload } from '../api/handler.ts';
+import { cardRecordFor } from '../cardRecord.ts';
+import { storeCardRequest } from '../cardRequests.ts';
+import { parseConsentAnswers, requiredGiven } from '../consents.ts';
+import { findByUsername } from '../customers.ts';
+import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
+import { birthDateSchema, consentTextSchema, requiredText, sexSchema } from './fields.ts';
+
+const loginSchema = z.strictObject({ username: z.string().max(256), password: z.string().max(1024) });
+
+// Every refusal (unknown name, wrong password, locked name) gives the same "no result".
+const login = withPayload(loginSchema, async ({ username, password }, { db, throttle }) => {
+  if (!throttle.tryBegin(username)) return NO_RESULT;
+  const customer = findByUsername(db, username);
+  if (!customer) {
+    await burnPasswordCheck(password);
+    return NO_RESULT;
+  }
+  if (!(await verifyPassword(password, customer.password_hash))) return NO_RESULT;
+  throttle.succeeded(username);
+  // The card record travels as a string holding its JSON text.
+  return answer(JSON.stringify(cardRecordFor(db, customer)));
+});
+
+const cardRequestSchema = z.strictObject({
+  nome: requiredText(100),
+  cognome: requiredText(100),
+  data_nascita: birthDateSchema,
+  sesso: sexSchema,
+  cellulare: requiredText(30),
+  email: requiredText(254),
+  consensi: consentTextSchema,
+});
+
+const cardRequest = withPayload(cardRequestSchema, ({ consensi, ...fields }, { db, now }) => {
+  const consents = parseConsentAnswers(consensi, db);
+  if (consents === null || !requiredGiven(db, consents)) return NO_RESULT;
+  storeCardRequest(db, fields, consents, now());
+  return answer({ result: true });
+});
+
+// With "id" the same endpoint updates a customer's personal data; not served yet.
+const aggiungi: Handler = (payload, ctx) => ('id' in payload ? NO_RESULT : cardRequest(payload, ctx));
+
+export const clienteHandlers: HandlerTable = {
+  'cliente/login': login,
+  'cliente/aggiungi': aggiungi,
+};

@@ -1,0 +1,41 @@
+import { z } from 'zod';
+import { answer, NO_RESULT } from '../api/answers.ts';
+import { type HandlerTable, withPayload } from '../api/handler.ts';
+import {
+  consentsInOrder,
+  customerConsents,
+  listSettings,
+  parseConsentAnswers,
+  storeConsents,
+} from '../consents.ts';
+import { findById } from '../customers.ts';
+import { customerIdSchema } from './fields.ts';
+
+const notStored = answer({ result: false });
+
+export const gdprHandlers: HandlerTable = {
+  getGDPRsettings: withPayload(z.strictObject({}), (_payload, { db }) => answer(listSettings(db))),
+
+  // A disabled account still reads its consents (status "0"), so the app can ask for them again.
+  getGDPRuserConsents: withPayload(
+    z.strictObject({ id_cliente: customerIdSchema }),
+    ({ id_cliente }, { db }) => {
+      const customer = findById(db, id_cliente);
+      if (!customer) return NO_RESULT;
+      const inOrder = customer.disabled === 0 && consentsInOrder(db, customer.id);
+      return answer({ stato_consensi: inOrder ? '1' : '0', consensi: customerConsents(db, customer.id) });
+    },
+  ),
+
+  updGDPRuserConsents: withPayload(
+    z.strictObject({ id_utente: customerIdSchema, consensi: z.string().max(10_000) }),
+    ({ id_utente, consensi }, { db, now }) => {
+      const customer = findById(db, id_utente);
+      const answers = customer ? parseConsentAnswers(consensi, db) : null;
+      if (!customer || answers === null) return notStored;
+      db.transaction(() => storeConsents(db, customer.id, answers, now()))();
+      return answer({ result: true });
+    },
+    notStored,
+  ),
+};

@@ -1,0 +1,85 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/open.ts';
+import { seedDemo } from './db/seed.ts';
+import { loadOrCreateKeys } from './keys.ts';
+import { defaultAppDir } from './paths.ts';
+import {
+  baseStoreConfig,
+  currentStoreConfig,
+  readOverrides,
+  type StoreConfig,
+  writeStoreJson,
+} from './storeConfig.ts';
+
+export interface StartOptions {
+  /** 0 or left out: a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built app; <repo>/app/dist when left out. */
+  appDir?: string;
+  /** The address the app reaches the server by; http://127.0.0.1:<port> when left out. */
+  publicUrl?: string;
+  quiet?: boolean;
+  /** Fill a new data directory with the demo store (default true). */
+  seed?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+// A wildcard or loopback name is reached on 127.0.0.1; any other host as given.
+function reachableHost(host: string | undefined): string {
+  if (host === undefined || ['0.0.0.0', '::', 'localhost', '127.0.0.1'].includes(host)) return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Starts the reference store server on a data directory, creating its keys and database on the
+ * first start and keeping them after.
+ */
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const keys = loadOrCreateKeys(opts.dataDir);
+  readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
+  const db = openDatabase(opts.dataDir);
+  let base: StoreConfig | undefined;
+  try {
+    if (opts.seed ?? true) await seedDemo(db);
+    const app = await buildApp({
+      dataDir: opts.dataDir,
+      appDir: opts.appDir ?? defaultAppDir,
+      keys,
+      db,
+      baseConfig: () => base,
+      quiet: opts.quiet ?? false,
+    });
+    try {
+      await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+    } catch (e) {
+      await app.close();
+      throw e;
+    }
+    const { port } = app.server.address() as AddressInfo;
+    const url = `http://${reachableHost(opts.host)}:${port}`;
+    try {
+      base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url });
+      writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
+    } catch (e) {
+      await app.close();
+      throw e;
+    }
+    return {
+      url,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}

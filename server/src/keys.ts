@@ -1,0 +1,78 @@
+import { createPrivateKey, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The demo store's secrets, generated once per data directory and kept. */
+export interface StoreKeys {
+  privateKey: KeyObject;
+  /** 256-byte big-endian modulus of the RSA key. */
+  modulus: Uint8Array;
+  /** Big-endian public exponent. */
+  exponent: Uint8Array;
+  hashKey: Uint8Array;
+  apiKey: string;
+}
+
+export const KEY_FILES = {
+  rsa: 'rsa_private.pem',
+  hash: 'hash.key',
+  api: 'api.key',
+} as const;
+
+/** Creates the data directory (owner only) when missing. */
+export function ensureDataDir(dataDir: string): void {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+// Write beside, then rename: a crash never leaves a half-written key that a later start would trust.
+function writeSecret(path: string, content: string): void {
+  const tmp = `${path}.${process.pid}.tmp`;
+  rmSync(tmp, { force: true });
+  writeFileSync(tmp, content, { mode: 0o600, flag: 'wx' });
+  renameSync(tmp, path);
+}
+
+function readOrCreate(path: string, make: () => string): string {
+  if (!existsSync(path)) writeSecret(path, make());
+  chmodSync(path, 0o600);
+  return readFileSync(path, 'utf8');
+}
+
+function fail(file: string, why: string): never {
+  throw new Error(`${file}: ${why}`);
+}
+
+export function loadOrCreateKeys(dataDir: string): StoreKeys {
+  ensureDataDir(dataDir);
+  const rsaPath = join(dataDir, KEY_FILES.rsa);
+  const pem = readOrCreate(rsaPath, () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 65537 });
+    return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  });
+  const hashPath = join(dataDir, KEY_FILES.hash);
+  const apiPath = join(dataDir, KEY_FILES.api);
+  const hashText = readOrCreate(hashPath, () => randomBytes(64).toString('base64'));
+  const apiKey = readOrCreate(apiPath, () => randomBytes(16).toString('hex')).trim();
+
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(pem);
+  } catch {
+    fail(rsaPath, 'not a readable RSA private key');
+  }
+  const jwk = privateKey.export({ format: 'jwk' });
+  if (privateKey.asymmetricKeyType !== 'rsa' || !jwk.n || !jwk.e) fail(rsaPath, 'not an RSA key');
+  const modulus = Buffer.from(jwk.n, 'base64url');
+  if (modulus.length !== 256) fail(rsaPath, 'the key must be 2048 bits');
+  const hashKey = Buffer.from(hashText.trim(), 'base64');
+  if (hashKey.length !== 64) fail(hashPath, 'must hold 64 bytes in Base64');
+  if (!/^[0-9a-f]{32}$/.test(apiKey)) fail(apiPath, 'must hold 32 lowercase hex characters');
+  return {
+    privateKey,
+    modulus: new Uint8Array(modulus),
+    exponent: new Uint8Array(Buffer.from(jwk.e, 'base64url')),
+    hashKey: new Uint8Array(hashKey),
+    apiKey,
+  };
+}

@@ -1,0 +1,60 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Vite names its bundles by content hash; anything else may change under the same name.
+function cacheControl(path: string): string {
+  if (/\.html?$/.test(path)) return 'no-cache';
+  if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path))
+    return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><title>App non compilata</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40em; margin: 3em auto; padding: 0 1em">
+<h1>L'app non è ancora stata compilata</h1>
+<p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>, which builds it)
+and reload this page.</p>
+<p>Il server dell'API e <a href="store.json">store.json</a> sono già attivi.</p>
+</body></html>
+`;
+
+/** The built app at "/", and the store's picture files under both file prefixes. */
+export async function staticRoutes(
+  app: FastifyInstance,
+  opts: { appDir: string; filesDir: string },
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.appDir,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
+  });
+
+  mkdirSync(opts.filesDir, { recursive: true });
+  for (const prefix of ['/files/', '/system/file/']) {
+    await app.register(fastifyStatic, {
+      root: opts.filesDir,
+      prefix,
+      decorateReply: false,
+      index: false,
+      maxAge: 3600 * 1000,
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (req.method === 'GET' && (path === '/' || path === '/index.html')) {
+      if (!existsSync(join(opts.appDir, 'index.html'))) {
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(NOT_BUILT);
+      }
+    }
+    return reply.code(404).type('application/json').send({ error: 'not found' });
+  });
+}
