@@ -1,6 +1,7 @@
 // The app context: built once per load of the start page by main.ts and handed to every module
 // factory. Nothing else holds mutable module-level state.
 import type { Platform } from './platform/platform';
+import type { FeatureServices } from './services';
 
 export type ConfigValue = string | boolean;
 
@@ -151,4 +152,6 @@ export interface AppContext {
   /** The start page's document (a test may hand in its own). */
   doc: Document;
   nav: NavShell;
+  /** Services the features offer each other (rules, consent status, push). */
+  services: FeatureServices;
 }
