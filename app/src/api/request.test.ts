@@ -145,11 +145,15 @@ describe('token request fails', () => {
 });
 
 describe('no result, nothing shown', () => {
-  const postFaults: Array<[string, () => Promise<Response>]> = [
-    ['an HTTP error', async () => jsonResponse({ response: 'x', hash: 'y' }, 500)],
+  type PostFault = (sound: () => Promise<Response>) => Promise<Response>;
+  const postFaults: Array<[string, PostFault]> = [
+    [
+      'an HTTP error, even around a sealed answer',
+      async (sound) => new Response(await (await sound()).text(), { status: 500 }),
+    ],
     ['no answer', () => Promise.reject(new TypeError('reset'))],
     ['an answer that is not JSON', async () => new Response('<html>')],
-    ...(['false', 'null', '0', '""', '[]', ''] as const).map((text): [string, () => Promise<Response>] => [
+    ...(['false', 'null', '0', '""', '[]', ''] as const).map((text): [string, PostFault] => [
       `the answer ${text || 'empty text'}`,
       async () => new Response(text),
     ]),
@@ -157,7 +161,8 @@ describe('no result, nothing shown', () => {
 
   it.each(postFaults)('when the POST gives %s', async (_, fault) => {
     const { server, client, ui } = setup();
-    server.onPost = fault;
+    const sound = server.onPost;
+    server.onPost = (o) => fault(() => sound(o));
     expect(await client.restRequest('getRegolamento', {})).toBeNull();
     expect(ui.showAlert).not.toHaveBeenCalled();
   });
