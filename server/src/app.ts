@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { TokenStore } from './api/tokens.ts';
 import type { Db } from './db/open.ts';
@@ -18,6 +19,9 @@ export interface AppOptions {
   /** The demo store's configuration before overrides; known once the address is. */
   baseConfig: () => StoreConfig | undefined;
   quiet?: boolean;
+  /** Where log lines go when not quiet (standard output by default). */
+  logStream?: { write(line: string): void };
+  handlers?: HandlerTable;
   /** Clock for tokens, throttling and stored times; tests move it. */
   now?: () => number;
 }
@@ -25,7 +29,7 @@ export interface AppOptions {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const app = Fastify({
-    logger: opts.quiet ? false : { level: 'warn' },
+    logger: opts.quiet ? false : { level: 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),
     // Request bodies are never logged; only the API accepts them.
     bodyLimit: 1024,
@@ -50,7 +54,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: API_PREFIX,
     keys: opts.keys,
     tokens: new TokenStore({ now }),
-    handlers: HANDLERS,
+    handlers: opts.handlers ?? HANDLERS,
     context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
   });
   await app.register(chartRoutes);

@@ -79,6 +79,11 @@ export function requiredGiven(db: Db, answers: Map<string, ConsentValue>): boole
   return listConsents(db).every((c) => !c.required || answers.get(c.name) === '1');
 }
 
+/** storeConsents in its own transaction: all the answers are kept, or none. */
+export function saveConsents(db: Db, customerId: string, answers: Map<string, ConsentValue>, at: Date): void {
+  db.transaction(() => storeConsents(db, customerId, answers, at)).immediate();
+}
+
 /**
  * Stores answers over the customer's earlier ones and settles the account: a required consent
  * refused disables it, all required consents given enable it again. Run inside a transaction.

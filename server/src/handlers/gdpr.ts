@@ -6,7 +6,7 @@ import {
   customerConsents,
   listSettings,
   parseConsentAnswers,
-  storeConsents,
+  saveConsents,
 } from '../consents.ts';
 import { findById } from '../customers.ts';
 import { customerIdSchema } from './fields.ts';
@@ -33,7 +33,7 @@ export const gdprHandlers: HandlerTable = {
       const customer = findById(db, id_utente);
       const answers = customer ? parseConsentAnswers(consensi, db) : null;
       if (!customer || answers === null) return notStored;
-      db.transaction(() => storeConsents(db, customer.id, answers, now()))();
+      saveConsents(db, customer.id, answers, now());
       return answer({ result: true });
     },
     notStored,

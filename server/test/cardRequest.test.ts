@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listCardRequests } from '../src/cardRequests.ts';
+import { type TestApp, testApp } from './harness.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(() => t.close());
+
+const GOOD = {
+  nome: 'Elena',
+  cognome: 'Marchetti',
+  data_nascita: '1990-05-12',
+  sesso: 'F',
+  cellulare: '3331112222',
+  email: 'elena.marchetti@example.it',
+  consensi: '{"gdpr_marketing":"1","gdpr_profilazione":"0","gdpr_dati_di_vendita":"0"}',
+};
+
+const request = (payload: Record<string, unknown>) => t.client.call('cliente/aggiungi', payload);
+const count = () => (t.db.prepare('SELECT count(*) AS n FROM card_requests').get() as { n: number }).n;
+
+describe('a card request (cliente/aggiungi without id)', () => {
+  it('is stored whole, values as typed, and answers a value', async () => {
+    const typed = { ...GOOD, nome: '  Elena ', cognome: "D'Angelo", email: 'uno@example.it' };
+    expect(await request(typed)).toEqual({ kind: 'answer', value: { result: true } });
+    const stored = listCardRequests(t.db).at(-1)!;
+    expect(stored).toMatchObject({
+      nome: '  Elena ',
+      cognome: "D'Angelo",
+      data_nascita: '1990-05-12',
+      sesso: 'F',
+      cellulare: '3331112222',
+      email: 'uno@example.it',
+      consensi: { gdpr_marketing: '1', gdpr_profilazione: '0', gdpr_dati_di_vendita: '0' },
+      duplicate_email: false,
+    });
+  });
+
+  it('takes an empty birth date and sex, and fields of blanks', async () => {
+    const payload = { ...GOOD, data_nascita: '', sesso: '', nome: ' ', email: 'due@example.it' };
+    expect((await request(payload)).kind).toBe('answer');
+    expect(listCardRequests(t.db).at(-1)).toMatchObject({ data_nascita: '', sesso: '', nome: ' ' });
+  });
+
+  it('keeps a second request with a known e-mail, flagged for the store', async () => {
+    await request({ ...GOOD, email: 'tre@example.it' });
+    expect((await request({ ...GOOD, nome: 'Elena B.', email: ' TRE@example.it' })).kind).toBe('answer');
+    // and one with the e-mail of an existing customer
+    expect((await request({ ...GOOD, email: 'mario.rossi@example.it' })).kind).toBe('answer');
+    const last = listCardRequests(t.db).slice(-3);
+    expect(last.map((r) => [r.email, r.duplicate_email])).toEqual([
+      ['tre@example.it', false],
+      [' TRE@example.it', true],
+      ['mario.rossi@example.it', true],
+    ]);
+  });
+
+  it('without consent settings, takes the empty object', async () => {
+    t.db.prepare("UPDATE gdpr_settings SET required = '0' WHERE name = 'gdpr_marketing'").run();
+    try {
+      expect((await request({ ...GOOD, consensi: '{}', email: 'quattro@example.it' })).kind).toBe('answer');
+    } finally {
+      t.db.prepare("UPDATE gdpr_settings SET required = '1' WHERE name = 'gdpr_marketing'").run();
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty name', { nome: '' }],
+    ['an empty surname', { cognome: '' }],
+    ['an empty mobile number', { cellulare: '' }],
+    ['an empty e-mail', { email: '' }],
+    ['a name over 100 characters', { nome: 'a'.repeat(101) }],
+    ['an e-mail over 254 characters', { email: `${'a'.repeat(250)}@x.it` }],
+    ['a birth date as dd/mm/yyyy', { data_nascita: '12/05/1990' }],
+    ['a birth date that does not exist', { data_nascita: '2023-02-30' }],
+    ['a birth date in the future', { data_nascita: '2999-01-01' }],
+    ['a sex other than "", "M", "F"', { sesso: 'X' }],
+    ['a lowercase sex', { sesso: 'm' }],
+    ['consents that are not JSON', { consensi: 'si' }],
+    ['an unknown consent', { consensi: '{"gdpr_marketing":"1","gdpr_newsletter":"1"}' }],
+    ['the required consent refused', { consensi: '{"gdpr_marketing":"0","gdpr_profilazione":"1"}' }],
+    ['the required consent missing', { consensi: '{"gdpr_profilazione":"1"}' }],
+    ['a consent value that is not "1" or "0"', { consensi: '{"gdpr_marketing":"si"}' }],
+    ['a number for a text', { cellulare: 3331112222 }],
+    ['a member of its own', { codice_fiscale: 'RSSMRA80A01H501U' }],
+    ['a missing member', { email: undefined }],
+  ])('is refused as a whole for %s, storing nothing', async (_case, change) => {
+    const before = count();
+    const payload: Record<string, unknown> = { ...GOOD, ...change };
+    for (const [k, v] of Object.entries(payload)) if (v === undefined) delete payload[k];
+    expect(await request(payload)).toEqual({ kind: 'no-result' });
+    expect(count()).toBe(before);
+  });
+
+  it('with an id (a personal data update) is refused for now', async () => {
+    const before = count();
+    expect(await request({ id: 'x', ...GOOD })).toEqual({ kind: 'no-result' });
+    expect(count()).toBe(before);
+  });
+});

@@ -1,0 +1,150 @@
+// Test set-up: real data directories under the system's temp folder, the real database, the
+// protocol's own client, and Fastify's inject for HTTP.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  decryptResponse,
+  type EnvelopeKeys,
+  makeRequestIv,
+  makeRequestKey,
+  prepareBlobObject,
+} from '@tessera/protocol';
+import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
+import type { HandlerTable } from '../src/api/handler.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
+import { type Db, openDatabase } from '../src/db/open.ts';
+import { seedDemo } from '../src/db/seed.ts';
+import { loadOrCreateKeys, type StoreKeys } from '../src/keys.ts';
+import { baseStoreConfig } from '../src/storeConfig.ts';
+
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tessera-server-'));
+  made.push(dir);
+  return dir;
+}
+
+let template: Promise<string> | undefined;
+
+/** A data directory with keys and the seeded demo store, copied from one made per test file. */
+export async function seededDataDir(): Promise<string> {
+  template ??= (async () => {
+    const dir = join(tempDir(), 'data');
+    loadOrCreateKeys(dir);
+    const db = openDatabase(dir);
+    await seedDemo(db);
+    db.close();
+    return dir;
+  })();
+  const dir = join(tempDir(), 'data');
+  cpSync(await template, dir, { recursive: true });
+  return dir;
+}
+
+export function envelopeKeys(keys: StoreKeys): EnvelopeKeys {
+  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+  return {
+    apiKey: keys.apiKey,
+    hashKey: b64(keys.hashKey),
+    rsaModulus: b64(keys.modulus),
+    rsaExponent: b64(keys.exponent),
+  };
+}
+
+/** What a call gives back: the opened answer, "no result" (the plain false), or a refusal. */
+export type CallOutcome =
+  | { kind: 'answer'; value: unknown }
+  | { kind: 'no-result' }
+  | { kind: 'refused'; status: number; body: string };
+
+export class TestClient {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly keys: StoreKeys,
+  ) {}
+
+  async token(): Promise<string> {
+    const res = await this.app.inject({ method: 'GET', url: '/ext_apiv7/token' });
+    return (res.json() as { token: string }).token;
+  }
+
+  async post(endpoint: string, body: string) {
+    return this.app.inject({
+      method: 'POST',
+      url: `/ext_apiv7/${endpoint}`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: body,
+    });
+  }
+
+  async call(endpoint: string, payload: Record<string, unknown>, token?: string): Promise<CallOutcome> {
+    const t = token ?? (await this.token());
+    const key = await makeRequestKey();
+    const iv = makeRequestIv();
+    const envelope = await prepareBlobObject(t, key, iv, { ...payload }, envelopeKeys(this.keys));
+    if (envelope === false) throw new Error('envelope not built');
+    const res = await this.post(endpoint, envelope);
+    if (res.statusCode !== 200) return { kind: 'refused', status: res.statusCode, body: res.body };
+    const parsed: unknown = res.json();
+    if (parsed === false) return { kind: 'no-result' };
+    const value = await decryptResponse(parsed, key, iv, envelopeKeys(this.keys).hashKey);
+    if (value === false) throw new Error('answer failed its check');
+    return { kind: 'answer', value };
+  }
+
+  /** The answer value; fails the test for any other outcome. */
+  async value(endpoint: string, payload: Record<string, unknown>): Promise<unknown> {
+    const out = await this.call(endpoint, payload);
+    if (out.kind !== 'answer') throw new Error(`${endpoint}: expected an answer, got ${JSON.stringify(out)}`);
+    return out.value;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  keys: StoreKeys;
+  dataDir: string;
+  client: TestClient;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function testApp(
+  opts: { dataDir?: string; handlers?: HandlerTable } & Pick<AppOptions, 'quiet' | 'logStream'> = {},
+): Promise<TestApp> {
+  const dataDir = opts.dataDir ?? (await seededDataDir());
+  const keys = loadOrCreateKeys(dataDir);
+  const db = openDatabase(dataDir);
+  const clock = { now: Date.now() };
+  const app = await buildApp({
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    keys,
+    db,
+    baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
+    quiet: opts.quiet ?? true,
+    ...(opts.logStream ? { logStream: opts.logStream } : {}),
+    ...(opts.handlers ? { handlers: opts.handlers } : {}),
+    now: () => clock.now,
+  });
+  await app.ready();
+  return {
+    app,
+    db,
+    keys,
+    dataDir,
+    client: new TestClient(app, keys),
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
