@@ -1,0 +1,99 @@
+// What each configuration key must hold. The group a key belongs to is fixed: a known key found in
+// another group is an error, so a misplaced key never goes unnoticed.
+import type { ConfigValue } from '../context';
+
+export type GroupName = 'CONFIG' | 'PARAMETRI' | 'LINKS' | 'APP';
+
+export interface KeyRule {
+  /** Absent is allowed. */
+  optional?: boolean;
+  /** Italian reason shown when the value has the wrong form; null when the value is fine. */
+  check(value: ConfigValue): string | null;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Bytes a strict Base64 text decodes to, or null when it is not one. */
+export function base64Length(text: string): number | null {
+  if (!BASE64.test(text)) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+const text =
+  (test: (v: string) => boolean, reason: string) =>
+  (value: ConfigValue): string | null => {
+    if (typeof value !== 'string') return 'deve essere un testo';
+    return test(value) ? null : reason;
+  };
+
+const bool = (value: ConfigValue): string | null =>
+  typeof value === 'boolean' ? null : 'deve essere true o false';
+
+const httpSlash = text(
+  (v) => isHttpUrl(v) && v.endsWith('/'),
+  'deve essere un indirizzo http(s) che termina con "/"',
+);
+const httpUrl = text(isHttpUrl, 'deve essere un indirizzo http(s)');
+const anyText = text(() => true, '');
+const nonEmpty = text((v) => v.trim() !== '', 'non può essere vuoto');
+/** A path inside the app: no scheme, no way out of its folder. */
+const appPath = (suffix: RegExp) =>
+  text(
+    (v) =>
+      /^[A-Za-z0-9_\-./]+$/.test(v) && !v.split('/').includes('..') && !v.startsWith('/') && suffix.test(v),
+    "deve essere un percorso relativo dentro l'app",
+  );
+
+export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
+  CONFIG: {
+    API_BASE_URL: { check: httpSlash },
+    API_KEY: {
+      check: text((v) => /^[0-9a-f]{32}$/.test(v), 'deve essere di 32 caratteri esadecimali minuscoli'),
+    },
+    HASH_KEY: {
+      check: text(
+        (v) => v.length === 88 && base64Length(v) === 64,
+        'deve essere un testo Base64 di 88 caratteri che vale 64 byte',
+      ),
+    },
+    RSA_PUBLIC_KEY_MOD: {
+      check: text((v) => base64Length(v) === 256, 'deve essere un testo Base64 che vale 256 byte'),
+    },
+    RSA_PUBLIC_KEY_EXP: {
+      check: text((v) => {
+        const n = base64Length(v);
+        return n !== null && n >= 1 && n <= 8;
+      }, 'deve essere un testo Base64 di un esponente (da 1 a 8 byte)'),
+    },
+    BARCODE: { optional: true, check: bool },
+    QRCODE: { optional: true, check: bool },
+    QRCODE_SERVICE_URL: { optional: true, check: httpUrl },
+    FILE_SERVER_PREFIX: { check: httpSlash },
+    FILE_SECURE_PREFIX: { check: httpSlash },
+  },
+  PARAMETRI: {
+    THEME: { check: appPath(/\.css$/) },
+    LOGO: { check: nonEmpty },
+    CARTA_FRONTE: { check: nonEmpty },
+    CARTA_RETRO: { check: nonEmpty },
+    CONTACTS_TEL: { optional: true, check: anyText },
+    CONTACTS_IND: { optional: true, check: anyText },
+    CONTACTS_EMAIL: { optional: true, check: anyText },
+  },
+};
+
+/** Keys read as "no value" when absent, with the value they then stand for. */
+export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI', Record<string, ConfigValue>> = {
+  CONFIG: { BARCODE: false, QRCODE: false },
+  PARAMETRI: { CONTACTS_TEL: '', CONTACTS_IND: '', CONTACTS_EMAIL: '' },
+};

@@ -1,0 +1,110 @@
+// Checks the parsed store file and turns it into the read-only configuration groups.
+import type { ConfigValue, StoreConfig } from '../context';
+import { RULES } from './rules';
+import { createStoreConfig, type StoreGroups } from './store-config';
+
+export const STORE_FILE = 'store.json';
+
+/** What is wrong with the file: the key is null when the file as a whole is at fault. */
+export interface ConfigProblem {
+  file: string;
+  key: string | null;
+  reason: string;
+}
+
+export type ConfigResult = { ok: true; config: StoreConfig } | { ok: false; problem: ConfigProblem };
+
+const LINK_KEY = /^[A-Z][A-Z0-9_]*$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(key: string | null, reason: string): ConfigResult {
+  return { ok: false, problem: { file: STORE_FILE, key, reason } };
+}
+
+function isConfigValue(value: unknown): value is ConfigValue {
+  return typeof value === 'string' || typeof value === 'boolean';
+}
+
+/** The group a known key belongs to, if any. */
+function homeOf(key: string): 'CONFIG' | 'PARAMETRI' | null {
+  if (key in RULES.CONFIG) return 'CONFIG';
+  if (key in RULES.PARAMETRI) return 'PARAMETRI';
+  return null;
+}
+
+function checkRuledGroup(
+  name: 'CONFIG' | 'PARAMETRI',
+  group: Record<string, unknown>,
+): { ok: true; values: Map<string, ConfigValue> } | { ok: false; result: ConfigResult } {
+  const values = new Map<string, ConfigValue>();
+  for (const [key, value] of Object.entries(group)) {
+    const home = homeOf(key);
+    if (home !== null && home !== name) {
+      return { ok: false, result: fail(`${name}.${key}`, `la chiave appartiene al gruppo ${home}`) };
+    }
+    if (!isConfigValue(value)) {
+      return { ok: false, result: fail(`${name}.${key}`, 'deve essere un testo o un booleano') };
+    }
+    values.set(key, value);
+  }
+  for (const [key, rule] of Object.entries(RULES[name])) {
+    const value = values.get(key);
+    if (value === undefined) {
+      if (rule.optional) continue;
+      return { ok: false, result: fail(`${name}.${key}`, 'chiave obbligatoria mancante') };
+    }
+    const reason = rule.check(value);
+    if (reason !== null) return { ok: false, result: fail(`${name}.${key}`, reason) };
+  }
+  return { ok: true, values };
+}
+
+/** Validates the text of store.json. */
+export function parseStoreFile(text: string): ConfigResult {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return fail(null, 'il file non è un testo JSON valido');
+  }
+  return validateStoreData(data);
+}
+
+export function validateStoreData(data: unknown): ConfigResult {
+  if (!isRecord(data)) return fail(null, 'il file deve contenere un oggetto JSON');
+  for (const name of ['CONFIG', 'PARAMETRI'] as const) {
+    if (!isRecord(data[name])) return fail(name, 'gruppo mancante o non è un oggetto');
+  }
+  for (const name of ['LINKS', 'APP'] as const) {
+    if (data[name] !== undefined && !isRecord(data[name]))
+      return fail(name, 'il gruppo deve essere un oggetto');
+  }
+  const config = checkRuledGroup('CONFIG', data.CONFIG as Record<string, unknown>);
+  if (!config.ok) return config.result;
+  const parametri = checkRuledGroup('PARAMETRI', data.PARAMETRI as Record<string, unknown>);
+  if (!parametri.ok) return parametri.result;
+  if (config.values.get('QRCODE') === true && !config.values.has('QRCODE_SERVICE_URL')) {
+    return fail('CONFIG.QRCODE_SERVICE_URL', 'obbligatoria quando QRCODE è true');
+  }
+
+  const links: Array<[string, string]> = [];
+  for (const [key, value] of Object.entries((data.LINKS ?? {}) as Record<string, unknown>)) {
+    if (!LINK_KEY.test(key)) return fail(`LINKS.${key}`, 'nome di chiave non valido');
+    if (typeof value !== 'string' || !/^https?:\/\/[^/\s]/.test(value)) {
+      return fail(`LINKS.${key}`, 'deve essere un indirizzo http(s)');
+    }
+    links.push([key, value]);
+  }
+
+  const app = new Map<string, ConfigValue>();
+  for (const [key, value] of Object.entries((data.APP ?? {}) as Record<string, unknown>)) {
+    if (!isConfigValue(value)) return fail(`APP.${key}`, 'deve essere un testo o un booleano');
+    app.set(key, value);
+  }
+
+  const groups: StoreGroups = { CONFIG: config.values, PARAMETRI: parametri.values, LINKS: links, APP: app };
+  return { ok: true, config: createStoreConfig(groups) };
+}

@@ -1,0 +1,173 @@
+// In-memory stand-ins for the phone's services, driven by unit tests through `control`.
+import type { ConnectionType, KeyValueStore, Platform } from '../platform';
+
+export interface MemoryControl {
+  setConnection(type: ConnectionType | string): void;
+  setPlatformName(name: string): void;
+  fireReady(): void;
+  fireBack(): void;
+  fireOffline(): void;
+  /** Answers for the next confirmation dialogs, in order; once used up, dialogs answer false. */
+  answerConfirms(...answers: boolean[]): void;
+  /** Makes protected storage reject every call, as a broken store would. */
+  breakProtectedStorage(broken: boolean): void;
+  readonly confirms: string[];
+  readonly quits: number;
+  readonly reloads: number;
+  readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
+  readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
+  readonly persistentData: Map<string, string>;
+  readonly sessionData: Map<string, string>;
+  readonly protectedData: Map<string, string>;
+}
+
+export interface MemoryPlatform extends Platform {
+  control: MemoryControl;
+}
+
+export interface MemoryOptions {
+  platformName?: string;
+  connection?: ConnectionType | string;
+  /** Storage that outlives this instance, as after a reload of the start page. */
+  persistentData?: Map<string, string>;
+  sessionData?: Map<string, string>;
+  protectedData?: Map<string, string>;
+  dataDirectory?: string | null;
+}
+
+function mapStore(data: Map<string, string>): KeyValueStore {
+  return {
+    async get(key) {
+      return data.get(key) ?? null;
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+  };
+}
+
+export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
+  let name = options.platformName ?? 'Android';
+  let connection: ConnectionType | string = options.connection ?? 'wifi';
+  let ready = false;
+  let brokenProtected = false;
+  const readyCbs: Array<() => void> = [];
+  const backCbs: Array<() => void> = [];
+  const offlineCbs: Array<() => void> = [];
+  const answers: boolean[] = [];
+  const persistentData = options.persistentData ?? new Map<string, string>();
+  const sessionData = options.sessionData ?? new Map<string, string>();
+  const protectedData = options.protectedData ?? new Map<string, string>();
+  const stats = { quits: 0, reloads: 0 };
+  const confirms: string[] = [];
+  const opened: MemoryControl['opened'] = [];
+  const logs: MemoryControl['logs'] = [];
+  const checkProtected = () => {
+    if (brokenProtected) throw new Error('protected storage unavailable');
+  };
+
+  const control: MemoryControl = {
+    setConnection: (type) => {
+      connection = type;
+    },
+    setPlatformName: (n) => {
+      name = n;
+    },
+    fireReady() {
+      ready = true;
+      for (const cb of readyCbs.splice(0)) cb();
+    },
+    fireBack: () => {
+      for (const cb of backCbs) cb();
+    },
+    fireOffline: () => {
+      for (const cb of offlineCbs) cb();
+    },
+    answerConfirms: (...a) => {
+      answers.push(...a);
+    },
+    breakProtectedStorage: (broken) => {
+      brokenProtected = broken;
+    },
+    confirms,
+    get quits() {
+      return stats.quits;
+    },
+    get reloads() {
+      return stats.reloads;
+    },
+    opened,
+    logs,
+    persistentData,
+    sessionData,
+    protectedData,
+  };
+
+  return {
+    control,
+    device: {
+      onReady(cb) {
+        if (ready) cb();
+        else readyCbs.push(cb);
+      },
+      onBackButton: (cb) => {
+        backCbs.push(cb);
+      },
+      onOffline: (cb) => {
+        offlineCbs.push(cb);
+      },
+      platformName: () => name,
+      quit: () => {
+        stats.quits += 1;
+      },
+      reloadStartPage: () => {
+        stats.reloads += 1;
+      },
+    },
+    network: { connectionType: async () => connection },
+    persistent: mapStore(persistentData),
+    session: mapStore(sessionData),
+    protectedStorage: {
+      async dataDirectory() {
+        return options.dataDirectory === undefined ? '/data/app' : options.dataDirectory;
+      },
+      async read(item) {
+        checkProtected();
+        return protectedData.get(item) ?? null;
+      },
+      async write(item, text) {
+        checkProtected();
+        protectedData.set(item, text);
+      },
+      async remove(item) {
+        checkProtected();
+        protectedData.delete(item);
+      },
+    },
+    dialogs: {
+      async confirm(message) {
+        confirms.push(message);
+        return answers.shift() ?? false;
+      },
+    },
+    browsers: {
+      async openInApp(url) {
+        opened.push({ url, where: 'inApp' });
+      },
+      async openSystem(url) {
+        opened.push({ url, where: 'system' });
+      },
+    },
+    log: {
+      info: (message) => {
+        logs.push({ level: 'info', message });
+      },
+      error: (message) => {
+        logs.push({ level: 'error', message });
+      },
+    },
+  };
+}

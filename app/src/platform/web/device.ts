@@ -1,0 +1,63 @@
+// Device events and queries in a browser. The Escape key stands for the phone's back button.
+import type { DeviceService } from '../platform';
+
+/** Query parameter and storage key that let a test or a demo pose as another platform. */
+export const PLATFORM_QUERY = 'platform';
+export const PLATFORM_STORAGE_KEY = 'tessera.platform';
+
+export function platformNameFrom(win: Window): string {
+  const fromQuery = new URLSearchParams(win.location.search).get(PLATFORM_QUERY);
+  if (fromQuery) return fromQuery;
+  try {
+    return win.localStorage.getItem(PLATFORM_STORAGE_KEY) || 'web';
+  } catch {
+    return 'web';
+  }
+}
+
+export function createWebDevice(win: Window): DeviceService {
+  const doc = win.document;
+  const name = platformNameFrom(win);
+  // After quit nothing of the old app may react any more.
+  let closed = false;
+  const guard = (cb: () => void) => () => {
+    if (!closed) cb();
+  };
+
+  return {
+    onReady(cb) {
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', guard(cb), { once: true });
+      else queueMicrotask(guard(cb));
+    },
+    onBackButton(cb) {
+      const run = guard(cb);
+      doc.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key !== 'Escape' || event.repeat) return;
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          run();
+        },
+        true,
+      );
+    },
+    onOffline(cb) {
+      win.addEventListener('offline', guard(cb));
+    },
+    platformName: () => name,
+    quit() {
+      closed = true;
+      const main = doc.createElement('main');
+      main.id = 'app_closed';
+      const text = doc.createElement('p');
+      text.textContent = 'App chiusa';
+      main.append(text);
+      doc.title = 'App chiusa';
+      doc.body.replaceChildren(main);
+    },
+    reloadStartPage() {
+      win.location.replace(win.location.pathname + win.location.search);
+    },
+  };
+}

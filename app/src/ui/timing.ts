@@ -1,0 +1,19 @@
+// Every fixed delay of the shell, in milliseconds. Tests drive them with fake clocks.
+
+/** Alert banner: heading and close icon fade in and out. */
+export const ALERT_FADE_MS = 500;
+/** Alert banner of every kind but "info": stay after the fade-in. */
+export const ALERT_STAY_MS = 3000;
+/** Alert area: top margin follows the scroll offset. */
+export const ALERT_FOLLOW_MS = 600;
+
+/** Popup error line: shown, then faded out. */
+export const POPUP_ERROR_STAY_MS = 5000;
+export const POPUP_ERROR_FADE_MS = 1000;
+
+/** Reload entries ("#1", "#2") and the top-bar logo: overlay first, then the action. */
+export const RELOAD_DELAY_MS = 100;
+/** Navigation link: overlay, swipe off, logos, scroll stop. */
+export const NAV_OVERLAY_MS = 200;
+/** Navigation link: the router runs the page's loader, counted from the touch. */
+export const NAV_LOADER_MS = 1300;
