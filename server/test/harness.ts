@@ -148,3 +148,33 @@ export async function testApp(
     },
   };
 }
+
+/** A call over real HTTP, keyed from the server's own store.json, as the app makes it. */
+export async function httpCall(
+  baseUrl: string,
+  endpoint: string,
+  payload: Record<string, unknown>,
+): Promise<unknown> {
+  const config = (await (await fetch(`${baseUrl}/store.json`)).json()) as { CONFIG: Record<string, string> };
+  const c = config.CONFIG;
+  const keys: EnvelopeKeys = {
+    apiKey: c['API_KEY']!,
+    hashKey: c['HASH_KEY']!,
+    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
+    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
+  };
+  const { token } = (await (await fetch(`${c['API_BASE_URL']}token?_=${Date.now()}`)).json()) as {
+    token: string;
+  };
+  const key = await makeRequestKey();
+  const iv = makeRequestIv();
+  const envelope = await prepareBlobObject(token, key, iv, { ...payload }, keys);
+  if (envelope === false) throw new Error('envelope not built');
+  const res = await fetch(`${c['API_BASE_URL']}${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: envelope,
+  });
+  const body: unknown = await res.json();
+  return body === false || !res.ok ? false : decryptResponse(body, key, iv, keys.hashKey);
+}

@@ -1,0 +1,130 @@
+// Small store-side operations on a data directory, safe while the server runs on it (WAL, with a
+// busy timeout). The browser tests use them to set up their cases.
+import { randomBytes, randomInt } from 'node:crypto';
+import { listCardRequests as listRequests, type StoredCardRequest } from './cardRequests.ts';
+import { type ConsentAnswer, type ConsentValue, customerConsents, saveConsents } from './consents.ts';
+import {
+  findByUsername,
+  insertCustomer,
+  type NewCard,
+  type NewCustomer,
+  setPasswordHash,
+} from './customers.ts';
+import { DEMO_PASSWORD } from './db/demoCustomers.ts';
+import { type Db, openDatabase } from './db/open.ts';
+
+async function withDb<T>(dataDir: string, run: (db: Db) => T | Promise<T>): Promise<T> {
+  const db = openDatabase(dataDir);
+  try {
+    return await run(db);
+  } finally {
+    db.close();
+  }
+}
+
+export async function setPassword(dataDir: string, username: string, password: string): Promise<void> {
+  const changed = await withDb(dataDir, (db) => setPasswordHash(db, username, password));
+  if (!changed) throw new Error(`no customer ${username}`);
+}
+
+export interface CustomerSpec extends Partial<Omit<NewCustomer, 'card'>> {
+  /** A card with these values (a fresh code when none is given), or null for a login without card. */
+  card?: Partial<NewCard> | null;
+}
+
+export interface Login {
+  username: string;
+  password: string;
+  id_cliente: string;
+}
+
+const allGiven = { gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '1' } as const;
+
+/** Adds a customer; left-out values get fresh defaults (consents all given, a card of 12 digits). */
+export async function addCustomer(dataDir: string, spec: CustomerSpec = {}): Promise<Login> {
+  const username = spec.username ?? `cliente.${randomBytes(4).toString('hex')}`;
+  const password = spec.password ?? DEMO_PASSWORD;
+  const card =
+    spec.card === null
+      ? null
+      : {
+          cod: spec.card?.cod ?? String(randomInt(10 ** 11, 10 ** 12)),
+          scadenza: spec.card?.scadenza ?? '2027-12-31',
+          ...spec.card,
+        };
+  const customer: NewCustomer = {
+    nome: 'Cliente',
+    cognome: 'Di Prova',
+    consents: allGiven,
+    ...spec,
+    username,
+    password,
+    card,
+  };
+  const id = await withDb(dataDir, (db) => insertCustomer(db, customer));
+  return { username, password, id_cliente: id };
+}
+
+export function listCardRequests(dataDir: string): Promise<StoredCardRequest[]> {
+  return withDb(dataDir, listRequests);
+}
+
+/** Stores consent answers for a customer as the app would; a required one refused disables the account. */
+export function setConsents(
+  dataDir: string,
+  username: string,
+  consents: Record<string, ConsentValue>,
+): Promise<void> {
+  return withDb(dataDir, (db) => {
+    const customer = findByUsername(db, username);
+    if (!customer) throw new Error(`no customer ${username}`);
+    saveConsents(db, customer.id, new Map(Object.entries(consents)), new Date());
+  });
+}
+
+/** Removes every consent answer of a customer: the app will find its consents not in order. */
+export function clearConsents(dataDir: string, username: string): Promise<void> {
+  return withDb(dataDir, (db) => {
+    const customer = findByUsername(db, username);
+    if (!customer) throw new Error(`no customer ${username}`);
+    db.prepare('DELETE FROM customer_consents WHERE customer_id = ?').run(customer.id);
+  });
+}
+
+export function getCustomer(
+  dataDir: string,
+  username: string,
+): Promise<{ id_cliente: string; disabled: boolean; consents: ConsentAnswer[] } | undefined> {
+  return withDb(dataDir, (db) => {
+    const c = findByUsername(db, username);
+    return c && { id_cliente: c.id, disabled: c.disabled === 1, consents: customerConsents(db, c.id) };
+  });
+}
+
+/** Replaces the store rules (markup). */
+export function setRules(dataDir: string, markup: string): Promise<void> {
+  return withDb(dataDir, (db) => {
+    db.prepare(
+      "INSERT INTO store_texts (key, value) VALUES ('regolamento', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(markup);
+  });
+}
+
+export interface SettingSpec {
+  name: string;
+  value: string;
+  required?: '0' | '1';
+}
+
+/** Replaces the privacy settings whole, in the order given (an empty list: the store asks none). */
+export function setGdprSettings(dataDir: string, settings: SettingSpec[]): Promise<void> {
+  return withDb(dataDir, (db) =>
+    db.transaction(() => {
+      db.prepare('DELETE FROM gdpr_settings').run();
+      const add = db.prepare(
+        'INSERT INTO gdpr_settings (name, position, value, required) VALUES (?, ?, ?, ?)',
+      );
+      for (const [i, s] of settings.entries()) add.run(s.name, i + 1, s.value, s.required ?? '0');
+    })(),
+  );
+}

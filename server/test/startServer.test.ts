@@ -1,0 +1,236 @@
+import { constants, createPublicKey, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.ts';
+import { startServer } from '../src/index.ts';
+import { KEY_FILES, loadOrCreateKeys } from '../src/keys.ts';
+import { OVERRIDES_FILE } from '../src/storeConfig.ts';
+import { tempDir } from './harness.ts';
+
+type Config = Record<string, Record<string, unknown>>;
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+// fetch would tidy a path of dot segments away; a raw request sends it as written.
+function rawStatus(base: string, path: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    get(`${base}${path}`, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    }).on('error', reject);
+  });
+}
+
+describe('the first start on a new data directory', () => {
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let config: Config;
+  beforeAll(async () => {
+    dataDir = join(tempDir(), 'nested', 'data');
+    server = await startServer({ dataDir, quiet: true, appDir: join(dataDir, 'none') });
+    config = (await (await fetch(`${server.url}/store.json`)).json()) as Config;
+  });
+  afterAll(() => server.close());
+
+  it('creates the directory and its secrets readable by the owner only', () => {
+    expect(mode(dataDir)).toBe(0o700);
+    for (const f of Object.values(KEY_FILES)) expect(mode(join(dataDir, f))).toBe(0o600);
+    expect(mode(join(dataDir, 'tessera.sqlite'))).toBe(0o600);
+  });
+
+  it('serves store.json with the four groups, written from its own keys', () => {
+    expect(Object.keys(config)).toEqual(['CONFIG', 'PARAMETRI', 'LINKS', 'APP']);
+    const c = config['CONFIG']!;
+    expect(c).toMatchObject({
+      API_BASE_URL: `${server.url}/ext_apiv7/`,
+      RSA_PUBLIC_KEY_EXP: 'AQAB',
+      BARCODE: true,
+      QRCODE: false,
+      QRCODE_SERVICE_URL: `${server.url}/chart`,
+      FILE_SERVER_PREFIX: `${server.url}/files/`,
+      FILE_SECURE_PREFIX: `${server.url}/system/file/`,
+    });
+    expect(c['API_KEY']).toMatch(/^[0-9a-f]{32}$/);
+    expect(c['HASH_KEY']).toHaveLength(88);
+    expect(Buffer.from(c['HASH_KEY'] as string, 'base64')).toHaveLength(64);
+    expect(c['RSA_PUBLIC_KEY_MOD']).toHaveLength(344);
+    expect(Buffer.from(c['RSA_PUBLIC_KEY_MOD'] as string, 'base64')).toHaveLength(256);
+    expect(Object.keys(config['LINKS']!)).toEqual(['FACEBOOK', 'WEBSITE']);
+    expect(config['PARAMETRI']).toMatchObject({
+      THEME: 'css/themes/grayscale.css',
+      LOGO: 'images/logo.png',
+      CARTA_FRONTE: 'images/card_fronte.png',
+      CARTA_RETRO: 'images/card_retro.png',
+    });
+    for (const k of ['CONTACTS_TEL', 'CONTACTS_IND', 'CONTACTS_EMAIL'])
+      expect(config['PARAMETRI']![k]).not.toBe('');
+    expect(config['APP']).toMatchObject({ MAP_PROVIDER: 'leaflet' });
+  });
+
+  it('publishes the public half of the key it decrypts with', () => {
+    const c = config['CONFIG']!;
+    const pub = createPublicKey({
+      key: {
+        kty: 'RSA',
+        n: Buffer.from(c['RSA_PUBLIC_KEY_MOD'] as string, 'base64').toString('base64url'),
+        e: 'AQAB',
+      },
+      format: 'jwk',
+    });
+    const secret = randomBytes(24);
+    const sealed = publicEncrypt({ key: pub, padding: constants.RSA_PKCS1_PADDING }, secret);
+    const { privateKey } = loadOrCreateKeys(dataDir);
+    const block = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, sealed);
+    expect([block[0], block[1]]).toEqual([0, 2]);
+    expect(block.subarray(-24)).toEqual(secret);
+  });
+
+  it('writes the same configuration into the data directory', () => {
+    expect(JSON.parse(readFileSync(join(dataDir, 'store.json'), 'utf8'))).toEqual(config);
+  });
+
+  it('answers CORS preflights for the API, and allows any origin', async () => {
+    const pre = await fetch(`${server.url}/ext_apiv7/cliente/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+    const tok = await fetch(`${server.url}/ext_apiv7/token?_=${Date.now()}`);
+    expect(tok.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('shows a clear page while the app is not built', async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(503);
+    expect(await res.text()).toContain('npm run build');
+  });
+});
+
+describe('a later start on the same data directory', () => {
+  it('keeps the keys, the data and the schema', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const first = await startServer({ dataDir, quiet: true });
+    const before = readFileSync(join(dataDir, 'store.json'), 'utf8');
+    const keyFiles = Object.values(KEY_FILES).map((f) => readFileSync(join(dataDir, f), 'utf8'));
+    await first.close();
+    const second = await startServer({ dataDir, quiet: true });
+    try {
+      const config = (await (await fetch(`${second.url}/store.json`)).json()) as Config;
+      const was = JSON.parse(before) as Config;
+      for (const k of ['API_KEY', 'HASH_KEY', 'RSA_PUBLIC_KEY_MOD'])
+        expect(config['CONFIG']![k]).toBe(was['CONFIG']![k]);
+      expect(Object.values(KEY_FILES).map((f) => readFileSync(join(dataDir, f), 'utf8'))).toEqual(keyFiles);
+    } finally {
+      await second.close();
+    }
+    const db = openDatabase(dataDir);
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses to start on a damaged key file, naming it', async () => {
+    const dataDir = join(tempDir(), 'data');
+    loadOrCreateKeys(dataDir);
+    writeFileSync(join(dataDir, KEY_FILES.hash), 'short');
+    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(KEY_FILES.hash);
+  });
+});
+
+describe('store.overrides.json', () => {
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  const read = async () => (await (await fetch(`${server.url}/store.json`)).json()) as Config;
+  beforeAll(async () => {
+    dataDir = join(tempDir(), 'data');
+    server = await startServer({ dataDir, quiet: true, publicUrl: 'https://negozio.example:8443/' });
+  });
+  afterAll(() => server.close());
+
+  it('uses the public address for every address the app is given', async () => {
+    const c = (await read())['CONFIG']!;
+    expect(c['API_BASE_URL']).toBe('https://negozio.example:8443/ext_apiv7/');
+    expect(c['QRCODE_SERVICE_URL']).toBe('https://negozio.example:8443/chart');
+    expect(c['FILE_SERVER_PREFIX']).toBe('http://negozio.example:8443/files/');
+    expect(c['FILE_SECURE_PREFIX']).toBe('https://negozio.example:8443/system/file/');
+  });
+
+  it('merges into the demo values, a null removing a key; LINKS is replaced whole in its order', async () => {
+    writeFileSync(
+      join(dataDir, OVERRIDES_FILE),
+      JSON.stringify({
+        CONFIG: { BARCODE: false, QRCODE: true },
+        PARAMETRI: { CONTACTS_TEL: null, CONTACTS_EMAIL: '' },
+        LINKS: { YOUTUBE: 'https://video.example/aurora', FACEBOOK: 'https://fb.example/aurora' },
+      }),
+    );
+    const config = await read();
+    expect(config['CONFIG']).toMatchObject({ BARCODE: false, QRCODE: true, RSA_PUBLIC_KEY_EXP: 'AQAB' });
+    expect(config['PARAMETRI']).not.toHaveProperty('CONTACTS_TEL');
+    expect(config['PARAMETRI']).toMatchObject({ CONTACTS_EMAIL: '', THEME: 'css/themes/grayscale.css' });
+    expect(Object.entries(config['LINKS']!)).toEqual([
+      ['YOUTUBE', 'https://video.example/aurora'],
+      ['FACEBOOK', 'https://fb.example/aurora'],
+    ]);
+  });
+
+  it('that is malformed gives an error naming the file, at start and while running', async () => {
+    writeFileSync(join(dataDir, OVERRIDES_FILE), '{"CONFIG": {');
+    const res = await fetch(`${server.url}/store.json`);
+    expect(res.status).toBe(500);
+    expect(await res.text()).toContain(OVERRIDES_FILE);
+    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(OVERRIDES_FILE);
+    writeFileSync(join(dataDir, OVERRIDES_FILE), '{"CONFIG": 3}');
+    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(/CONFIG/);
+  });
+});
+
+describe('the built app', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    const appDir = join(tempDir(), 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tessera</title>');
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js'), 'console.log(1)');
+    mkdirSync(join(appDir, 'images'));
+    writeFileSync(join(appDir, 'images', 'logo.png'), 'png');
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(join(dataDir, 'files'), { recursive: true });
+    writeFileSync(join(dataDir, 'files', 'promo.jpg'), 'jpeg');
+    server = await startServer({ dataDir, appDir, quiet: true });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-B3xk9QvA.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/images/logo.png', 'image/png', 'public, max-age=3600'],
+  ])('serves %s as %s with Cache-Control %s', async (path, type, cache) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/files/promo.jpg', '/system/file/promo.jpg'])('serves the store pictures at %s', async (path) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect([res.status, await res.text()]).toEqual([200, 'jpeg']);
+  });
+
+  it('serves the store configuration, not a file of that name, 404 for what is missing, nothing outside the files folder', async () => {
+    expect((await fetch(`${server.url}/store.json`)).headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${server.url}/nothing.js`)).status).toBe(404);
+    for (const path of ['/files/%2e%2e/api.key', '/system/file/..%2fapi.key', '/files/%2e%2e%2fstore.json']) {
+      expect([403, 404]).toContain(await rawStatus(server.url, path));
+    }
+  });
+});
