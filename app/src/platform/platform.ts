@@ -2,7 +2,8 @@
 // option objects, `T | null` for absence) so that a native implementation is a thin adapter.
 
 /** Network types the phone reports; anything else is passed through as text. */
-export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'none';
+export type ConnectionType =
+  'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'none';
 
 export interface DeviceService {
   /** Runs `cb` once the platform is ready (at once if it already is). */

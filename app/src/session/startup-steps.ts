@@ -30,3 +30,16 @@ export interface StartupSteps {
 
 /** A feature module: built from the context, registers its loaders, returns its start-up steps. */
 export type Feature = (ctx: AppContext) => Partial<StartupSteps> | undefined;
+
+/** Builds the features in order and gathers their steps; two features bringing one step is a bug. */
+export function collectSteps(features: readonly Feature[], ctx: AppContext): Partial<StartupSteps> {
+  const steps: Partial<Record<keyof StartupSteps, unknown>> = {};
+  for (const feature of features) {
+    for (const [name, run] of Object.entries(feature(ctx) ?? {})) {
+      if (run === undefined) continue;
+      if (name in steps) throw new Error(`start-up step ${name} brought twice`);
+      steps[name as keyof StartupSteps] = run;
+    }
+  }
+  return steps as Partial<StartupSteps>;
+}

@@ -1,0 +1,104 @@
+// The composition root: configuration first, then the platform, the shell and every feature.
+import 'framework7/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popup/css';
+import './styles/app.css';
+import { createRequestClient } from './api/request';
+import { showConfigError } from './config/error-screen';
+import { loadStoreConfig } from './config/load';
+import type { AppContext, SessionState, StoreConfig } from './context';
+import { features } from './features';
+import { createWebPlatform } from './platform/web';
+import { createFeatureServices } from './services';
+import { createStartup } from './session/startup';
+import { collectSteps } from './session/startup-steps';
+import { initPage } from './ui/page-init';
+import { createNav, HISTORY_SEPARATOR } from './ui/router';
+import { pageRoutes } from './ui/routes';
+import { createUiServices } from './ui/services';
+import { createTouchShield } from './ui/shield';
+import { setLogos } from './ui/theme';
+import { createToolkit } from './ui/toolkit';
+
+function emptySession(): SessionState {
+  return {
+    ID_CLIENTE: null,
+    ID_CARTA: null,
+    CODICE_CARTA: null,
+    OLD_PUNTI: 0,
+    OLD_CREDITO: 0,
+    SCADENZA_CARTA: null,
+    SCADENZA_CREDITO: null,
+    SCADENZA_PUNTI: null,
+  };
+}
+
+const text = (config: StoreConfig, key: string) => String(config.CONFIG.get(key) ?? '');
+
+async function main(win: Window): Promise<void> {
+  const doc = win.document;
+  const loaded = await loadStoreConfig((url) => win.fetch(url, { cache: 'no-store' }));
+  if (!loaded.ok) {
+    showConfigError(doc, loaded.problem);
+    return;
+  }
+  const config = loaded.config;
+  const platform = createWebPlatform(win);
+  const platformName = platform.device.platformName();
+
+  // Every load starts at the start page: a page left in the address by a browser reload goes.
+  if (win.location.hash.includes(HISTORY_SEPARATOR)) {
+    win.history.replaceState(null, '', win.location.pathname + win.location.search);
+  }
+
+  const byId = (id: string) => {
+    const el = doc.getElementById(id);
+    if (!el) throw new Error(`start page lacks #${id}`);
+    return el;
+  };
+  const toolkit = createToolkit({
+    root: byId('app'),
+    viewEl: byId('main_view'),
+    panelEl: byId('panel'),
+    platformName,
+    routes: pageRoutes(),
+    onPageInit(page) {
+      setLogos(page, config);
+      initPage(page, platformName);
+    },
+  });
+  const ui = createUiServices({
+    doc,
+    platform,
+    swipe: { enable: () => toolkit.panel.enableSwipe(), disable: () => toolkit.panel.disableSwipe() },
+  });
+  const api = createRequestClient({
+    baseUrl: text(config, 'API_BASE_URL'),
+    keys: {
+      apiKey: text(config, 'API_KEY'),
+      hashKey: text(config, 'HASH_KEY'),
+      rsaModulus: text(config, 'RSA_PUBLIC_KEY_MOD'),
+      rsaExponent: text(config, 'RSA_PUBLIC_KEY_EXP'),
+    },
+    isConnected: ui.isConnected,
+    ui,
+    fetch: (input, init) => win.fetch(input, init),
+    now: () => Date.now(),
+    shield: createTouchShield(doc),
+  });
+  const nav = createNav({ doc, config, device: platform.device, log: platform.log, ui, toolkit });
+  const ctx: AppContext = {
+    config,
+    platform,
+    ui,
+    api,
+    session: emptySession(),
+    doc,
+    nav,
+    services: createFeatureServices(),
+  };
+  const steps = collectSteps(features, ctx);
+  await createStartup(ctx, { ui, toolkit }).run(steps);
+}
+
+void main(window);

@@ -1,0 +1,187 @@
+// The start-up sequence, run afresh on every load of the start page. Later features bring their
+// own steps (startup-steps.ts); each is called at its place, and a failing one never stops the rest.
+import type { AppContext } from '../context';
+import type { ShellUi } from '../ui/services';
+import type { Toolkit } from '../ui/toolkit';
+import type { StartupSteps } from './startup-steps';
+
+export const CONTENT_HIDDEN_CLASS = 'content_hidden';
+export const PRESENTATION_KEY = 'presentazione';
+export const PRESENTATION_SESSION_KEY = 'presentazione_session';
+export const PRESENTATION_POPUP = 'popup-presentazione';
+export const MAPS_LABEL_ONE = 'Mappa negozi';
+export const MAPS_LABEL_MANY = 'Mappe';
+
+export interface Startup {
+  run(steps: Partial<StartupSteps>): Promise<void>;
+  /** 1 while the exit dialog is open. */
+  readonly flag_close_home: 0 | 1;
+}
+
+export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: Toolkit }): Startup {
+  const { doc, platform, nav } = ctx;
+  const { ui, toolkit } = shell;
+  const { device } = platform;
+  const byId = (id: string) => doc.getElementById(id);
+  let flag_close_home: 0 | 1 = 0;
+
+  async function step(name: string, run: (() => unknown) | undefined): Promise<void> {
+    if (!run) return;
+    try {
+      await run();
+    } catch (error) {
+      platform.log.error(
+        `start-up step ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  async function stored(store: 'persistent' | 'session', key: string): Promise<boolean> {
+    try {
+      return (await platform[store].get(key)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  async function remember(store: 'persistent' | 'session', key: string): Promise<void> {
+    try {
+      await platform[store].set(key, 'true');
+    } catch (error) {
+      platform.log.error(`cannot store ${key}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  function closeExitDialog(): void {
+    nav.panel.enableSwipe();
+    nav.allowContentScroll();
+    const dialog = byId('close_app');
+    if (dialog) dialog.hidden = true;
+    flag_close_home = 0;
+  }
+
+  function bindBackButton(): void {
+    byId('close_app_yes')?.addEventListener('click', () => device.quit());
+    byId('close_app_no')?.addEventListener('click', closeExitDialog);
+    device.onBackButton(() => {
+      nav.panel.disableSwipe();
+      if (flag_close_home === 1) {
+        closeExitDialog();
+        return;
+      }
+      flag_close_home = 1;
+      nav.stopContentScroll();
+      const dialog = byId('close_app');
+      if (dialog) dialog.hidden = false;
+      byId('close_app_no')?.focus();
+    });
+  }
+
+  function bindPresentation(): void {
+    byId('presentazione_img')?.addEventListener('click', () => nav.closePopup(PRESENTATION_POPUP));
+    const button = byId('btn_presentazione');
+    button?.addEventListener('click', async () => {
+      await remember('persistent', PRESENTATION_KEY);
+      nav.closePopup(PRESENTATION_POPUP);
+      button.hidden = true;
+    });
+  }
+
+  /** At most once per run: the per-session key outlives reloads of the start page. */
+  async function presentation(): Promise<void> {
+    if (await stored('session', PRESENTATION_SESSION_KEY)) return;
+    await remember('session', PRESENTATION_SESSION_KEY);
+    if (await stored('persistent', PRESENTATION_KEY)) {
+      const button = byId('btn_presentazione');
+      if (button) button.hidden = true;
+    } else nav.openPopup(PRESENTATION_POPUP);
+  }
+
+  /** Windows phones: the shade, the start page's top bar, the exit dialog and the overlay don't pan. */
+  function holdStillOnWindows(): void {
+    if (device.platformName() !== 'Win32NT') return;
+    const still = [
+      toolkit.panelBackdrop(),
+      doc.querySelector('.navbarhome'),
+      byId('close_app'),
+      byId('loading'),
+    ];
+    for (const el of still) {
+      if (!(el instanceof HTMLElement)) continue;
+      el.style.touchAction = 'none';
+      el.addEventListener('touchmove', (e) => e.cancelable && e.preventDefault(), { passive: false });
+    }
+  }
+
+  function onDocumentReady(steps: Partial<StartupSteps>): Promise<void> {
+    return new Promise((resolve) => {
+      const run = async () => {
+        const win = doc.defaultView;
+        if (win) ui.alerts.followScroll(win);
+        nav.set_theme();
+        nav.setLogos();
+        await step('loadFollow', steps.loadFollow);
+        nav.delay_link(doc.querySelectorAll('.spashlink'));
+        resolve();
+      };
+      if (doc.readyState === 'loading')
+        doc.addEventListener('DOMContentLoaded', () => void run(), { once: true });
+      else void run();
+    });
+  }
+
+  async function onReady(steps: Partial<StartupSteps>): Promise<void> {
+    // B: bind the start page's controls, then the two fetches whose answers its popups need.
+    holdStillOnWindows();
+    bindBackButton();
+    await step('bindLogin', steps.bindLogin);
+    bindPresentation();
+    await step('bindSignup', steps.bindSignup);
+    await step('bindConsentPopup', steps.bindConsentPopup);
+    await step('getRules', steps.getRules);
+    await step('getGdprSettings', steps.getGdprSettings);
+
+    // C: start-up proper.
+    device.onOffline(() => void ui.reset_app());
+    if (!(await ui.isConnected())) {
+      await ui.reset_app();
+      return;
+    }
+    await step('setFilePath', steps.setFilePath);
+    nav.menu.highlight('#1');
+    await presentation();
+    // Started here; it ends later, through the platform's callbacks.
+    void step('readSavedLogin', steps.readSavedLogin);
+    if (steps.getMaps) {
+      let maps = 0;
+      try {
+        maps = await steps.getMaps();
+      } catch (error) {
+        platform.log.error(
+          `start-up step getMaps failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      nav.menu.setMapsLabel(maps === 1 ? MAPS_LABEL_ONE : MAPS_LABEL_MANY);
+    }
+    await step('pushSetup', steps.pushSetup);
+    byId('home_content')?.classList.remove(CONTENT_HIDDEN_CLASS);
+    // The saved-login read takes the overlay down when it ends; without it nobody else would.
+    if (!steps.readSavedLogin) ui.endLoading();
+  }
+
+  return {
+    async run(steps) {
+      flag_close_home = 0;
+      byId('home_content')?.classList.add(CONTENT_HIDDEN_CLASS);
+      const documentReady = onDocumentReady(steps);
+      await new Promise<void>((resolve) => {
+        device.onReady(() => {
+          void documentReady.then(() => onReady(steps)).then(resolve);
+        });
+      });
+    },
+    get flag_close_home() {
+      return flag_close_home;
+    },
+  };
+}

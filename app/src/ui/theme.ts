@@ -1,0 +1,27 @@
+// The store's colour theme and logo, from PARAMETRI.
+import type { StoreConfig } from '../context';
+
+export const THEME_LINK_ID = 'myCss';
+export const LOGO_SELECTOR = 'img.toplogo';
+
+/** Adds the theme style sheet after the base styles, for all media. */
+export function setTheme(doc: Document, config: StoreConfig): void {
+  const href = String(config.PARAMETRI.get('THEME') ?? '');
+  let link = doc.getElementById(THEME_LINK_ID) as HTMLLinkElement | null;
+  if (!link) {
+    link = doc.createElement('link');
+    link.id = THEME_LINK_ID;
+    link.rel = 'stylesheet';
+    link.media = 'all';
+  }
+  link.href = href;
+  // Last in the head, so that it wins over every base style.
+  doc.head.append(link);
+}
+
+export function setLogos(root: ParentNode, config: StoreConfig): void {
+  const logo = String(config.PARAMETRI.get('LOGO') ?? '');
+  for (const img of root.querySelectorAll<HTMLImageElement>(LOGO_SELECTOR)) {
+    if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
+  }
+}

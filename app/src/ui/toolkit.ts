@@ -1,0 +1,111 @@
+// The screen toolkit: Framework7 with its panel and popups, set up as the app's data model asks.
+
+import PanelComponent from 'framework7/components/panel';
+import PopupComponent from 'framework7/components/popup';
+import Framework7 from 'framework7/lite';
+import type { PanelControl } from '../context';
+import type { PageRoute } from './routes';
+
+export interface Toolkit {
+  readonly panel: PanelControl;
+  navigate(url: string): void;
+  currentPage(): HTMLElement | null;
+  openPopup(name: string): void;
+  closePopup(name: string): void;
+  /** Runs for every page the toolkit initialises, the start page included. */
+  onPageInit(cb: (page: HTMLElement) => void): void;
+  /** The side panel's shade, once the toolkit made it. */
+  panelBackdrop(): HTMLElement | null;
+}
+
+export interface ToolkitOptions {
+  root: HTMLElement;
+  viewEl: HTMLElement;
+  panelEl: HTMLElement;
+  /** Material everywhere but on iOS, which gets its own look. */
+  platformName: string;
+  routes: PageRoute[];
+  /** Runs for every page initialised, from the start page on. */
+  onPageInit?: (page: HTMLElement) => void;
+}
+
+/** The parts of a Framework7 panel the shell changes at run time. */
+interface F7Panel {
+  params: { swipe?: boolean; swipeActiveArea?: number; swipeThreshold?: number };
+  enableSwipe(): void;
+  disableSwipe(): void;
+  open(animate?: boolean): void;
+  close(animate?: boolean): void;
+  backdropEl?: HTMLElement;
+}
+
+export function createToolkit(options: ToolkitOptions): Toolkit {
+  // Installing is keyed by module name, so a second start-up in one document installs nothing new.
+  Framework7.use([PanelComponent, PopupComponent]);
+  const initCbs: Array<(page: HTMLElement) => void> = options.onPageInit ? [options.onPageInit] : [];
+  const app = new Framework7({
+    el: options.root as unknown as string,
+    theme: options.platformName === 'iOS' ? 'ios' : 'md',
+    routes: options.routes,
+    statusbar: { iosOverlaysWebView: false, androidOverlaysWebView: false },
+    touch: { tapHold: false },
+    on: {
+      pageInit(page: { el: HTMLElement }) {
+        for (const cb of initCbs) cb(page.el);
+      },
+    },
+  });
+  const view = app.views.create(options.viewEl, {
+    main: true,
+    browserHistory: true,
+    browserHistorySeparator: '#!',
+    browserHistoryRoot: '',
+    browserHistoryAnimate: true,
+    browserHistoryStoreHistory: false,
+    animate: true,
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+  });
+  const panel = app.panel.create({
+    el: options.panelEl,
+    side: 'left',
+    effect: 'cover',
+    swipe: true,
+    swipeActiveArea: 0,
+    swipeThreshold: 0,
+  }) as unknown as F7Panel;
+
+  return {
+    panel: {
+      enableSwipe() {
+        panel.params.swipe = true;
+        panel.enableSwipe();
+      },
+      disableSwipe() {
+        panel.disableSwipe();
+      },
+      setSwipeArea(px) {
+        panel.params.swipeActiveArea = px;
+      },
+      setSwipeThreshold(px) {
+        panel.params.swipeThreshold = px;
+      },
+      open: () => panel.open(true),
+      close: () => panel.close(true),
+    },
+    navigate(url) {
+      view.router.navigate(url);
+    },
+    currentPage: () => (view.router as unknown as { currentPageEl?: HTMLElement }).currentPageEl ?? null,
+    openPopup(name) {
+      app.popup.open(`.${name}`, true);
+    },
+    closePopup(name) {
+      app.popup.close(`.${name}`, true);
+    },
+    onPageInit(cb) {
+      initCbs.push(cb);
+    },
+    panelBackdrop: () => panel.backdropEl ?? null,
+  };
+}

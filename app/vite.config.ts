@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const server = 'http://127.0.0.1:8080';
+
+// Relative addresses throughout, so that the built app runs from any folder of any static server.
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: {
+    proxy: {
+      '/ext_apiv7': server,
+      '/store.json': server,
+      '/chart': server,
+    },
+  },
+});
