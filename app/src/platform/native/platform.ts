@@ -1,0 +1,48 @@
+// The native platform assembled from plugin ports, so that a test can build it over fakes.
+import type { DiagnosticLog, Platform } from '../platform';
+import { createStorageStore } from '../web/key-value';
+import { createNativeBrowsers } from './browsers';
+import { createNativeDevice } from './device';
+import { createPreferencesStore } from './key-value';
+import { createNativeNetwork } from './network';
+import type { NativePlugins, WebViewHost } from './ports';
+import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
+
+export interface NativePlatformDeps {
+  plugins: NativePlugins;
+  host: WebViewHost;
+  /** `Capacitor.getPlatform()`. */
+  capacitorPlatform: string;
+  log?: DiagnosticLog;
+}
+
+// Capacitor copies the WebView's console to the phone's own log (logcat, Xcode).
+const consoleLog: DiagnosticLog = {
+  info: (message) => console.info(message),
+  error: (message) => console.error(message),
+};
+
+export async function buildNativePlatform({
+  plugins,
+  host,
+  capacitorPlatform,
+  log = consoleLog,
+}: NativePlatformDeps): Promise<Platform> {
+  await prepareSecureStorage(plugins.secureStorage, plugins.preferences, log);
+  return {
+    device: createNativeDevice({ app: plugins.app, network: plugins.network, host, capacitorPlatform, log }),
+    network: createNativeNetwork(plugins.network, host),
+    persistent: createPreferencesStore(plugins.preferences),
+    // The WebView's session storage survives reloads of the start page and ends with the app.
+    session: createStorageStore(() => host.sessionStorage),
+    protectedStorage: createSecureProtectedStorage(plugins.secureStorage),
+    dialogs: {
+      async confirm(message) {
+        const { value } = await plugins.dialog.confirm({ message });
+        return value;
+      },
+    },
+    browsers: createNativeBrowsers(plugins.browser, host),
+    log,
+  };
+}

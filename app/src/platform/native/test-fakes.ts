@@ -1,0 +1,207 @@
+// In-memory stand-ins for the Capacitor plugins and the WebView, for the native services' tests.
+import { StorageError, type StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import type { BackButtonListener } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
+import type {
+  AppPort,
+  BrowserPort,
+  DialogPort,
+  NativePlugins,
+  NetworkPort,
+  PreferencesPort,
+  SecureStoragePort,
+  WebViewHost,
+} from './ports';
+
+const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
+
+export function fakeApp() {
+  const backListeners = new Set<BackButtonListener>();
+  const state = { exits: 0, exitFails: false, registerFails: false };
+  const app: AppPort = {
+    async addListener(_eventName, listener) {
+      if (state.registerFails) throw new Error('not implemented');
+      backListeners.add(listener);
+      return handle(() => backListeners.delete(listener));
+    },
+    async exitApp() {
+      state.exits += 1;
+      if (state.exitFails) throw new Error('exit not available');
+    },
+  };
+  return {
+    app,
+    state,
+    pressBack: () => {
+      for (const l of backListeners) l({ canGoBack: false });
+    },
+  };
+}
+
+export function fakeNetwork(initial: ConnectionStatus = { connected: true, connectionType: 'wifi' }) {
+  const listeners = new Set<ConnectionStatusChangeListener>();
+  const state = { status: initial, getFails: false, registerFails: false };
+  const network: NetworkPort = {
+    async getStatus() {
+      if (state.getFails) throw new Error('status unavailable');
+      return { ...state.status };
+    },
+    async addListener(_eventName, listener) {
+      if (state.registerFails) throw new Error('not implemented');
+      listeners.add(listener);
+      return handle(() => listeners.delete(listener));
+    },
+  };
+  return {
+    network,
+    state,
+    change(status: ConnectionStatus) {
+      state.status = status;
+      for (const l of listeners) l({ ...status });
+    },
+  };
+}
+
+export function fakePreferences(data = new Map<string, string>()) {
+  const state = { fails: false };
+  const check = () => {
+    if (state.fails) throw new Error('preferences unavailable');
+  };
+  const preferences: PreferencesPort = {
+    async get({ key }) {
+      check();
+      return { value: data.get(key) ?? null };
+    },
+    async set({ key, value }) {
+      check();
+      data.set(key, value);
+    },
+    async remove({ key }) {
+      check();
+      data.delete(key);
+    },
+  };
+  return { preferences, data, state };
+}
+
+/** Mirrors the plugin: one keychain shared by every prefix, errors as StorageError with a code. */
+export function fakeSecureStorage(keychain = new Map<string, string>()) {
+  const state = {
+    prefix: 'capacitor-storage_',
+    access: null as number | null,
+    /** iOS answers an absent item with no `data` at all. */
+    absentAs: null as null | undefined,
+    failures: new Map<'getItem' | 'setItem' | 'removeItem' | 'clear', StorageErrorType>(),
+    clears: 0,
+  };
+  const fail = (op: 'getItem' | 'setItem' | 'removeItem' | 'clear') => {
+    const code = state.failures.get(op);
+    if (code) throw new StorageError(`keychain ${op} failed`, code);
+  };
+  const secureStorage: SecureStoragePort = {
+    async setKeyPrefix(prefix) {
+      state.prefix = prefix;
+    },
+    async setDefaultKeychainAccess(access) {
+      state.access = access;
+    },
+    async getItem(key) {
+      fail('getItem');
+      const value = keychain.get(state.prefix + key);
+      return value === undefined ? (state.absentAs as null) : value;
+    },
+    async setItem(key, value) {
+      fail('setItem');
+      keychain.set(state.prefix + key, value);
+    },
+    async removeItem(key) {
+      fail('removeItem');
+      keychain.delete(state.prefix + key);
+    },
+    async clear() {
+      fail('clear');
+      state.clears += 1;
+      for (const key of [...keychain.keys()]) if (key.startsWith(state.prefix)) keychain.delete(key);
+    },
+  };
+  return { secureStorage, keychain, state };
+}
+
+export function fakeDialog() {
+  const messages: string[] = [];
+  /** Answers for the next dialogs, in order; once used up, dialogs answer cancel. */
+  const answers: boolean[] = [];
+  const dialog: DialogPort = {
+    async confirm({ message }) {
+      messages.push(message);
+      return { value: answers.shift() ?? false };
+    },
+  };
+  return { dialog, messages, answers };
+}
+
+export function fakeBrowser() {
+  const opened: string[] = [];
+  const browser: BrowserPort = {
+    async open({ url }) {
+      opened.push(url);
+    },
+  };
+  return { browser, opened };
+}
+
+export function fakeLocation(href: string) {
+  const assigned: string[] = [];
+  const replaced: string[] = [];
+  const location: WebViewHost['location'] = {
+    href,
+    assign: (url) => {
+      assigned.push(String(url));
+    },
+    replace: (url) => {
+      replaced.push(String(url));
+    },
+  };
+  return { location, assigned, replaced };
+}
+
+export function fakeLog() {
+  const lines: Array<{ level: 'info' | 'error'; message: string }> = [];
+  return {
+    lines,
+    log: {
+      info: (message: string) => {
+        lines.push({ level: 'info', message });
+      },
+      error: (message: string) => {
+        lines.push({ level: 'error', message });
+      },
+    },
+  };
+}
+
+/** Every plugin faked, over a WebView at `href` (Android's default origin unless given). */
+export function fakePhone(href = 'https://localhost/index.html', effectiveType?: string) {
+  const app = fakeApp();
+  const network = fakeNetwork();
+  const preferences = fakePreferences();
+  const secure = fakeSecureStorage();
+  const dialog = fakeDialog();
+  const browser = fakeBrowser();
+  const location = fakeLocation(href);
+  const log = fakeLog();
+  const navigator: WebViewHost['navigator'] = {
+    connection: effectiveType === undefined ? undefined : { effectiveType },
+  };
+  const plugins: NativePlugins = {
+    app: app.app,
+    network: network.network,
+    preferences: preferences.preferences,
+    dialog: dialog.dialog,
+    browser: browser.browser,
+    secureStorage: secure.secureStorage,
+  };
+  const host: WebViewHost = { document, location: location.location, navigator, sessionStorage };
+  return { app, network, preferences, secure, dialog, browser, location, log, navigator, plugins, host };
+}
