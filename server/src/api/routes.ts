@@ -16,13 +16,11 @@ export interface ApiOptions {
   context: Omit<HandlerContext, 'log'>;
 }
 
-const refuse = (reply: FastifyReply) =>
-  reply.code(REFUSAL.status).type('application/json').send(REFUSAL.body);
-
 // The app may be served from elsewhere, or from a WebView's own origin.
-function cors(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*');
-}
+const cors = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*');
+
+const refuse = (reply: FastifyReply) =>
+  cors(reply).code(REFUSAL.status).type('application/json').send(REFUSAL.body);
 
 /** GET token and POST of every endpoint, registered under the API prefix. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -34,8 +32,6 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
   };
 
-  app.addHook('onRequest', async (_req, reply) => cors(reply));
-
   // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if ((err.statusCode ?? 500) >= 500) req.log.error({ err: { message: err.message } }, 'API failure');
@@ -43,7 +39,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.options('/*', async (_req, reply) =>
-    reply
+    cors(reply)
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       .header('Access-Control-Allow-Headers', 'Content-Type')
@@ -52,7 +48,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   );
 
   app.get('/token', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    cors(reply).header('Cache-Control', 'no-store');
     return { token: tokens.issue() };
   });
 
@@ -74,7 +70,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');
       return refuse(reply);
     }
-    reply.header('Cache-Control', 'no-store');
+    cors(reply).header('Cache-Control', 'no-store');
     if (isNoResult(result)) return reply.type('application/json').send('false');
     return sealResponse(result.value, opened.key, opened.iv, keys.hashKey);
   });
