@@ -8,6 +8,7 @@ import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
 import type { AppContext, SessionState, StoreConfig } from './context';
 import { features } from './features';
+import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
 import { createFeatureServices } from './services';
 import { createStartup } from './session/startup';
@@ -43,7 +44,10 @@ async function main(win: Window): Promise<void> {
     return;
   }
   const config = loaded.config;
-  const platform = createWebPlatform(win);
+  // The plugins load only inside the native shell; the web bundle stays without them.
+  const platform = isNativePlatform()
+    ? await (await import('./platform/native')).createNativePlatform()
+    : createWebPlatform(win);
   const platformName = platform.device.platformName();
 
   // Every load starts at the start page: a page left in the address by a browser reload goes.
