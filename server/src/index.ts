@@ -42,6 +42,9 @@ function reachableHost(host: string | undefined): string {
  * first start and keeping them after.
  */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
+    throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
+  }
   const keys = loadOrCreateKeys(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
   const db = openDatabase(opts.dataDir);

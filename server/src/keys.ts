@@ -1,5 +1,5 @@
 import { createPrivateKey, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The demo store's secrets, generated once per data directory and kept. */
@@ -25,16 +25,23 @@ export function ensureDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700);
 }
 
-// Write beside, then rename: a crash never leaves a half-written key that a later start would trust.
-function writeSecret(path: string, content: string): void {
+// Written beside, then linked into place: a crash never leaves a half-written key, and of two
+// processes starting at once on a new directory the second takes the first one's key.
+function createSecret(path: string, content: string): void {
   const tmp = `${path}.${process.pid}.tmp`;
   rmSync(tmp, { force: true });
   writeFileSync(tmp, content, { mode: 0o600, flag: 'wx' });
-  renameSync(tmp, path);
+  try {
+    linkSync(tmp, path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
 }
 
 function readOrCreate(path: string, make: () => string): string {
-  if (!existsSync(path)) writeSecret(path, make());
+  if (!existsSync(path)) createSecret(path, make());
   chmodSync(path, 0o600);
   return readFileSync(path, 'utf8');
 }

@@ -137,6 +137,12 @@ describe('a later start on the same data directory', () => {
     }
   });
 
+  it('refuses a public address that is not http(s)', async () => {
+    await expect(
+      startServer({ dataDir: join(tempDir(), 'data'), quiet: true, publicUrl: 'negozio.example' }),
+    ).rejects.toThrow(/http\(s\)/);
+  });
+
   it('refuses to start on a damaged key file, naming it', async () => {
     const dataDir = join(tempDir(), 'data');
     loadOrCreateKeys(dataDir);

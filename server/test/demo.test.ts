@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS, DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { eanCheckDigit } from '../src/ean.ts';
+
+const doc = readFileSync(new URL('../DEMO.md', import.meta.url), 'utf8');
+
+describe('the demo customers', () => {
+  it.each(DEMO_CUSTOMERS.map((c) => [c.username, c] as const))(
+    '%s is listed in DEMO.md as seeded',
+    (username, c) => {
+      const row = doc.split('\n').find((line) => line.startsWith(`| \`${username}\``));
+      expect(row).toBeDefined();
+      if (c.card) expect(row).toContain(`id ${c.card.id}, code \`${c.card.cod}\``);
+      else expect(row).toContain('id is 0');
+      expect(c.password).toBe(DEMO_PASSWORD);
+    },
+  );
+
+  it('cover every code length the card screen pads differently, 13 digits with a valid check digit', () => {
+    const codes = DEMO_CUSTOMERS.flatMap((c) => (c.card ? [c.card.cod] : []));
+    expect(new Set(codes.map((c) => c.length))).toEqual(new Set([5, 11, 12, 13]));
+    for (const c of codes.filter((c) => c.length === 13))
+      expect(c.at(-1)).toBe(eanCheckDigit(c.slice(0, 12)));
+  });
+
+  it('cover each balance rule and a login without card', () => {
+    const cards = DEMO_CUSTOMERS.map((c) => c.card);
+    const has = (f: (p: number, cr: number) => boolean) =>
+      cards.some((c) => c && f(c.punti ?? 0, c.credito ?? 0));
+    expect([
+      has((p, c) => p > 0 && c === 0),
+      has((p, c) => p === 0 && c > 0),
+      has((p, c) => p > 0 && c > 0),
+    ]).toEqual([true, true, true]);
+    expect(has((p, c) => p === 0 && c === 0)).toBe(true);
+    expect(cards).toContain(null);
+  });
+});
