@@ -25,6 +25,8 @@ export interface ToolkitOptions {
   /** Material everywhere but on iOS, which gets its own look. */
   platformName: string;
   routes: PageRoute[];
+  /** Page transitions; on unless a test runs without CSS animations. */
+  animate?: boolean;
   /** Runs for every page initialised, from the start page on. */
   onPageInit?: (page: HTMLElement) => void;
 }
@@ -62,7 +64,7 @@ export function createToolkit(options: ToolkitOptions): Toolkit {
     browserHistoryRoot: '',
     browserHistoryAnimate: true,
     browserHistoryStoreHistory: false,
-    animate: true,
+    animate: options.animate ?? true,
     iosSwipeBack: false,
     mdSwipeBack: false,
   });

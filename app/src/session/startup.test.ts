@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildShell } from '../testing/shell';
+import type { StartupSteps } from './startup-steps';
+
+const popupOpen = (name: string) =>
+  document.querySelector(`.${name}`)?.classList.contains('modal-in') ?? false;
+const contentShown = () => !document.getElementById('home_content')?.classList.contains('content_hidden');
+
+function recordingSteps(order: string[], overrides: Partial<StartupSteps> = {}): Partial<StartupSteps> {
+  const note =
+    (name: string) =>
+    (..._args: unknown[]) => {
+      order.push(name);
+    };
+  return {
+    loadFollow: note('loadFollow'),
+    bindLogin: note('bindLogin'),
+    bindSignup: note('bindSignup'),
+    bindConsentPopup: note('bindConsentPopup'),
+    getRules: async () => note('getRules')(),
+    getGdprSettings: async () => note('getGdprSettings')(),
+    setFilePath: note('setFilePath'),
+    readSavedLogin: note('readSavedLogin'),
+    getMaps: async () => {
+      order.push('getMaps');
+      return 2;
+    },
+    pushSetup: note('pushSetup'),
+    ...overrides,
+  };
+}
+
+describe('start-up sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the platform, then runs every step in its place and shows the content', async () => {
+    const shell = buildShell();
+    const order: string[] = [];
+    const done = shell.startup.run(recordingSteps(order));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(order).toEqual(['loadFollow']);
+    expect(contentShown()).toBe(false);
+    shell.platform.control.fireReady();
+    await done;
+    expect(order).toEqual([
+      'loadFollow',
+      'bindLogin',
+      'bindSignup',
+      'bindConsentPopup',
+      'getRules',
+      'getGdprSettings',
+      'setFilePath',
+      'readSavedLogin',
+      'getMaps',
+      'pushSetup',
+    ]);
+    expect(contentShown()).toBe(true);
+    // The saved-login read takes the overlay down, not the sequence.
+    expect(shell.overlayShown()).toBe(true);
+    expect(document.getElementById('menu_home')?.classList.contains('menu_active')).toBe(true);
+    expect(document.getElementById('myCss')?.getAttribute('href')).toBe('css/themes/red.css');
+    expect(document.querySelector('#home img.toplogo')?.getAttribute('src')).toBe('images/logo.png');
+  });
+
+  it('takes the overlay down itself when no saved-login read is plugged in', async () => {
+    const shell = buildShell();
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    expect([contentShown(), shell.overlayShown(), shell.panel().swipeable]).toEqual([true, false, true]);
+  });
+
+  it('without network fetches what the popups need, opens the lost-network dialog and stops', async () => {
+    const shell = buildShell({ connection: 'none' });
+    const order: string[] = [];
+    shell.platform.control.answerConfirms(false);
+    shell.platform.control.fireReady();
+    await shell.startup.run(recordingSteps(order));
+    expect(order).toEqual([
+      'loadFollow',
+      'bindLogin',
+      'bindSignup',
+      'bindConsentPopup',
+      'getRules',
+      'getGdprSettings',
+    ]);
+    expect(shell.platform.control.confirms).toEqual(['Non sei connesso a nessuna rete\nRiprovare?']);
+    expect(shell.platform.control.quits).toBe(1);
+    expect(contentShown()).toBe(false);
+    expect(popupOpen('popup-presentazione')).toBe(false);
+  });
+
+  it('counts the platform "Win32NT" as connected whatever its network', async () => {
+    const shell = buildShell({ connection: 'none', platformName: 'Win32NT' });
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    expect(shell.platform.control.confirms).toEqual([]);
+    expect(contentShown()).toBe(true);
+  });
+
+  it('opens the lost-network dialog whenever the device goes offline later', async () => {
+    const shell = buildShell();
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    shell.platform.control.answerConfirms(true);
+    shell.platform.control.fireOffline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.platform.control.confirms).toHaveLength(1);
+    expect(shell.platform.control.reloads).toBe(1);
+  });
+
+  it('goes on past a step that fails', async () => {
+    const shell = buildShell();
+    const order: string[] = [];
+    shell.platform.control.fireReady();
+    await shell.startup.run(
+      recordingSteps(order, {
+        getRules: async () => {
+          throw new Error('rules down');
+        },
+      }),
+    );
+    expect(order).toContain('pushSetup');
+    expect(contentShown()).toBe(true);
+    expect(shell.platform.control.logs.map((l) => l.message)).toEqual([
+      'start-up step getRules failed: rules down',
+    ]);
+  });
+
+  it.each([
+    [0, 'Mappe'],
+    [1, 'Mappa negozi'],
+    [2, 'Mappe'],
+    [-1, 'Mappe'],
+  ])('labels the maps entry for a catalogue of %i maps "%s"', async (maps, label) => {
+    const shell = buildShell();
+    shell.platform.control.fireReady();
+    await shell.startup.run({
+      getMaps: async () => {
+        if (maps < 0) throw new Error('no catalogue');
+        return maps;
+      },
+    });
+    expect(document.getElementById('menu_mappe_label')?.textContent).toBe(label);
+  });
+});
+
+describe('presentation popup', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function start(persistentData: Map<string, string>, sessionData: Map<string, string>) {
+    const shell = buildShell({ persistentData, sessionData });
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    await vi.advanceTimersByTimeAsync(500);
+    return shell;
+  }
+
+  it('opens at the first start-up of a run only', async () => {
+    const persistent = new Map<string, string>();
+    const session = new Map<string, string>();
+    await start(persistent, session);
+    expect(popupOpen('popup-presentazione')).toBe(true);
+    expect(session.get('presentazione_session')).toBe('true');
+    await start(persistent, session); // a reload of the start page, same run
+    expect(popupOpen('popup-presentazione')).toBe(false);
+    await start(persistent, new Map()); // the next run
+    expect(popupOpen('popup-presentazione')).toBe(true);
+    expect(document.getElementById('btn_presentazione')?.hidden).toBe(false);
+  });
+
+  it('stays closed at the next launch after "Non mostrare all\'avvio", and opens from the menu without the button', async () => {
+    const persistent = new Map<string, string>();
+    const first = await start(persistent, new Map());
+    first.byId('btn_presentazione').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(persistent.get('presentazione')).toBe('true');
+    expect(popupOpen('popup-presentazione')).toBe(false);
+    expect(first.byId('btn_presentazione').hidden).toBe(true);
+
+    const next = await start(persistent, new Map());
+    expect(popupOpen('popup-presentazione')).toBe(false);
+    next.byId('menu_presentazione').querySelector('button')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(popupOpen('popup-presentazione')).toBe(true);
+    expect(next.byId('btn_presentazione').hidden).toBe(true);
+  });
+
+  it('closes when its picture is touched', async () => {
+    const shell = await start(new Map(), new Map());
+    shell.byId('presentazione_img').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(popupOpen('popup-presentazione')).toBe(false);
+  });
+});
+
+describe('back button and exit dialog', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function started() {
+    const shell = buildShell();
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    return shell;
+  }
+
+  it('opens the dialog on the first press and closes it on the second', async () => {
+    const shell = await started();
+    const dialog = shell.byId('close_app');
+    expect(dialog.hidden).toBe(true);
+    shell.platform.control.fireBack();
+    expect([dialog.hidden, shell.startup.flag_close_home, shell.panel().swipeable]).toEqual([
+      false,
+      1,
+      false,
+    ]);
+    expect(shell.byId('home_content').classList.contains('no_scroll')).toBe(true);
+    shell.platform.control.fireBack();
+    expect([dialog.hidden, shell.startup.flag_close_home, shell.panel().swipeable]).toEqual([true, 0, true]);
+    expect(shell.byId('home_content').classList.contains('no_scroll')).toBe(false);
+    expect(shell.platform.control.quits).toBe(0);
+  });
+
+  it('"No" closes the dialog like a second press, "Si" quits', async () => {
+    const shell = await started();
+    shell.platform.control.fireBack();
+    shell.byId('close_app_no').click();
+    expect([shell.byId('close_app').hidden, shell.startup.flag_close_home]).toEqual([true, 0]);
+    shell.platform.control.fireBack();
+    shell.byId('close_app_yes').click();
+    expect(shell.platform.control.quits).toBe(1);
+  });
+
+  it('keeps the page shown when pressed on another page', async () => {
+    const shell = await started();
+    shell.nav.navigate('/news.html');
+    await vi.advanceTimersByTimeAsync(50);
+    shell.platform.control.fireBack();
+    expect(shell.byId('close_app').hidden).toBe(false);
+    expect(window.location.hash).toBe('#!/news.html');
+    expect(shell.nav.currentPage()?.dataset.name).toBe('news');
+  });
+});

@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildShell } from '../testing/shell';
+import { pageFileOf } from './router';
+
+function click(el: Element | null) {
+  if (!el) throw new Error('no such element');
+  (el as HTMLElement).click();
+}
+
+describe('page file name in the address', () => {
+  it.each([
+    ['https://app.example/index.html', ''],
+    ['https://app.example/index.html#1', ''],
+    ['https://app.example/index.html#!/promo.html', 'promo.html'],
+    ['https://app.example/index.html#!/promo.html#!/news.html', 'promo.html'],
+    ['https://app.example/index.html#!/#type=x', ''],
+    ['https://app.example/index.html#!/promo.html#!/#x', ''],
+    ['https://app.example/index.html#!/push.html#img=news&day=1', 'push.html#img=news&day=1'],
+  ])('%s gives "%s"', (href, file) => {
+    expect(pageFileOf(href)).toBe(file);
+  });
+});
+
+describe('navigation', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function shellWithHomeShown() {
+    const shell = buildShell();
+    shell.ui.endLoading();
+    return shell;
+  }
+
+  it('shows the page at once, covers it at 200 ms and runs its loader at 1300 ms', async () => {
+    const shell = shellWithHomeShown();
+    const promo = vi.fn(() => {
+      // The loader runs with its page in place and the overlay up.
+      expect(document.querySelector('.page[data-name="promo"] .navbarpages .title')?.textContent).toBe(
+        'Promozioni',
+      );
+      expect(shell.overlayShown()).toBe(true);
+    });
+    shell.nav.registerLoader('promo', promo);
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+
+    click(document.querySelector('#menu_promo a'));
+    expect(window.location.href).toMatch(/index\.html#!\/promo\.html$/);
+    expect(document.getElementById('menu_promo')?.classList.contains('menu_active')).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(199);
+    expect(shell.overlayShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.overlayShown()).toBe(true);
+    expect(shell.panel().swipeable).toBe(false);
+    const pageArea = document.querySelector('.page[data-name="promo"] .pages_maincontent');
+    expect(pageArea?.classList.contains('no_scroll')).toBe(true);
+    expect(document.querySelector('.page[data-name="promo"] img.toplogo')?.getAttribute('src')).toBe(
+      'images/logo.png',
+    );
+
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(promo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(promo).toHaveBeenCalledTimes(1);
+    expect(shell.nav.viewURL).toBe('promo.html');
+    // reset_views_style
+    expect(shell.overlayShown()).toBe(false);
+    expect(shell.panel().swipeable).toBe(true);
+    expect(shell.panel().params.swipeActiveArea).toBe(0);
+    expect(pageArea?.classList.contains('no_scroll')).toBe(false);
+  });
+
+  it('runs the router once per touch, each time for the page in the address then', async () => {
+    const shell = shellWithHomeShown();
+    const seen: string[] = [];
+    shell.nav.registerLoader('promo', () => {
+      seen.push('promo');
+    });
+    shell.nav.registerLoader('news', () => {
+      seen.push('news');
+    });
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    click(document.querySelector('#menu_promo a'));
+    await vi.advanceTimersByTimeAsync(500);
+    click(document.querySelector('#menu_news a'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen).toEqual(['news', 'news']);
+  });
+
+  it('runs the loader again when the link of the page shown is touched, keeping the page', async () => {
+    const shell = shellWithHomeShown();
+    const promo = vi.fn();
+    shell.nav.registerLoader('promo', promo);
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    click(document.querySelector('#menu_promo a'));
+    await vi.advanceTimersByTimeAsync(1500);
+    const page = document.querySelector('.page[data-name="promo"]');
+    click(document.querySelector('#menu_promo a'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(promo).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('.page[data-name="promo"]')).toHaveLength(1);
+    expect(document.querySelector('.page[data-name="promo"]')).toBe(page);
+  });
+
+  it.each([
+    ['#toolbar_contact', 'menu_contact'],
+    ['#toolbar_mappe', 'menu_mappe'],
+    ['#toolbar_mex', null],
+  ])('touching %s highlights %s', async (link, entry) => {
+    const shell = shellWithHomeShown();
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.nav.menu.highlight('#1');
+    click(document.querySelector(link));
+    const active = [...document.querySelectorAll('.menu_btn.menu_active')].map((e) => e.id);
+    expect(active).toEqual(entry ? [entry] : []);
+    await vi.advanceTimersByTimeAsync(1500);
+  });
+
+  it('"Home Page" covers the screen at once and reloads the start page after 100 ms, with no loader', async () => {
+    const shell = shellWithHomeShown();
+    const loader = vi.fn();
+    for (const page of ['promo', 'contact', 'news'] as const) shell.nav.registerLoader(page, loader);
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.nav.flags.flag_prom = 1;
+    click(document.querySelector('#menu_home a'));
+    expect(window.location.hash).toBe('');
+    expect(shell.overlayShown()).toBe(true);
+    expect(shell.panel().swipeable).toBe(false);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(shell.platform.control.reloads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.platform.control.reloads).toBe(1);
+    expect(shell.nav.flags.flag_prom).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loader).not.toHaveBeenCalled();
+    expect(shell.platform.control.reloads).toBe(1);
+  });
+
+  it('"Logout" clears the flags and hands over to the logout after 100 ms', async () => {
+    const shell = shellWithHomeShown();
+    const order: string[] = [];
+    shell.nav.setLogout(() => {
+      order.push(`logout with flag_trans ${shell.nav.flags.flag_trans}`);
+    });
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.nav.menu.showAccountEntries();
+    shell.nav.flags.flag_trans = 1;
+    click(document.querySelector('#menu_logout a'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(order).toEqual(['logout with flag_trans 0']);
+    expect(shell.platform.control.reloads).toBe(0);
+  });
+
+  it('without a logout, "Logout" reloads the start page', async () => {
+    const shell = shellWithHomeShown();
+    await shell.nav.indexFunctions();
+    expect(shell.platform.control.reloads).toBe(1);
+  });
+
+  it('gives the logos their action at the first navigation only', async () => {
+    const shell = shellWithHomeShown();
+    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    const homeLogo = document.querySelector('#home img.toplogo');
+    click(homeLogo);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shell.platform.control.reloads).toBe(0);
+    expect(shell.overlayShown()).toBe(false);
+
+    click(document.querySelector('#menu_news a'));
+    await vi.advanceTimersByTimeAsync(1500);
+    click(document.querySelector('.page[data-name="news"] img.toplogo'));
+    expect(shell.overlayShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(shell.platform.control.reloads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.platform.control.reloads).toBe(1);
+  });
+});
+
+describe('router table', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('narrows the swipe after the maps page and resets the threshold before the next loader', async () => {
+    const shell = buildShell();
+    let thresholdSeen: number | undefined = -1;
+    shell.nav.registerLoader('mappe', () => {
+      shell.nav.end_loading();
+    });
+    shell.nav.registerLoader('news', () => {
+      thresholdSeen = shell.panel().params.swipeThreshold;
+    });
+    await shell.nav.check_url('mappe.html');
+    expect([shell.panel().params.swipeActiveArea, shell.panel().params.swipeThreshold]).toEqual([30, 500]);
+    await shell.nav.check_url('news.html');
+    expect(thresholdSeen).toBe(0);
+    expect(shell.panel().params.swipeActiveArea).toBe(0);
+  });
+
+  it('opens the whole screen to the swipe after the gallery', async () => {
+    const shell = buildShell();
+    shell.nav.panel.setSwipeArea(30);
+    shell.nav.registerLoader('photos', () => shell.nav.end_loading());
+    await shell.nav.check_url('photos.html');
+    expect(shell.panel().params.swipeActiveArea).toBe(0);
+  });
+
+  it.each([
+    ['a page without a row', 'coupon.html'],
+    ['the empty text', ''],
+    ['a name from the prototype', 'toString'],
+    ['a page whose loader is not there yet', 'transazioni.html'],
+    ['the maps page without its loader', 'mappe.html'],
+  ])('takes the overlay down and lets the panel swipe again for %s', async (_label, file) => {
+    const shell = buildShell();
+    shell.nav.start_loading();
+    shell.nav.stopContentScroll();
+    await shell.nav.check_url(file);
+    expect(shell.overlayShown()).toBe(false);
+    expect(shell.panel().swipeable).toBe(true);
+    expect(document.querySelector('.pages_maincontent.no_scroll')).toBeNull();
+  });
+
+  it('runs the step after a loader that failed', async () => {
+    const shell = buildShell();
+    shell.nav.registerLoader('promo', () => {
+      throw new Error('boom');
+    });
+    shell.nav.start_loading();
+    await shell.nav.check_url('promo.html');
+    expect(shell.overlayShown()).toBe(false);
+    expect(shell.platform.control.logs.map((l) => l.message)).toEqual(['page loader promo failed: boom']);
+  });
+
+  it('awaits a loader that works asynchronously before resetting the view', async () => {
+    const shell = buildShell();
+    let finish = () => {};
+    shell.nav.registerLoader('news', () => new Promise<void>((resolve) => (finish = resolve)));
+    shell.nav.start_loading();
+    const done = shell.nav.check_url('news.html');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shell.overlayShown()).toBe(true);
+    finish();
+    await done;
+    expect(shell.overlayShown()).toBe(false);
+  });
+});
+
+describe('first-visit flags', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('clears every flag before the contact and form loaders run', async () => {
+    const shell = buildShell();
+    for (const page of ['contact', 'form'] as const) {
+      shell.nav.flags.flag_trans = 1;
+      let seen = -1;
+      shell.nav.registerLoader(page, () => {
+        seen = shell.nav.flags.flag_trans;
+      });
+      await shell.nav.check_url(`${page}.html`);
+      expect(seen).toBe(0);
+    }
+    // contact and form without loaders of their own still clear the flags
+    const bare = buildShell();
+    bare.nav.flags.flag_news = 1;
+    await bare.nav.check_url('contact.html');
+    expect(bare.nav.flags.flag_news).toBe(0);
+  });
+
+  it('lets a page with a flag bind its controls once per run of its loader after another page', async () => {
+    const shell = buildShell();
+    const { nav } = shell;
+    const bound: string[] = [];
+    // A loader that follows the page loader contract.
+    const withFlag = (page: 'transazioni' | 'promo', flag: 'flag_trans' | 'flag_prom') => () => {
+      if (nav.flags[flag] === 0) {
+        bound.push(page);
+        nav.reset_flags();
+        nav.flags[flag] = 1;
+      }
+    };
+    nav.registerLoader('transazioni', withFlag('transazioni', 'flag_trans'));
+    nav.registerLoader('promo', withFlag('promo', 'flag_prom'));
+    for (const file of ['transazioni.html', 'promo.html', 'transazioni.html', 'transazioni.html']) {
+      await nav.check_url(file);
+    }
+    expect(bound).toEqual(['transazioni', 'promo', 'transazioni']);
+    expect(nav.flags).toEqual({
+      flag_trans: 1,
+      flag_prom: 0,
+      flag_news: 0,
+      flag_push_private: 0,
+      flag_mex: 0,
+    });
+    nav.reset_flags();
+    expect(Object.values(nav.flags)).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('look', () => {
+  it('adds the theme style sheet last in the head, for all media', () => {
+    const shell = buildShell();
+    const base = document.createElement('link');
+    base.rel = 'stylesheet';
+    base.href = 'assets/index.css';
+    document.head.append(base);
+    shell.nav.set_theme();
+    const theme = document.head.lastElementChild as HTMLLinkElement;
+    expect([theme.id, theme.getAttribute('href'), theme.media, theme.rel]).toEqual([
+      'myCss',
+      'css/themes/red.css',
+      'all',
+      'stylesheet',
+    ]);
+    shell.nav.set_theme();
+    expect(document.querySelectorAll('#myCss')).toHaveLength(1);
+  });
+
+  it('shows and hides the three login-only entries and labels the maps entry', () => {
+    const shell = buildShell();
+    const hidden = () => ['menu_form', 'menu_transazioni', 'menu_logout'].map((id) => shell.byId(id).hidden);
+    expect(hidden()).toEqual([true, true, true]);
+    shell.nav.menu.showAccountEntries();
+    expect(hidden()).toEqual([false, false, false]);
+    shell.nav.menu.hideAccountEntries();
+    expect(hidden()).toEqual([true, true, true]);
+    shell.nav.menu.setMapsLabel('Mappa negozi');
+    expect(shell.byId('menu_mappe').textContent?.trim()).toBe('Mappa negozi');
+  });
+
+  it('lists the side menu in its order, with the white icons', () => {
+    buildShell();
+    const entries = [...document.querySelectorAll('#panel li')].map((li) => [
+      li.textContent?.trim(),
+      li.querySelector('img')?.getAttribute('src')?.replace('images/icons/white/', ''),
+    ]);
+    expect(entries).toEqual([
+      ['Home Page', 'home.png'],
+      ['I tuoi dati', 'user.png'],
+      ['Elenco operazioni', 'toogle.png'],
+      ['Mappe', 'map.png'],
+      ['Promozioni', 'promozione.png'],
+      ['News', 'news.png'],
+      ['Push private', 'push_private.png'],
+      ['Gallery', 'photos.png'],
+      ['Contatti', 'contact.png'],
+      ['Seguici', 'team.png'],
+      ['Presentazione', 'video.png'],
+      ['Regolamento', 'message.png'],
+      ['Politica Privacy', 'privacy.png'],
+      ['Logout', 'lock.png'],
+    ]);
+    const reload = [...document.querySelectorAll('.menu_btn a[rel="reload"]')].map((a) =>
+      a.getAttribute('href'),
+    );
+    expect(reload).toEqual(['#1', '#2']);
+  });
+});
