@@ -36,6 +36,18 @@ function emptySession(): SessionState {
 
 const text = (config: StoreConfig, key: string) => String(config.CONFIG.get(key) ?? '');
 
+/** With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`: for browser tests and integrators. */
+export const DEBUG_STORAGE_KEY = 'tessera.debug';
+
+function exposeForDebugging(win: Window, ctx: AppContext): void {
+  try {
+    if (win.localStorage.getItem(DEBUG_STORAGE_KEY) !== '1') return;
+  } catch {
+    return;
+  }
+  (win as Window & { tesseraDebug?: AppContext }).tesseraDebug = ctx;
+}
+
 async function main(win: Window): Promise<void> {
   const doc = win.document;
   const loaded = await loadStoreConfig((url) => win.fetch(url, { cache: 'no-store' }));
@@ -101,6 +113,7 @@ async function main(win: Window): Promise<void> {
     nav,
     services: createFeatureServices(),
   };
+  exposeForDebugging(win, ctx);
   const steps = collectSteps(features, ctx);
   await createStartup(ctx, { ui, toolkit }).run(steps);
 }
