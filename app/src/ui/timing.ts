@@ -17,3 +17,6 @@ export const RELOAD_DELAY_MS = 100;
 export const NAV_OVERLAY_MS = 200;
 /** Navigation link: the router runs the page's loader, counted from the touch. */
 export const NAV_LOADER_MS = 1300;
+
+/** Login: the overlay is drawn before the login call starts. */
+export const LOGIN_CALL_MS = 200;

@@ -1,0 +1,36 @@
+// The card turns over on every touch; the motion itself is CSS (card.css: 180° about the vertical
+// axis, 0.5 s, ease-out).
+
+export const FLIPPED_CLASS = 'flipped';
+const BOUND = 'flipBound';
+
+export function makeFlipCard(card: HTMLElement, front: HTMLElement, back: HTMLElement): void {
+  card.classList.add('flip_card');
+  card.classList.remove(FLIPPED_CLASS);
+  card.setAttribute('role', 'button');
+  card.tabIndex = 0;
+  card.setAttribute('aria-label', 'Carta: tocca per girarla');
+  const show = () => {
+    const flipped = card.classList.contains(FLIPPED_CLASS);
+    front.setAttribute('aria-hidden', String(flipped));
+    back.setAttribute('aria-hidden', String(!flipped));
+  };
+  show();
+  // Built once per load; a second build must not make one touch turn it twice.
+  if (card.dataset[BOUND]) return;
+  card.dataset[BOUND] = '1';
+  const turn = () => {
+    card.classList.toggle(FLIPPED_CLASS);
+    show();
+  };
+  card.addEventListener('click', (event) => {
+    // A control inside a face keeps its own touch.
+    if ((event.target as Element | null)?.closest('a, button, input, select, textarea')) return;
+    turn();
+  });
+  card.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    turn();
+  });
+}

@@ -1,0 +1,86 @@
+// The interactive login: the login popup's check, `verifica_login`, the saved record, the reload.
+import { clienteLogin } from '../api/endpoints';
+import type { AppContext } from '../context';
+import { LOGIN_CALL_MS } from '../ui/timing';
+import { hasResult } from './answer';
+import type { LoginRecordStore } from './login-record';
+
+export const ERROR_LINE = 'div_error';
+export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
+export const REQUIRED_TEXT = 'I campi sono obbligatori';
+export const WRONG_LOGIN_TEXT = 'Username o Password errate';
+export const NOT_SAVED_TEXT = "Impossibile salvare l'accesso su questo dispositivo";
+
+export interface Login {
+  /** Binds "LOGIN" of the login popup (and the Enter key in its fields). */
+  bindLogin(): void;
+  /** The login check of a touch on "LOGIN"; resolves when the login has ended either way. */
+  submit(): Promise<void>;
+  verifica_login(): Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
+  const { doc, ui, services, platform } = ctx;
+  const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
+  let username = '';
+  let password = '';
+  // One login at a time: a second touch while one runs sends nothing.
+  let running = false;
+
+  function refuse(message: string): void {
+    const pw = field('password');
+    if (pw) pw.value = '';
+    ui.endLoading();
+    ui.popupError(ERROR_LINE, message);
+  }
+
+  async function verifica_login(): Promise<void> {
+    ui.startLoading();
+    await wait(LOGIN_CALL_MS);
+    const result = await clienteLogin(ctx.api, username, password);
+    if (!hasResult(result)) {
+      refuse(WRONG_LOGIN_TEXT);
+      return;
+    }
+    services.update_installation(username, password);
+    try {
+      await record.set_file_path();
+      await record.write({ username, password });
+    } catch (error) {
+      platform.log.error(`saved login not stored: ${error instanceof Error ? error.message : String(error)}`);
+      ui.endLoading();
+      ui.showAlert('error', NOT_SAVED_TEXT);
+      return;
+    }
+    platform.device.reloadStartPage();
+  }
+
+  async function submit(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      username = field('username')?.value ?? '';
+      password = field('password')?.value ?? '';
+      if (!(await ui.isConnected())) refuse(NOT_CONNECTED_TEXT);
+      else if (username === '' || password === '') refuse(REQUIRED_TEXT);
+      else await verifica_login();
+    } finally {
+      running = false;
+    }
+  }
+
+  function bindLogin(): void {
+    doc.getElementById('submit_login')?.addEventListener('click', () => void submit());
+    for (const id of ['username', 'password']) {
+      field(id)?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        void submit();
+      });
+    }
+  }
+
+  return { bindLogin, submit, verifica_login };
+}

@@ -1,0 +1,102 @@
+// The login at start-up with the saved record, the login page when there is none, and logout.
+import { clienteLogin } from '../api/endpoints';
+import type { AppContext } from '../context';
+import { hasResult } from './answer';
+import type { CardScreen } from './card';
+import { type LoginRecordStore, parseLogin } from './login-record';
+
+export const LOGOUT = 'logout';
+export const CARD_UNREADABLE_TEXT = 'Impossibile leggere i dati della carta. Riprova più tardi.';
+export const LOGOUT_FAILED_TEXT = 'Impossibile uscire: riprova.';
+
+export interface SavedLogin {
+  /** The saved-login read of start-up: ends in the card or in the login page. */
+  readSavedLogin(): Promise<void>;
+  getJson(text: string): Promise<void>;
+  delete_json(text: string): Promise<void>;
+  carica_login(): Promise<void>;
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card: CardScreen): SavedLogin {
+  const { doc, session, nav, services, ui, platform } = ctx;
+
+  async function carica_login(): Promise<void> {
+    await services.get_rules();
+    session.ID_CLIENTE = '';
+    session.ID_CARTA = '';
+    session.CODICE_CARTA = '';
+    session.SCADENZA_CARTA = '';
+    session.SCADENZA_CREDITO = '';
+    session.SCADENZA_PUNTI = '';
+    session.OLD_PUNTI = 0;
+    session.OLD_CREDITO = 0;
+    const page = doc.getElementById('pages_login');
+    if (page) page.hidden = false;
+    nav.menu.hideAccountEntries();
+    ui.endLoading();
+  }
+
+  async function delete_json(text: string): Promise<void> {
+    try {
+      await record.remove();
+    } catch (error) {
+      platform.log.error(`saved login not removed: ${reason(error)}`);
+      // A logout whose record stays would log straight back in after the reload: say so instead.
+      if (text === LOGOUT) {
+        ui.endLoading();
+        ui.showAlert('error', LOGOUT_FAILED_TEXT);
+        return;
+      }
+    }
+    if (text === LOGOUT) platform.device.reloadStartPage();
+    else if (services.check_push()) await carica_login();
+  }
+
+  async function getJson(text: string): Promise<void> {
+    const json_login = parseLogin(text);
+    if (!json_login) {
+      await delete_json('');
+      return;
+    }
+    const result = await clienteLogin(ctx.api, json_login.username, json_login.password);
+    if (!hasResult(result)) {
+      await delete_json('');
+      return;
+    }
+    services.update_installation(json_login.username, json_login.password);
+    if (!(await card.carta_ricarica(result))) {
+      // The login held but its answer is no card record: keep the record for the next start.
+      ui.showAlert('error', CARD_UNREADABLE_TEXT);
+      if (services.check_push()) await carica_login();
+      else ui.endLoading();
+      return;
+    }
+    ui.endLoading();
+  }
+
+  async function readSavedLogin(): Promise<void> {
+    try {
+      await readAndLogIn();
+    } catch (error) {
+      // Whatever failed, the customer must not be left behind the overlay.
+      platform.log.error(`login at start-up failed: ${reason(error)}`);
+      ui.endLoading();
+    }
+  }
+
+  async function readAndLogIn(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await record.read();
+    } catch (error) {
+      platform.log.error(`saved login not readable: ${reason(error)}`);
+      text = null;
+    }
+    if (text !== null) await getJson(text);
+    else if (services.check_push()) await carica_login();
+  }
+
+  return { readSavedLogin, getJson, delete_json, carica_login };
+}
