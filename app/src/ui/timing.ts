@@ -20,3 +20,14 @@ export const NAV_LOADER_MS = 1300;
 
 /** Login: the overlay is drawn before the login call starts. */
 export const LOGIN_CALL_MS = 200;
+
+/** Card request: the overlay is drawn before "cliente/aggiungi" starts. */
+export const SIGNUP_CALL_MS = 200;
+/** Consent descriptions and privacy notices fade in and out. */
+export const CONSENT_FADE_MS = 300;
+/** Consent popup: closes this long after a successful update. */
+export const CONSENT_CLOSE_MS = 1000;
+/** Consent popup: the logout after a refused required consent, so the text can be read. */
+export const CONSENT_DISABLED_LOGOUT_MS = 5000;
+/** Consent popup: the logout after a failed update. */
+export const CONSENT_ERROR_LOGOUT_MS = 1000;
