@@ -1,14 +1,93 @@
-// The one sanitizer for markup the app did not write itself.
-import DOMPurify from 'dompurify';
+// The one sanitizer for markup the app did not write itself (server texts, notification texts).
+import DOMPurify, { type Config } from 'dompurify';
 
-/** Server markup (rules, notices, feed texts): formatting, images and links stay, active content goes. */
-export function sanitizeMarkup(html: string): string {
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  });
+// HTML only: SVG and MathML bring their own script and link tricks, and no store text needs them.
+// The style attribute goes too: a positioned block could lay itself over the app's own controls.
+const MARKUP: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'meta',
+    'base',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'template',
+  ],
+  FORBID_ATTR: ['style', 'srcdoc', 'formaction', 'action', 'target'],
+  // Ids and names from outside must not shadow the start page's own elements.
+  SANITIZE_NAMED_PROPS: true,
+};
+
+const INLINE: Config = { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br'], ALLOWED_ATTR: [] };
+
+/** Anything that is not text or a number shows as nothing. */
+function asText(html: unknown): string {
+  if (typeof html === 'string') return html;
+  return typeof html === 'number' && Number.isFinite(html) ? String(html) : '';
 }
+
+function cleanFragment(doc: Document, html: unknown): DocumentFragment {
+  const fragment =
+    DOMPurify.sanitize(asText(html), { ...MARKUP, RETURN_DOM_FRAGMENT: true }) ??
+    doc.createDocumentFragment();
+  // A link opened from here must not reach back into the app's window.
+  for (const link of fragment.querySelectorAll('a[href], area[href]')) link.setAttribute('rel', 'noopener');
+  return fragment;
+}
+
+/**
+ * Replaces `el`'s content with the sanitized markup: formatting, lists, line breaks, images and
+ * links stay; scripts, handlers, active addresses, forms, frames and embedded objects go.
+ */
+export function sanitizeInto(el: Element, html: unknown): void {
+  el.replaceChildren(el.ownerDocument.importNode(cleanFragment(el.ownerDocument, html), true));
+}
+
+/** The sanitized markup as text, for a template that needs a string. */
+export function sanitize(html: unknown): string {
+  const holder = document.createElement('div');
+  holder.append(cleanFragment(document, html));
+  return holder.innerHTML;
+}
+
+/** Earlier name of `sanitize`. */
+export const sanitizeMarkup = sanitize;
 
 /** Banner text: line breaks and emphasis only. */
 export function sanitizeInline(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br'], ALLOWED_ATTR: [] });
+  return DOMPurify.sanitize(html, INLINE);
+}
+
+/** Schemes that a link of server markup may open; anything else is dropped on touch. */
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+/**
+ * Routes touches on the links inside `container` (now and later content): web addresses go to
+ * `openWeb`, "tel:" and "mailto:" to `openPhone`; the main view never follows them.
+ */
+export function routeLinks(
+  container: Element,
+  openWeb: (url: string) => void,
+  openPhone: (url: string) => void,
+): void {
+  container.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!target || !container.contains(target)) return;
+    event.preventDefault();
+    const href = (target as HTMLAnchorElement).href || target.getAttribute('href') || '';
+    if (!OPENABLE.test(href)) return;
+    if (/^(mailto|tel):/i.test(href)) openPhone(href);
+    else openWeb(href);
+  });
 }

@@ -1,0 +1,28 @@
+// `check_gdpr_user_status`: after the card, asks whether the customer's consents are in order and,
+// when they are not, opens the consent popup with the customer's answers selected.
+import { getGDPRuserConsents, type Id } from '../api/endpoints';
+import type { AppContext } from '../context';
+import { consentChoices } from './count';
+import { CONSENT_POPUP, POPUP_PLACE } from './places';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createConsentStatus(ctx: Pick<AppContext, 'doc' | 'api' | 'nav'>) {
+  async function check_gdpr_user_status(idCliente: Id | null): Promise<void> {
+    if (idCliente === null || idCliente === '') return;
+    const reply = await getGDPRuserConsents(ctx.api, idCliente);
+    if (!isRecord(reply) || String(reply.stato_consensi) === '1') return;
+    const list = Array.isArray(reply.consensi) ? reply.consensi : [];
+    const choices = consentChoices(ctx.doc.getElementById(POPUP_PLACE.form ?? ''));
+    for (const entry of list) {
+      if (!isRecord(entry)) continue;
+      const value = String(entry.value);
+      // Compared as values, never spliced into a selector: the names come from the server.
+      const choice = choices.find((c) => c.name === entry.name && c.value === value);
+      if (choice) choice.checked = true;
+    }
+    if (list.length > 0) ctx.nav.openPopup(CONSENT_POPUP);
+  }
+  return { check_gdpr_user_status };
+}

@@ -1,0 +1,51 @@
+// `get_rules`: the store rules into the rules popup and the card request's rules box.
+import { getRegolamento } from '../api/endpoints';
+import type { AppContext } from '../context';
+import type { Feature } from '../session/startup-steps';
+import { routeLinks, sanitizeInto } from './sanitize';
+
+export const RULES_FALLBACK = 'Regolamento a presto disponibile!';
+export const RULES_TEXT_ID = 'regolamento_text';
+export const SIGNUP_RULES_ID = 'signup_rules_text';
+const ROUTED = 'linksRouted';
+
+/** The rules' markup, or null when the reply carries none worth showing. */
+function rulesOf(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const text = (reply as { regolamento?: unknown }).regolamento;
+  return typeof text === 'string' && text.trim() !== '' ? text : null;
+}
+
+export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
+  const { doc, platform } = ctx;
+
+  function routeOnce(el: HTMLElement): void {
+    if (el.dataset[ROUTED] === '1') return;
+    el.dataset[ROUTED] = '1';
+    // Rules links open in the in-app browser, never in the app's own view.
+    routeLinks(
+      el,
+      (url) => void platform.browsers.openInApp(url),
+      (url) => void platform.browsers.openSystem(url),
+    );
+  }
+
+  async function get_rules(): Promise<void> {
+    const rules = rulesOf(await getRegolamento(ctx.api));
+    for (const id of [RULES_TEXT_ID, SIGNUP_RULES_ID]) {
+      const el = doc.getElementById(id);
+      if (!el) continue;
+      routeOnce(el);
+      if (rules === null) el.textContent = RULES_FALLBACK;
+      else sanitizeInto(el, rules);
+    }
+  }
+
+  return { get_rules };
+}
+
+export const rulesFeature: Feature = (ctx) => {
+  const rules = createRules(ctx);
+  ctx.services.get_rules = rules.get_rules;
+  return { getRules: rules.get_rules };
+};
