@@ -31,7 +31,7 @@ export async function started(page: Page): Promise<void> {
 }
 
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('.navbarhome .panel-open').click();
+  await page.locator('.page-current .navbar .panel-open').click();
   await expect(page.locator('#panel')).toBeVisible();
 }
 
@@ -44,4 +44,16 @@ export async function markDocument(page: Page): Promise<void> {
 
 export async function isSameDocument(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as Window & { shellMark?: boolean }).shellMark === true);
+}
+
+/**
+ * With the clock paused the toolkit's page transition waits on both real CSS animations and fake
+ * frames: step the clock in small amounts until one page is current and no transition runs.
+ */
+export async function settle(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(20);
+    expect(await page.locator('.view-main > .page-current').count()).toBe(1);
+    expect(await page.locator('.view-main.router-transition').count()).toBe(0);
+  }).toPass({ timeout: 10_000 });
 }
