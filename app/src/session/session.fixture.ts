@@ -1,0 +1,94 @@
+// The session feature on the real shell with an in-memory phone and a scripted server, for tests.
+import type { MemoryOptions } from '../platform/memory';
+import { buildShell } from '../testing/shell';
+import { createCardScreen } from './card';
+import { createLogin } from './login';
+import { createLoginRecordStore, LOGIN_RECORD } from './login-record';
+import { createSavedLogin } from './saved-login';
+
+export interface Call {
+  endpoint: string;
+  payload: Record<string, unknown>;
+}
+
+/** A card record's JSON text as "cliente/login" answers it. */
+export function cardAnswer(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    id: 1001,
+    id_cliente: 'c0ffee',
+    cod: '48213',
+    punti: 120,
+    credito: 0,
+    val_credito: 'EUR0.00',
+    scadenza: '2027-12-31',
+    scadenza_credito: '2026-06-30',
+    scadenza_punti: '2026-12-31',
+    ultimo_utilizzo: '2025-06-14 17:32:05',
+    cliente: 'Mario Rossi',
+    promozioni: [],
+    servizi: [],
+    ...overrides,
+  });
+}
+
+export function buildSession(options: MemoryOptions & { config?: Record<string, unknown> } = {}) {
+  const shell = buildShell(options);
+  const { ctx } = shell;
+  if (options.config) {
+    const own = options.config;
+    const base = ctx.config.CONFIG;
+    ctx.config = {
+      ...ctx.config,
+      CONFIG: { get: (key) => (key in own ? (own[key] as never) : base.get(key)) },
+    };
+  }
+  const calls: Call[] = [];
+  let answer: (call: Call) => unknown = () => null;
+  ctx.api = {
+    async restRequest(endpoint, payload) {
+      const call = { endpoint, payload: { ...payload } };
+      calls.push(call);
+      return answer(call);
+    },
+  };
+  const seen = { rules: 0, gdpr: [] as Array<string | number>, installs: [] as Array<[string, string]> };
+  let pushFree = true;
+  ctx.services = {
+    get_rules: async () => {
+      seen.rules += 1;
+    },
+    check_gdpr_user_status: async (id) => {
+      seen.gdpr.push(id);
+    },
+    check_push: () => pushFree,
+    update_installation: (u, p) => {
+      seen.installs.push([u, p]);
+    },
+  };
+  const record = createLoginRecordStore(ctx);
+  const card = createCardScreen(ctx);
+  const saved = createSavedLogin(ctx, record, card);
+  const login = createLogin(ctx, record);
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  return {
+    ...shell,
+    calls,
+    seen,
+    record,
+    card,
+    saved,
+    login,
+    /** What the scripted server answers every call with. */
+    answer(fn: (call: Call) => unknown) {
+      answer = fn;
+    },
+    notificationPending(pending: boolean) {
+      pushFree = !pending;
+    },
+    stored: () => shell.platform.control.protectedData.get(LOGIN_RECORD) ?? null,
+    shown: (id: string) => !byId(id).hidden,
+    alertText: () => byId('alert-area').textContent?.trim() ?? '',
+    errorLine: () => (byId('div_error').hidden ? '' : (byId('div_error').textContent?.trim() ?? '')),
+    accountEntriesShown: () => ['menu_form', 'menu_transazioni', 'menu_logout'].map((id) => !byId(id).hidden),
+  };
+}
