@@ -2,7 +2,8 @@
 import { execFileSync } from 'node:child_process';
 import { constants, createPrivateKey, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { OpenDeps } from '../src/server.ts';
+import { nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
+import type { OpenDeps, SyncPrimitives } from '../src/server.ts';
 
 const here = new URL('.', import.meta.url);
 const readJson = <T>(file: string): T =>
@@ -70,6 +71,23 @@ export function rsaRawPublic(block: Uint8Array): Uint8Array {
 }
 
 export const openDeps: OpenDeps = { apiKey: vectorKeys.apiKey, hashKey: hashKeyBytes, rsaRawDecrypt: rsaRaw };
+
+export interface CryptoPath {
+  path: string;
+  /** Handed to sealResponse; undefined for WebCrypto. */
+  primitives: SyncPrimitives | undefined;
+  deps: OpenDeps;
+}
+
+/** The server's two ways to do AES and HMAC: every server-side test runs on both. */
+export const cryptoPaths: CryptoPath[] = [
+  { path: 'WebCrypto', primitives: undefined, deps: openDeps },
+  {
+    path: 'Node primitives',
+    primitives: nodePrimitives,
+    deps: { ...openDeps, primitives: nodePrimitives },
+  },
+];
 
 /** PKCS#1 v1.5 decryption done by the independent tool (Python's `cryptography`). */
 export function toolRsaDecrypt(ciphertexts: string[]): Array<string | null> {

@@ -1,68 +1,15 @@
 // The server mirror: what it opens, what it seals, and that every unsound envelope is refused alike.
-import { createHmac } from 'node:crypto';
+import { createCipheriv, createHmac } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
-import { ENVELOPE_LIMITS, openRequestEnvelope, sealResponse } from '../src/server.ts';
+import { ENVELOPE_LIMITS, openRequestEnvelope, type SyncPrimitives, sealResponse } from '../src/server.ts';
+import { aesCbcDecrypt, aesCbcEncrypt, hmacSha256 } from '../src/webcrypto.ts';
 import { aesCbc, craftEnvelope, hmacHex, keyBlock } from './craft.ts';
-import { envelopeKeys, fixedIv, fixedKey, hashKeyBytes, openDeps, vectorKeys } from './helpers.ts';
+import { cryptoPaths, envelopeKeys, fixedIv, fixedKey, hashKeyBytes, toB64, vectorKeys } from './helpers.ts';
 
 const token = vectorKeys.token;
-
-describe('client to server', () => {
-  it.each([
-    ['an empty payload', {}],
-    ['accented text', { nome: 'Niccolò', citta: 'Forlì' }],
-    ['numbers and arrays', { offset: 20, consensi: [1, 0], filters: [] }],
-  ])('opens %s with its members in order and the envelope key and IV', async (_, payload) => {
-    const key = await makeRequestKey();
-    const iv = makeRequestIv();
-    const sent: Record<string, unknown> = structuredClone(payload);
-    const text = await prepareBlobObject(token, key, iv, sent, envelopeKeys);
-    const opened = await openRequestEnvelope(text, openDeps);
-    expect(opened).toEqual({ token, payload, key, iv });
-    expect(Object.keys(opened!.payload)).toEqual(Object.keys(payload));
-  });
-
-  it('moves a "token" member set by the caller to the end, so the server still opens it', async () => {
-    const payload: Record<string, unknown> = { token: 'stale', username: 'mario' };
-    const text = await prepareBlobObject(token, fixedKey, fixedIv, payload, envelopeKeys);
-    expect(Object.keys(payload)).toEqual(['username', 'token']);
-    expect((await openRequestEnvelope(text, openDeps))?.payload).toEqual({ username: 'mario' });
-  });
-
-  it('opens a body handed in as JSON text as well as parsed', async () => {
-    const text = (await prepareBlobObject(token, fixedKey, fixedIv, {}, envelopeKeys)) as string;
-    expect(await openRequestEnvelope(text, openDeps)).not.toBeNull();
-    expect(await openRequestEnvelope(JSON.parse(text), openDeps)).not.toBeNull();
-  });
-});
-
-describe('server to client', () => {
-  it.each([
-    ['an object', { regolamento: '<p>Regole</p>' }],
-    ['an array', [{ id: 1 }, { id: 2 }]],
-    ['null', null],
-    ['a string holding JSON', JSON.stringify({ id_cliente: 5, nome: 'Niccolò' })],
-    ['accented text', 'Città di Forlì'],
-    ['a number', 0],
-  ])('seals %s so that the app opens it', async (_, value) => {
-    const sealed = await sealResponse(value, fixedKey, fixedIv, hashKeyBytes);
-    expect(sealed.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(await decryptResponse(sealed, fixedKey, fixedIv, vectorKeys.hashKey)).toEqual(value);
-  });
-
-  it('hashes a string answer over its content and an object over its JSON text', async () => {
-    const inner = '{"a":"è"}';
-    const mac = (t: string) => createHmac('sha256', hashKeyBytes).update(t, 'utf8').digest('hex');
-    expect((await sealResponse(inner, fixedKey, fixedIv, hashKeyBytes)).hash).toBe(mac(inner));
-    expect((await sealResponse({ a: 'è' }, fixedKey, fixedIv, hashKeyBytes)).hash).toBe(mac(inner));
-  });
-
-  it('refuses to seal a value JSON cannot write', async () => {
-    await expect(sealResponse(undefined, fixedKey, fixedIv, hashKeyBytes)).rejects.toThrow(TypeError);
-  });
-});
 
 const sound = craftEnvelope();
 
@@ -87,149 +34,269 @@ function withTrailer(gz: Uint8Array, crc: number | null, size: number | null): U
 const oversized = JSON.stringify({ pad: 'x'.repeat(ENVELOPE_LIMITS.payloadBytes), token });
 const bigGz = gzipOf(oversized);
 
-describe('refusals', () => {
-  it('opens the hand-made sound envelope and a sound raw key block (controls)', async () => {
-    expect((await openRequestEnvelope(sound, openDeps))?.payload).toEqual({ offset: 0 });
-    const raw = craftEnvelope({ keyBlock: keyBlock(() => {}) });
-    expect(await openRequestEnvelope(raw, openDeps)).not.toBeNull();
+const refusalCases: Array<[string, () => unknown]> = [
+  [
+    'a hash with one digit changed',
+    () => withMember('hash', (sound.hash![0] === '0' ? '1' : '0') + sound.hash!.slice(1)),
+  ],
+  ['a hash in uppercase', () => withMember('hash', sound.hash!.toUpperCase())],
+  ['a key text of 22 characters (no padding)', () => craftEnvelope({ keyText: vectorKeys.key.slice(0, 22) })],
+  [
+    'a key text in hex (32 characters)',
+    () => craftEnvelope({ keyText: Buffer.from(vectorKeys.key, 'base64').toString('hex') }),
+  ],
+  ['an iv text of 17 bytes', () => craftEnvelope({ ivText: Buffer.alloc(17, 7).toString('base64') })],
+  ['a key text not canonical Base64', () => craftEnvelope({ keyText: nonCanonical(vectorKeys.key) })],
+  [
+    'members in another order',
+    () => reordered(['api_key', 'api_hwsn', 'blob', 'token', 'key', 'iv', 'hash']),
+  ],
+  ['an extra member', () => withMember('extra', 'x')],
+  ['a missing member', () => reordered(['api_key', 'api_hwsn', 'token', 'blob', 'key', 'iv'])],
+  ['a member that is not a text', () => withMember('token', 42)],
+  ['api_hwsn unlike api_key', () => withMember('api_hwsn', 'f'.repeat(32))],
+  [
+    'another api key in both members',
+    () => ({ ...sound, api_key: 'f'.repeat(32), api_hwsn: 'f'.repeat(32) }),
+  ],
+  [
+    'a token longer than the limit',
+    () => craftEnvelope({ token: 'a'.repeat(ENVELOPE_LIMITS.tokenChars + 1) }),
+  ],
+  [
+    '"token" not the last payload member',
+    () => craftEnvelope({ json: JSON.stringify({ token, offset: 0 }) }),
+  ],
+  [
+    'a payload token unlike the envelope token',
+    () => craftEnvelope({ json: JSON.stringify({ offset: 0, token: 'other' }) }),
+  ],
+  ['a payload without "token"', () => craftEnvelope({ json: '{"offset":0}' })],
+  ['a payload that is an array', () => craftEnvelope({ json: JSON.stringify([token]) })],
+  ['a payload that is not JSON', () => craftEnvelope({ json: `{"offset":0,"token":"${token}"` })],
+  ['a packed payload that is not Base64', () => craftEnvelope({ packed: '%%%%' })],
+  [
+    'a gzip member whose CRC is wrong',
+    () => craftEnvelope({ gz: withTrailer(gzipOf(`{"token":"${token}"}`), 1, null) }),
+  ],
+  ['a gzip member longer than its trailer says', () => craftEnvelope({ gz: withTrailer(bigGz, null, 100) })],
+  ['a gzip member over the size limit', () => craftEnvelope({ gz: bigGz })],
+  [
+    'a key block whose first byte is not 0',
+    () =>
+      craftEnvelope({
+        keyBlock: keyBlock((em) => {
+          em[0] = 1;
+        }),
+      }),
+  ],
+  [
+    'a key block of type 1',
+    () =>
+      craftEnvelope({
+        keyBlock: keyBlock((em) => {
+          em[1] = 1;
+        }),
+      }),
+  ],
+  [
+    'a key block without the zero separator',
+    () =>
+      craftEnvelope({
+        keyBlock: keyBlock((em) => {
+          em[231] = 0x5a;
+        }),
+      }),
+  ],
+  [
+    'a key ciphertext one byte short',
+    () => withMember('key', Buffer.from(sound.key!, 'base64').subarray(1).toString('base64')),
+  ],
+  [
+    'a key ciphertext not below the modulus',
+    () => withMember('key', Buffer.alloc(256, 0xff).toString('base64')),
+  ],
+  ['a blob that is not Base64', () => withMember('blob', sound.blob!.replace(/.$/, '*'))],
+  [
+    'a blob cut by one block',
+    () => withMember('blob', Buffer.from(sound.blob!, 'base64').subarray(16).toString('base64')),
+  ],
+  [
+    'a blob under another key',
+    () => withMember('blob', aesCbc(Buffer.from(sound.blob!, 'base64'), fixedIv, fixedKey)),
+  ],
+  ['a body that is not JSON', () => '{"api_key":'],
+  ['a body that is null', () => null],
+];
+
+/** AES-CBC of whole blocks with no padding added, so a test can choose the last bytes. */
+function unpaddedCbc(plain: Uint8Array, key = fixedKey, iv = fixedIv): Uint8Array {
+  const c = createCipheriv('aes-128-cbc', key, iv).setAutoPadding(false);
+  return new Uint8Array(Buffer.concat([c.update(plain), c.final()]));
+}
+
+/** Two blocks of text whose last bytes are `tail`. */
+function lastBlockEndingIn(tail: number[]): Uint8Array {
+  const plain = new Uint8Array(32).fill(0x41);
+  plain.set(tail, 32 - tail.length);
+  return plain;
+}
+
+/** Spies on the AES decrypt and the HMAC of one path, to count the work it does. */
+const workSpies = (primitives: SyncPrimitives | undefined) =>
+  primitives === undefined
+    ? [vi.spyOn(globalThis.crypto.subtle, 'decrypt'), vi.spyOn(globalThis.crypto.subtle, 'sign')]
+    : [vi.spyOn(primitives, 'aesCbcDecrypt'), vi.spyOn(primitives, 'hmacSha256')];
+
+describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
+  describe('client to server', () => {
+    it.each([
+      ['an empty payload', {}],
+      ['accented text', { nome: 'Niccolò', citta: 'Forlì' }],
+      ['numbers and arrays', { offset: 20, consensi: [1, 0], filters: [] }],
+    ])('opens %s with its members in order and the envelope key and IV', async (_, payload) => {
+      const key = await makeRequestKey();
+      const iv = makeRequestIv();
+      const sent: Record<string, unknown> = structuredClone(payload);
+      const text = await prepareBlobObject(token, key, iv, sent, envelopeKeys);
+      const opened = await openRequestEnvelope(text, deps);
+      expect(opened).toEqual({ token, payload, key, iv });
+      expect(Object.keys(opened!.payload)).toEqual(Object.keys(payload));
+    });
+
+    it('moves a "token" member set by the caller to the end, so the server still opens it', async () => {
+      const payload: Record<string, unknown> = { token: 'stale', username: 'mario' };
+      const text = await prepareBlobObject(token, fixedKey, fixedIv, payload, envelopeKeys);
+      expect(Object.keys(payload)).toEqual(['username', 'token']);
+      expect((await openRequestEnvelope(text, deps))?.payload).toEqual({ username: 'mario' });
+    });
+
+    it('opens a body handed in as JSON text as well as parsed', async () => {
+      const text = (await prepareBlobObject(token, fixedKey, fixedIv, {}, envelopeKeys)) as string;
+      expect(await openRequestEnvelope(text, deps)).not.toBeNull();
+      expect(await openRequestEnvelope(JSON.parse(text), deps)).not.toBeNull();
+    });
   });
 
-  const cases: Array<[string, () => unknown]> = [
-    [
-      'a hash with one digit changed',
-      () => withMember('hash', (sound.hash![0] === '0' ? '1' : '0') + sound.hash!.slice(1)),
-    ],
-    ['a hash in uppercase', () => withMember('hash', sound.hash!.toUpperCase())],
-    [
-      'a key text of 22 characters (no padding)',
-      () => craftEnvelope({ keyText: vectorKeys.key.slice(0, 22) }),
-    ],
-    [
-      'a key text in hex (32 characters)',
-      () => craftEnvelope({ keyText: Buffer.from(vectorKeys.key, 'base64').toString('hex') }),
-    ],
-    ['an iv text of 17 bytes', () => craftEnvelope({ ivText: Buffer.alloc(17, 7).toString('base64') })],
-    ['a key text not canonical Base64', () => craftEnvelope({ keyText: nonCanonical(vectorKeys.key) })],
-    [
-      'members in another order',
-      () => reordered(['api_key', 'api_hwsn', 'blob', 'token', 'key', 'iv', 'hash']),
-    ],
-    ['an extra member', () => withMember('extra', 'x')],
-    ['a missing member', () => reordered(['api_key', 'api_hwsn', 'token', 'blob', 'key', 'iv'])],
-    ['a member that is not a text', () => withMember('token', 42)],
-    ['api_hwsn unlike api_key', () => withMember('api_hwsn', 'f'.repeat(32))],
-    [
-      'another api key in both members',
-      () => ({ ...sound, api_key: 'f'.repeat(32), api_hwsn: 'f'.repeat(32) }),
-    ],
-    [
-      'a token longer than the limit',
-      () => craftEnvelope({ token: 'a'.repeat(ENVELOPE_LIMITS.tokenChars + 1) }),
-    ],
-    [
-      '"token" not the last payload member',
-      () => craftEnvelope({ json: JSON.stringify({ token, offset: 0 }) }),
-    ],
-    [
-      'a payload token unlike the envelope token',
-      () => craftEnvelope({ json: JSON.stringify({ offset: 0, token: 'other' }) }),
-    ],
-    ['a payload without "token"', () => craftEnvelope({ json: '{"offset":0}' })],
-    ['a payload that is an array', () => craftEnvelope({ json: JSON.stringify([token]) })],
-    ['a payload that is not JSON', () => craftEnvelope({ json: `{"offset":0,"token":"${token}"` })],
-    ['a packed payload that is not Base64', () => craftEnvelope({ packed: '%%%%' })],
-    [
-      'a gzip member whose CRC is wrong',
-      () => craftEnvelope({ gz: withTrailer(gzipOf(`{"token":"${token}"}`), 1, null) }),
-    ],
-    [
-      'a gzip member longer than its trailer says',
-      () => craftEnvelope({ gz: withTrailer(bigGz, null, 100) }),
-    ],
-    ['a gzip member over the size limit', () => craftEnvelope({ gz: bigGz })],
-    [
-      'a key block whose first byte is not 0',
-      () =>
-        craftEnvelope({
-          keyBlock: keyBlock((em) => {
-            em[0] = 1;
-          }),
-        }),
-    ],
-    [
-      'a key block of type 1',
-      () =>
-        craftEnvelope({
-          keyBlock: keyBlock((em) => {
-            em[1] = 1;
-          }),
-        }),
-    ],
-    [
-      'a key block without the zero separator',
-      () =>
-        craftEnvelope({
-          keyBlock: keyBlock((em) => {
-            em[231] = 0x5a;
-          }),
-        }),
-    ],
-    [
-      'a key ciphertext one byte short',
-      () => withMember('key', Buffer.from(sound.key!, 'base64').subarray(1).toString('base64')),
-    ],
-    [
-      'a key ciphertext not below the modulus',
-      () => withMember('key', Buffer.alloc(256, 0xff).toString('base64')),
-    ],
-    ['a blob that is not Base64', () => withMember('blob', sound.blob!.replace(/.$/, '*'))],
-    [
-      'a blob cut by one block',
-      () => withMember('blob', Buffer.from(sound.blob!, 'base64').subarray(16).toString('base64')),
-    ],
-    [
-      'a blob under another key',
-      () => withMember('blob', aesCbc(Buffer.from(sound.blob!, 'base64'), fixedIv, fixedKey)),
-    ],
-    ['a body that is not JSON', () => '{"api_key":'],
-    ['a body that is null', () => null],
-  ];
+  describe('server to client', () => {
+    it.each([
+      ['an object', { regolamento: '<p>Regole</p>' }],
+      ['an array', [{ id: 1 }, { id: 2 }]],
+      ['null', null],
+      ['a string holding JSON', JSON.stringify({ id_cliente: 5, nome: 'Niccolò' })],
+      ['accented text', 'Città di Forlì'],
+      ['a number', 0],
+    ])('seals %s so that the app opens it', async (_, value) => {
+      const sealed = await sealResponse(value, fixedKey, fixedIv, hashKeyBytes, primitives);
+      expect(sealed.hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(await decryptResponse(sealed, fixedKey, fixedIv, vectorKeys.hashKey)).toEqual(value);
+    });
 
-  it.each(cases)('refuses %s with null', async (_, make) => {
-    expect(await openRequestEnvelope(make(), openDeps)).toBeNull();
+    it('hashes a string answer over its content and an object over its JSON text', async () => {
+      const inner = '{"a":"è"}';
+      const mac = (t: string) => createHmac('sha256', hashKeyBytes).update(t, 'utf8').digest('hex');
+      expect((await sealResponse(inner, fixedKey, fixedIv, hashKeyBytes, primitives)).hash).toBe(mac(inner));
+      expect((await sealResponse({ a: 'è' }, fixedKey, fixedIv, hashKeyBytes, primitives)).hash).toBe(
+        mac(inner),
+      );
+    });
+
+    it('hashes with the key as it is now after it was changed in place', async () => {
+      const hashKey = hashKeyBytes.slice();
+      const mac = () => createHmac('sha256', hashKey).update('null').digest('hex');
+      expect((await sealResponse(null, fixedKey, fixedIv, hashKey, primitives)).hash).toBe(mac());
+      hashKey[0]! ^= 1;
+      expect((await sealResponse(null, fixedKey, fixedIv, hashKey, primitives)).hash).toBe(mac());
+    });
+
+    it('refuses to seal a value JSON cannot write', async () => {
+      await expect(sealResponse(undefined, fixedKey, fixedIv, hashKeyBytes, primitives)).rejects.toThrow(
+        TypeError,
+      );
+    });
   });
 
-  it('refuses when the raw RSA operation throws', async () => {
-    const deps = {
-      ...openDeps,
-      rsaRawDecrypt: () => {
-        throw new Error('rsa');
-      },
-    };
-    expect(await openRequestEnvelope(sound, deps)).toBeNull();
+  describe('refusals', () => {
+    it('opens the hand-made sound envelope and a sound raw key block (controls)', async () => {
+      expect((await openRequestEnvelope(sound, deps))?.payload).toEqual({ offset: 0 });
+      const raw = craftEnvelope({ keyBlock: keyBlock(() => {}) });
+      expect(await openRequestEnvelope(raw, deps)).not.toBeNull();
+    });
+
+    it.each(refusalCases)('refuses %s with null', async (_, make) => {
+      expect(await openRequestEnvelope(make(), deps)).toBeNull();
+    });
+
+    it('refuses when the raw RSA operation throws', async () => {
+      const throwing = {
+        ...deps,
+        rsaRawDecrypt: () => {
+          throw new Error('rsa');
+        },
+      };
+      expect(await openRequestEnvelope(sound, throwing)).toBeNull();
+    });
+  });
+
+  describe('no padding oracle', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('does the same decrypt and HMAC work for a bad padding as for a bad hash', async () => {
+      const [decrypt, sign] = workSpies(primitives);
+      const counts = async (body: unknown) => {
+        decrypt.mockClear();
+        sign.mockClear();
+        expect(await openRequestEnvelope(body, deps)).toBeNull();
+        return [decrypt.mock.calls.length, sign.mock.calls.length];
+      };
+      const badHash = withMember('hash', hmacHex('something else'));
+      const badPadding = craftEnvelope({
+        keyBlock: keyBlock((em) => {
+          em[1] = 1;
+        }),
+      });
+      const badBlob = withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([0]))));
+      expect(await counts(badPadding)).toEqual(await counts(badHash));
+      expect(await counts(badBlob)).toEqual(await counts(badHash));
+      expect(await counts(badHash)).toEqual([1, 1]);
+    });
   });
 });
 
-describe('no padding oracle', () => {
-  afterEach(() => vi.restoreAllMocks());
+describe("the server's Node primitives next to WebCrypto", () => {
+  const lengths = [0, 1, 15, 16, 17, 1000];
+  const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
 
-  it('does the same decrypt and HMAC work for a bad padding as for a bad hash', async () => {
-    const subtle = globalThis.crypto.subtle;
-    const decrypt = vi.spyOn(subtle, 'decrypt');
-    const sign = vi.spyOn(subtle, 'sign');
-    const counts = async (body: unknown) => {
-      decrypt.mockClear();
-      sign.mockClear();
-      expect(await openRequestEnvelope(body, openDeps)).toBeNull();
-      return [decrypt.mock.calls.length, sign.mock.calls.length];
-    };
-    const badHash = withMember('hash', hmacHex('something else'));
-    const badPadding = craftEnvelope({
-      keyBlock: keyBlock((em) => {
-        em[1] = 1;
-      }),
+  it.each(lengths)('encrypt, decrypt and HMAC %i bytes alike', async (n) => {
+    const data = bytesOf(n);
+    const cipher = nodePrimitives.aesCbcEncrypt(fixedKey, fixedIv, data);
+    expect(cipher).toEqual(await aesCbcEncrypt(data, fixedKey, fixedIv));
+    expect(nodePrimitives.aesCbcDecrypt(fixedKey, fixedIv, cipher)).toEqual(data);
+    expect(await aesCbcDecrypt(cipher, fixedKey, fixedIv)).toEqual(data);
+    expect(nodePrimitives.hmacSha256(hashKeyBytes, data)).toEqual(await hmacSha256(hashKeyBytes, data));
+  });
+
+  it.each([
+    ['a last byte of 0', [0]],
+    ['a last byte above the block size', [17]],
+    ['padding bytes that disagree', [3, 1, 3]],
+  ])('both refuse to decrypt text ending in %s', async (_, tail) => {
+    const cipher = unpaddedCbc(lastBlockEndingIn(tail));
+    expect(() => nodePrimitives.aesCbcDecrypt(fixedKey, fixedIv, cipher)).toThrow();
+    await expect(aesCbcDecrypt(cipher, fixedKey, fixedIv)).rejects.toThrow();
+  });
+
+  describe('an envelope opened and an answer sealed with them', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('call no WebCrypto at all', async () => {
+      const subtle = globalThis.crypto.subtle;
+      const spies = (['importKey', 'encrypt', 'decrypt', 'sign'] as const).map((m) => vi.spyOn(subtle, m));
+      const nodeDeps = cryptoPaths.find((p) => p.primitives === nodePrimitives)!.deps;
+      const opened = await openRequestEnvelope(sound, nodeDeps);
+      expect(opened).not.toBeNull();
+      await sealResponse({ ok: true }, opened!.key, opened!.iv, hashKeyBytes, nodePrimitives);
+      expect(spies.map((s) => s.mock.calls.length)).toEqual([0, 0, 0, 0]);
     });
-    expect(await counts(badPadding)).toEqual(await counts(badHash));
-    expect(await counts(badHash)).toEqual([1, 1]);
   });
 });

@@ -4,14 +4,15 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AESencrypt, decryptResponse, prepareBlobObject, RSAencrypt } from '../src/index.ts';
 import { packPayload } from '../src/pack.ts';
-import { openRequestEnvelope } from '../src/server.ts';
+import { openRequestEnvelope, sealResponse } from '../src/server.ts';
 import {
   answerVectors,
+  cryptoPaths,
   envelopeKeys,
   fixedIv,
   fixedKey,
   fromB64,
-  openDeps,
+  hashKeyBytes,
   requestVectors,
   toolRsaDecrypt,
   vectorKeys,
@@ -47,8 +48,8 @@ describe.each(requestVectors)('request "$name"', (v) => {
     expect(toolRsaDecrypt([env['key']!, env['iv']!])).toEqual([vectorKeys.key, vectorKeys.iv]);
   });
 
-  it("opens the tool's envelope on the server side", async () => {
-    const opened = await openRequestEnvelope(v.envelope, openDeps);
+  it.each(cryptoPaths)("opens the tool's envelope on the server side with $path", async ({ deps }) => {
+    const opened = await openRequestEnvelope(v.envelope, deps);
     expect(opened).not.toBeNull();
     expect(opened!.payload).toEqual(v.payload);
     expect(Object.keys(opened!.payload)).toEqual(Object.keys(v.payload));
@@ -79,6 +80,17 @@ describe.each(answerVectors)('answer "$name" sealed by the tool', (v) => {
     expect(await open(v.hashUpper)).toBe(false);
   });
 });
+
+// Only the answers whose JSON text the tool wrote as JSON.stringify does (not with spaces).
+describe.each(answerVectors.filter((v) => JSON.stringify(v.value) === v.json))(
+  'answer "$name" sealed by the server',
+  (v) => {
+    it.each(cryptoPaths)("gives the tool's response and hash with $path", async ({ primitives }) => {
+      const sealed = await sealResponse(v.value, fixedKey, fixedIv, hashKeyBytes, primitives);
+      expect(sealed).toEqual({ response: v.response, hash: v.hash });
+    });
+  },
+);
 
 describe('a string answer', () => {
   it.each(answerVectors.filter((v) => v.hashOverQuoted !== undefined))(

@@ -4,9 +4,9 @@ import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import { asciiFromBytes, asciiToBytes, constantTimeEqual, randomBytes, toHex, utf8Decode } from '../bytes.ts';
 import { ENVELOPE_MEMBERS } from '../envelope.ts';
 import { gunzipBounded } from '../gzip.ts';
-import { aesCbcDecrypt, hmacSha256 } from '../webcrypto.ts';
 import { ENVELOPE_LIMITS } from './limits.ts';
 import { unpadType2 } from './pkcs1.ts';
+import { type SyncPrimitives, symmetric } from './primitives.ts';
 
 export interface OpenDeps {
   apiKey: string;
@@ -16,6 +16,8 @@ export interface OpenDeps {
   rsaRawDecrypt(c: Uint8Array): Uint8Array;
   /** Modulus length in bytes; 256 (RSA-2048) when left out. */
   modulusBytes?: number;
+  /** Synchronous AES and HMAC to use in place of WebCrypto. */
+  primitives?: SyncPrimitives;
 }
 
 export interface OpenedRequest {
@@ -45,16 +47,17 @@ export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promis
     if (env === null) return null;
     const key = recoverSecret(env.key, deps);
     const iv = recoverSecret(env.iv, deps);
+    const ops = symmetric(deps.primitives);
     let packed: Uint8Array;
     let decrypted = true;
     try {
-      packed = await aesCbcDecrypt(env.blob, key.value, iv.value);
+      packed = await ops.aesCbcDecrypt(key.value, iv.value, env.blob);
     } catch {
       // Still compute the HMAC below, so this failure costs what a wrong hash costs.
       packed = env.blob;
       decrypted = false;
     }
-    const mac = asciiToBytes(toHex(await hmacSha256(deps.hashKey, packed)))!;
+    const mac = asciiToBytes(toHex(await ops.hmacSha256(deps.hashKey, packed)))!;
     const macOk = constantTimeEqual(mac, env.hash);
     if (!(macOk && decrypted && key.ok && iv.ok)) return null;
     const payload = unpack(packed, env.token);

@@ -2,27 +2,29 @@
 import { bytesToBase64 } from '../base64.ts';
 import { asciiToBytes, toHex, utf8Encode } from '../bytes.ts';
 import { checkedBytes } from '../pack.ts';
-import { aesCbcEncrypt, hmacSha256 } from '../webcrypto.ts';
+import { type SyncPrimitives, symmetric } from './primitives.ts';
 
 /**
  * response = Base64(AES-CBC(Base64(UTF-8 of the answer's JSON text))); hash = lowercase hex HMAC
  * of the checked text (the JSON text, or a string answer's content). Rejects for a value JSON
- * cannot write (undefined, a function).
+ * cannot write (undefined, a function). WebCrypto unless synchronous primitives are handed in.
  */
 export async function sealResponse(
   value: unknown,
   key: Uint8Array,
   iv: Uint8Array,
   hashKey: Uint8Array,
+  primitives?: SyncPrimitives,
 ): Promise<{ response: string; hash: string }> {
   const json = JSON.stringify(value) as string | undefined;
   if (json === undefined) throw new TypeError('answer has no JSON text');
   const jsonBytes = utf8Encode(json);
   // Decide from the text, as the app will: a value with toJSON may write itself as a string.
   const written: unknown = json.startsWith('"') ? JSON.parse(json) : null;
+  const ops = symmetric(primitives);
   const [cipher, mac] = await Promise.all([
-    aesCbcEncrypt(asciiToBytes(bytesToBase64(jsonBytes))!, key, iv),
-    hmacSha256(hashKey, checkedBytes(written, jsonBytes)),
+    ops.aesCbcEncrypt(key, iv, asciiToBytes(bytesToBase64(jsonBytes))!),
+    ops.hmacSha256(hashKey, checkedBytes(written, jsonBytes)),
   ]);
   return { response: bytesToBase64(cipher), hash: toHex(mac) };
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
+import { nodePrimitives } from './nodePrimitives.ts';
 import type { TokenStore } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
@@ -30,6 +31,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     hashKey: keys.hashKey,
     rsaRawDecrypt: (c: Uint8Array) =>
       new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
+    primitives: nodePrimitives,
   };
 
   // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.
@@ -72,6 +74,6 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     }
     cors(reply).header('Cache-Control', 'no-store');
     if (isNoResult(result)) return reply.type('application/json').send('false');
-    return sealResponse(result.value, opened.key, opened.iv, keys.hashKey);
+    return sealResponse(result.value, opened.key, opened.iv, keys.hashKey, nodePrimitives);
   });
 }
