@@ -2,7 +2,7 @@
 // privacy text from them, pre-selecting a customer's earlier answers.
 import { getGDPRsettings } from '../api/endpoints';
 import type { AppContext } from '../context';
-import { sanitizeInto } from '../ui/sanitize';
+import { routeLinks, sanitizeInto } from '../ui/sanitize';
 import { fillConsentForm } from './block';
 import {
   ALL_PLACES,
@@ -21,9 +21,19 @@ export interface GdprSettings {
 
 const WITH_SECTION = [SIGNUP_PLACE, PERSONAL_DATA_PLACE];
 
-export function createGdprSettings(ctx: Pick<AppContext, 'doc' | 'api'>): GdprSettings {
-  const { doc } = ctx;
+export function createGdprSettings(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>): GdprSettings {
+  const { doc, platform } = ctx;
   const byId = (id: string | undefined) => (id ? doc.getElementById(id) : null);
+
+  // Links in the notices and descriptions open beside the app, like those of the rules.
+  const route = (el: HTMLElement | null) => {
+    if (el)
+      routeLinks(
+        el,
+        (url) => void platform.browsers.openInApp(url),
+        (url) => void platform.browsers.openSystem(url),
+      );
+  };
 
   function showSections(show: boolean): void {
     for (const place of WITH_SECTION) {
@@ -49,6 +59,7 @@ export function createGdprSettings(ctx: Pick<AppContext, 'doc' | 'api'>): GdprSe
     for (const place of ALL_PLACES) {
       const form = byId(place.form);
       if (form) fillConsentForm(form, settings.consents, earlier);
+      for (const el of [form, byId(place.notice), byId(place.info)]) route(el);
       if (settings.notice !== undefined) fill(place, 'notice', settings.notice);
       if (settings.info !== undefined && place.info) fill(place, 'info', settings.info);
       const title = byId(place.title);

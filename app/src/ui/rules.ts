@@ -3,11 +3,11 @@ import { getRegolamento } from '../api/endpoints';
 import type { AppContext } from '../context';
 import type { Feature } from '../session/startup-steps';
 import { routeLinks, sanitizeInto } from './sanitize';
+import './rules.css';
 
 export const RULES_FALLBACK = 'Regolamento a presto disponibile!';
 export const RULES_TEXT_ID = 'regolamento_text';
 export const SIGNUP_RULES_ID = 'signup_rules_text';
-const ROUTED = 'linksRouted';
 
 /** The rules' markup, or null when the reply carries none worth showing. */
 function rulesOf(reply: unknown): string | null {
@@ -20,8 +20,6 @@ export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
   const { doc, platform } = ctx;
 
   function routeOnce(el: HTMLElement): void {
-    if (el.dataset[ROUTED] === '1') return;
-    el.dataset[ROUTED] = '1';
     // Rules links open in the in-app browser, never in the app's own view.
     routeLinks(
       el,

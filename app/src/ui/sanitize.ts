@@ -74,13 +74,16 @@ const OPENABLE = /^(https?:|mailto:|tel:)/i;
 
 /**
  * Routes touches on the links inside `container` (now and later content): web addresses go to
- * `openWeb`, "tel:" and "mailto:" to `openPhone`; the main view never follows them.
+ * `openWeb`, "tel:" and "mailto:" to `openPhone`; the main view never follows them. A container
+ * is routed once, however often it is asked.
  */
 export function routeLinks(
-  container: Element,
+  container: HTMLElement,
   openWeb: (url: string) => void,
   openPhone: (url: string) => void,
 ): void {
+  if (container.dataset.linksRouted === '1') return;
+  container.dataset.linksRouted = '1';
   container.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!target || !container.contains(target)) return;
