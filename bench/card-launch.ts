@@ -16,7 +16,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessera-bench-'));
-// A build of its own: app/dist may be rebuilt by someone else while the launches run.
+// A build of its own, so that a rebuild of app/dist during the launches cannot disturb them.
 const appDir = join(dataDir, 'app');
 const built = spawnSync(
   'npx',
