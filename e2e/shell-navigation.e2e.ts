@@ -248,3 +248,30 @@ test.describe('logo and "Home Page"', () => {
     await expect(page.locator('#menu_home')).toHaveClass(/menu_active/);
   });
 });
+
+test.describe('browser history', () => {
+  test("the browser's back button returns to the very start page, with what it showed", async ({ page }) => {
+    await skipPresentation(page);
+    await page.goto('/index.html');
+    await started(page);
+    await page.evaluate(() => {
+      (document.getElementById('home') as HTMLElement & { shellMark?: boolean }).shellMark = true;
+    });
+    for (const entry of ['menu_promo', 'menu_news']) {
+      await openMenu(page);
+      await page.locator(`#${entry} a`).click();
+      await expect(page.locator('.page-current')).toHaveAttribute('data-name', entry.slice(5));
+      await expect(page.locator('#loading')).toBeHidden();
+    }
+    await page.goBack();
+    await expect(page).toHaveURL(/#!\/promo\.html$/);
+    await page.goBack();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('.page-current') as HTMLElement & { shellMark?: boolean }).shellMark,
+      ),
+    ).toBe(true);
+    await expect(page.locator('#pages_login')).toBeVisible();
+  });
+});

@@ -59,7 +59,7 @@ test.describe('start-up', () => {
     await expect(page.locator('#app_closed')).toHaveCount(0);
   });
 
-  test('without network the page content stays hidden behind the dialog', async ({ page }) => {
+  test('without network: the banner, then the dialog; the page content stays hidden', async ({ page }) => {
     await goOffline(page);
     page.on('dialog', async (dialog) => {
       await dialog.dismiss();
@@ -71,14 +71,21 @@ test.describe('start-up', () => {
         const content = document.getElementById('home_content');
         sessionStorage.setItem(
           'seen',
-          `${content?.classList.contains('content_hidden')} ${document.querySelector('.popup-presentazione.modal-in') !== null}`,
+          [
+            content?.classList.contains('content_hidden'),
+            document.querySelector('.popup-presentazione.modal-in') !== null,
+            document.querySelector('#alert-area .alert_text')?.textContent,
+          ].join(' | '),
         );
         return confirm(message);
       };
     });
     await page.goto('/index.html');
     await expect(page.locator('#app_closed')).toBeVisible();
-    expect(await page.evaluate(() => sessionStorage.getItem('seen'))).toBe('true false');
+    // The start-up's server calls failed first, with the request flow's banner.
+    expect(await page.evaluate(() => sessionStorage.getItem('seen'))).toBe(
+      'true | false | Non sei connesso a nessuna rete',
+    );
   });
 
   test('the offline event opens the lost-network dialog wherever the user is', async ({ page }) => {

@@ -78,6 +78,7 @@ async function main(win: Window): Promise<void> {
     panelEl: byId('panel'),
     platformName,
     routes: pageRoutes(),
+    home: { path: win.location.pathname, el: byId('home') },
     onPageInit(page) {
       setLogos(page, config);
       initPage(page, platformName);

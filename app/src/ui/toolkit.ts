@@ -25,6 +25,11 @@ export interface ToolkitOptions {
   /** Material everywhere but on iOS, which gets its own look. */
   platformName: string;
   routes: PageRoute[];
+  /**
+   * The start page's own address and element: a browser's back button returns to this very page,
+   * with its card and login page, rather than to a fresh copy of its markup.
+   */
+  home?: { path: string; el: HTMLElement };
   /** Page transitions; on unless a test runs without CSS animations. */
   animate?: boolean;
   /** Runs for every page initialised, from the start page on. */
@@ -48,7 +53,9 @@ export function createToolkit(options: ToolkitOptions): Toolkit {
   const app = new Framework7({
     el: options.root as unknown as string,
     theme: options.platformName === 'iOS' ? 'ios' : 'md',
-    routes: options.routes,
+    routes: options.home
+      ? [...options.routes, { path: options.home.path, el: options.home.el, keepAlive: true }]
+      : options.routes,
     statusbar: { iosOverlaysWebView: false, androidOverlaysWebView: false },
     touch: { tapHold: false },
     on: {
