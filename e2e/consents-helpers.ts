@@ -89,3 +89,8 @@ export async function recordBrowsers(page: Page): Promise<void> {
 export const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: Opened[] }).opened);
 
 export { exposeContext };
+
+/** A picture of the page for a person to look at, kept with the test's other output. */
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.screenshot({ path: base.info().outputPath(`${name}.png`), fullPage });
+}

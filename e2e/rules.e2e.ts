@@ -1,4 +1,11 @@
-import { countPosts, exposeContext, failEndpoint, opened, recordBrowsers } from './consents-helpers';
+import {
+  countPosts,
+  exposeContext,
+  failEndpoint,
+  opened,
+  recordBrowsers,
+  screenshot,
+} from './consents-helpers';
 import { expect, test } from './fixtures';
 import { openLoginPage } from './login-helpers';
 
@@ -18,7 +25,7 @@ test.describe('store rules', () => {
     );
     await expect(rules.locator('#regolamento_text li')).toHaveCount(3);
     await expect(page.locator('#signup_rules_text li')).toHaveCount(3);
-    await page.screenshot({ path: 'test-results/rules-popup.png' });
+    await screenshot(page, 'rules-popup');
   });
 
   test('a link in the rules opens in the in-app browser and the app stays where it was', async ({ page }) => {

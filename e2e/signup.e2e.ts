@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { listCardRequests, setGdprSettings } from '../server/src/admin.ts';
 import { DEMO_GDPR_SETTINGS } from '../server/src/db/demoTexts.ts';
-import { countPosts, ownServerTest } from './consents-helpers';
+import { countPosts, ownServerTest, screenshot } from './consents-helpers';
 import { dataDir, expect, test } from './fixtures';
 import { openLoginPage } from './login-helpers';
 
@@ -78,7 +78,7 @@ test.describe('card request', () => {
       'personalizzate',
     );
     await page.waitForTimeout(400);
-    await p.screenshot({ path: 'test-results/signup-popup.png' });
+    await screenshot(page, 'signup-popup');
     await p.locator('#signup_privacy_title').click();
     await expect(p.locator('#signup_privacy_text')).toBeHidden();
   });

@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import { SIGNUP_CALL_MS } from '../ui/timing';
 import { hasResult } from './answer';
 import type { Feature } from './startup-steps';
+import './signup.css';
 
 export const SIGNUP_POPUP = 'popup-signup';
 export const SIGNUP_ERROR_LINE = 'div_error_sign';
