@@ -70,8 +70,8 @@ test.describe('interactive login', () => {
   }
 
   test('the error line fades after five seconds', async ({ page }) => {
-    await page.clock.install();
     await openLoginPage(page);
+    await page.clock.install();
     await submitLogin(page, '', '');
     await expect(errorLine(page)).toBeVisible();
     await page.clock.runFor(4900);
@@ -88,8 +88,8 @@ test.describe('interactive login', () => {
   });
 
   test('the login call waits 200 ms behind the overlay', async ({ page }) => {
-    await page.clock.install();
     await openLoginPage(page);
+    await page.clock.install();
     const apiCalls: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/ext_apiv7/')) apiCalls.push(req.url());
