@@ -2,6 +2,9 @@
 import { expect, type Page } from '@playwright/test';
 import { skipPresentation } from './shell-helpers';
 
+/** Start-up and login make several server calls in a row; a loaded test run makes them slow. */
+const START_UP = { timeout: 20_000 };
+
 /** Counts the "cliente/login" posts the page sends from now on. */
 export function countLogins(page: Page): { readonly count: number } {
   const seen = { count: 0 };
@@ -15,8 +18,8 @@ export function countLogins(page: Page): { readonly count: number } {
 export async function openLoginPage(page: Page): Promise<void> {
   await skipPresentation(page);
   await page.goto('/index.html');
-  await expect(page.locator('#pages_login')).toBeVisible();
-  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#pages_login')).toBeVisible(START_UP);
+  await expect(page.locator('#loading')).toBeHidden(START_UP);
 }
 
 /** Types into the login popup and touches "LOGIN". */
@@ -36,8 +39,8 @@ export async function logIn(page: Page, username: string, password: string): Pro
 }
 
 export async function expectCard(page: Page): Promise<void> {
-  await expect(page.locator('#page_home')).toBeVisible();
-  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#page_home')).toBeVisible(START_UP);
+  await expect(page.locator('#loading')).toBeHidden(START_UP);
   await expect(page.locator('#pages_login')).toBeHidden();
 }
 
