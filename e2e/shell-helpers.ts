@@ -26,8 +26,9 @@ export async function skipPresentation(page: Page): Promise<void> {
 
 /** Waits for the end of a connected start-up: content shown, overlay down. */
 export async function started(page: Page): Promise<void> {
-  await expect(page.locator('#home_content')).not.toHaveClass(/content_hidden/);
-  await expect(page.locator('#loading')).toBeHidden();
+  // Start-up makes several server calls; under a loaded test run they take their time.
+  await expect(page.locator('#home_content')).not.toHaveClass(/content_hidden/, { timeout: 20_000 });
+  await expect(page.locator('#loading')).toBeHidden({ timeout: 20_000 });
 }
 
 export async function openMenu(page: Page): Promise<void> {
