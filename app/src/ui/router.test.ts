@@ -298,6 +298,39 @@ describe('first-visit flags', () => {
   });
 });
 
+describe('first-visit flags and the toolkit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('binds again on a new copy of the page, even when the page between cleared no flag', async () => {
+    const shell = buildShell();
+    const { nav } = shell;
+    const bound: Element[] = [];
+    nav.registerLoader('transazioni', () => {
+      if (nav.flags.flag_trans === 0) {
+        bound.push(nav.currentPage() as Element);
+        nav.reset_flags();
+        nav.flags.flag_trans = 1;
+      }
+    });
+    nav.delay_link(document.querySelectorAll('.spashlink'));
+    nav.menu.showAccountEntries();
+    const visitTransactions = async () => {
+      click(document.querySelector('#menu_transazioni a'));
+      await vi.advanceTimersByTimeAsync(1300);
+    };
+    await visitTransactions();
+    await visitTransactions(); // same page, same copy: nothing bound twice
+    expect(bound).toHaveLength(1);
+    nav.navigate('/push.html#img=news'); // the notification page clears no flag
+    await vi.advanceTimersByTimeAsync(50);
+    await visitTransactions();
+    expect(bound).toHaveLength(2);
+    expect(bound[1]).not.toBe(bound[0]);
+    expect(bound[1].isConnected).toBe(true);
+  });
+});
+
 describe('look', () => {
   it('adds the theme style sheet last in the head, for all media', () => {
     const shell = buildShell();

@@ -26,6 +26,15 @@ export const ROUTER_TABLE: Readonly<Record<string, { page: PageName; after: Afte
   'mex.html': { page: 'mex', after: 'reset_views_style' },
 };
 
+/** Pages whose loader binds the page's controls only on a first visit, with their flag. */
+const PAGE_FLAGS: Readonly<Record<string, FirstVisitFlag>> = {
+  transazioni: 'flag_trans',
+  promo: 'flag_prom',
+  news: 'flag_news',
+  push_private: 'flag_push_private',
+  mex: 'flag_mex',
+};
+
 /** The maps page narrows the swipe that opens the panel: an edge of 30 px, a distance of 500 px. */
 export const MAPPE_SWIPE_AREA = 30;
 export const MAPPE_SWIPE_THRESHOLD = 500;
@@ -65,6 +74,14 @@ export function createNav(deps: NavDeps): NavShell {
   let logout: (() => void | Promise<void>) | null = null;
   const logoBound = new WeakSet<Element>();
   const linksBound = new WeakSet<Element>();
+
+  // The toolkit keeps the page shown when its own link is touched, but builds a new copy when the
+  // page comes back after another one; a new copy has no controls bound yet, whichever page came
+  // between (the notification page, or one whose loader clears no flag).
+  toolkit.onPageInit((page) => {
+    const name = page.dataset.name ?? '';
+    if (Object.hasOwn(PAGE_FLAGS, name)) flags[PAGE_FLAGS[name]] = 0;
+  });
 
   function reset_flags(): void {
     for (const key of Object.keys(flags) as FirstVisitFlag[]) flags[key] = 0;
