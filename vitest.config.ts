@@ -7,7 +7,13 @@ export default defineConfig({
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
     ],
   },
 });

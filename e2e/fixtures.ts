@@ -2,6 +2,7 @@ import { test as base, expect } from '@playwright/test';
 
 // The global set-up starts the server on a free port; every test talks to that one.
 export const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its first parameter
   baseURL: async ({}, use) => {
     await use(process.env.TESSERA_URL);
   },
