@@ -41,22 +41,22 @@ export interface Login {
 const allGiven = { gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '1' } as const;
 
 /** Adds a customer; left-out values get fresh defaults (consents all given, a card of 12 digits). */
-export async function addCustomer(dataDir: string, spec: CustomerSpec = {}): Promise<Login> {
-  const username = spec.username ?? `cliente.${randomBytes(4).toString('hex')}`;
-  const password = spec.password ?? DEMO_PASSWORD;
+export async function addCustomer(dataDir: string, details: CustomerSpec = {}): Promise<Login> {
+  const username = details.username ?? `cliente.${randomBytes(4).toString('hex')}`;
+  const password = details.password ?? DEMO_PASSWORD;
   const card =
-    spec.card === null
+    details.card === null
       ? null
       : {
-          cod: spec.card?.cod ?? String(randomInt(10 ** 11, 10 ** 12)),
-          scadenza: spec.card?.scadenza ?? '2027-12-31',
-          ...spec.card,
+          cod: details.card?.cod ?? String(randomInt(10 ** 11, 10 ** 12)),
+          scadenza: details.card?.scadenza ?? '2027-12-31',
+          ...details.card,
         };
   const customer: NewCustomer = {
     nome: 'Cliente',
     cognome: 'Di Prova',
     consents: allGiven,
-    ...spec,
+    ...details,
     username,
     password,
     card,
