@@ -1,18 +1,11 @@
 // The network type from navigator.onLine and the Network Information API where a browser has it.
+import { cellularGeneration } from '../cellular';
 import type { ConnectionType, NetworkService } from '../platform';
 
 interface NetworkInformationLike {
   type?: string;
   effectiveType?: string;
 }
-
-const CELLULAR_GENERATION: Record<string, ConnectionType> = {
-  'slow-2g': '2g',
-  '2g': '2g',
-  '3g': '3g',
-  '4g': '4g',
-  '5g': '5g',
-};
 
 export function connectionTypeOf(
   onLine: boolean,
@@ -22,7 +15,7 @@ export function connectionTypeOf(
   const type = info?.type;
   // A desktop browser names no type: while it is online it counts as a fixed line.
   if (type === undefined) return 'ethernet';
-  if (type === 'cellular') return CELLULAR_GENERATION[info?.effectiveType ?? ''] ?? 'cellular';
+  if (type === 'cellular') return cellularGeneration(info?.effectiveType);
   return type;
 }
 
