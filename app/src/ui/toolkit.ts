@@ -58,12 +58,18 @@ export function createToolkit(options: ToolkitOptions): Toolkit {
       : options.routes,
     statusbar: { iosOverlaysWebView: false, androidOverlaysWebView: false },
     touch: { tapHold: false },
+    init: false,
     on: {
       pageInit(page: { el: HTMLElement }) {
         for (const cb of initCbs) cb(page.el);
       },
     },
   });
+  // The toolkit derives a full colour palette for each of its named colours at start, a sixth of a
+  // second on a phone; the store's theme style sheet sets the colours, so only the primary is kept.
+  const f7 = app as unknown as { colors: Record<string, string>; init(): void };
+  f7.colors = { primary: f7.colors.primary };
+  f7.init();
   const view = app.views.create(options.viewEl, {
     main: true,
     browserHistory: true,
