@@ -19,6 +19,8 @@ import {
 
 const SELF = fileURLToPath(import.meta.url);
 const SERVER_CORE = '0';
+// Extra Node flags for the server child, e.g. BENCH_SERVER_FLAGS="--cpu-prof" to profile it.
+const serverFlags = () => (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
 
 interface LoadJob {
   baseUrl: string;
@@ -146,7 +148,7 @@ async function startChild(
 ): Promise<{ child: ChildProcess; rsaOpsPerSec: number; url: string }> {
   const child = spawn(
     'taskset',
-    ['-c', SERVER_CORE, process.execPath, '--import', 'tsx', SELF, '--serve', dataDir],
+    ['-c', SERVER_CORE, process.execPath, ...serverFlags(), '--import', 'tsx', SELF, '--serve', dataDir],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
