@@ -30,11 +30,30 @@ export const PAGE_MARKUP: Readonly<Record<PageName, string>> = {
   promozioni_private,
 };
 
+// Every page's top bar is the same but for its title: the menu button on the left, the store's logo
+// on the right. A page file holds only its title block (`<div class="title">`) and its content.
+const TITLE_BLOCK = /<div class="title[^"]*"[^>]*>[\s\S]*?<\/div>/;
+const TOP_BAR_BEFORE_TITLE =
+  '<div class="navbar navbarpages"><div class="navbar-bg"></div><div class="navbar-inner"><div class="left">' +
+  '<button type="button" class="link icon-only panel-open menu_toggle" aria-label="Menu">' +
+  '<img src="images/icons/white/menu.png" alt="" class="navbar_icon" /></button></div>';
+const TOP_BAR_AFTER_TITLE =
+  '<div class="right"><img class="toplogo" alt="Logo del negozio" width="120" height="40" /></div></div></div>';
+
+/** The page's markup with its top bar built around its title block. */
+export function withTopBar(markup: string): string {
+  if (!TITLE_BLOCK.test(markup)) throw new Error('a page file lacks its title block');
+  return markup.replace(TITLE_BLOCK, (title) => TOP_BAR_BEFORE_TITLE + title + TOP_BAR_AFTER_TITLE);
+}
+
 export interface PageRoute {
   path: string;
   content: string;
 }
 
 export function pageRoutes(): PageRoute[] {
-  return Object.entries(PAGE_MARKUP).map(([name, content]) => ({ path: `/${name}.html`, content }));
+  return Object.entries(PAGE_MARKUP).map(([name, content]) => ({
+    path: `/${name}.html`,
+    content: withTopBar(content),
+  }));
 }
