@@ -1,35 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { storeData } from '../testing/store-fixture';
 import { loadStoreConfig } from './load';
 import { parseStoreFile, validateStoreData } from './validate';
 
 const b64 = (bytes: number, fill = 7) => btoa(String.fromCharCode(...new Uint8Array(bytes).fill(fill)));
 
+// The shipped form: the shared fixture with the shipped theme and card picture names.
 function validStore(): Record<string, Record<string, unknown>> {
-  return {
-    CONFIG: {
-      API_BASE_URL: 'https://store.example/ext_apiv7/',
-      API_KEY: '0123456789abcdef0123456789abcdef',
-      HASH_KEY: b64(64),
-      RSA_PUBLIC_KEY_MOD: b64(256, 0xc1),
-      RSA_PUBLIC_KEY_EXP: 'AQAB',
-      BARCODE: true,
-      QRCODE: false,
-      QRCODE_SERVICE_URL: 'https://store.example/chart',
-      FILE_SERVER_PREFIX: 'http://files.store.example/',
-      FILE_SECURE_PREFIX: 'https://store.example/system/file/',
-    },
-    PARAMETRI: {
-      THEME: 'css/themes/grayscale.css',
-      LOGO: 'images/logo.png',
-      CARTA_FRONTE: 'card_fronte.png',
-      CARTA_RETRO: 'card_retro.png',
-      CONTACTS_TEL: '+39 02 1234567',
-      CONTACTS_IND: 'Via Roma 1, Milano',
-      CONTACTS_EMAIL: 'info@store.example',
-    },
-    LINKS: { FACEBOOK: 'https://facebook.com/store', WEBSITE: 'https://store.example/' },
-    APP: { WEBSITE_URL: 'https://store.example/' },
-  };
+  const store = storeData();
+  Object.assign(store.PARAMETRI, {
+    THEME: 'css/themes/grayscale.css',
+    CARTA_FRONTE: 'card_fronte.png',
+    CARTA_RETRO: 'card_retro.png',
+  });
+  return store;
 }
 
 function withChange(group: string, key: string, value: unknown) {
