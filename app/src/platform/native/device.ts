@@ -1,4 +1,5 @@
 // Device events and queries from the App and Network plugins.
+import { showClosedScreen } from '../closed-screen';
 import type { DeviceService, DiagnosticLog } from '../platform';
 import type { AppPort, NetworkPort, WebViewHost } from './ports';
 
@@ -9,17 +10,6 @@ export function platformNameOf(capacitorPlatform: string): string {
   return Object.hasOwn(PLATFORM_NAMES, capacitorPlatform)
     ? PLATFORM_NAMES[capacitorPlatform]
     : capacitorPlatform;
-}
-
-/** The plain screen left after quitting where the app cannot end itself; the same as the web's. */
-export function showClosedScreen(doc: Document): void {
-  const main = doc.createElement('main');
-  main.id = 'app_closed';
-  const text = doc.createElement('p');
-  text.textContent = 'App chiusa';
-  main.append(text);
-  doc.title = 'App chiusa';
-  doc.body.replaceChildren(main);
 }
 
 export interface NativeDeviceDeps {

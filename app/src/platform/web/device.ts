@@ -1,4 +1,5 @@
 // Device events and queries in a browser. The Escape key stands for the phone's back button.
+import { showClosedScreen } from '../closed-screen';
 import type { DeviceService } from '../platform';
 
 /** Query parameter and storage key that let a test or a demo pose as another platform. */
@@ -48,13 +49,7 @@ export function createWebDevice(win: Window): DeviceService {
     platformName: () => name,
     quit() {
       closed = true;
-      const main = doc.createElement('main');
-      main.id = 'app_closed';
-      const text = doc.createElement('p');
-      text.textContent = 'App chiusa';
-      main.append(text);
-      doc.title = 'App chiusa';
-      doc.body.replaceChildren(main);
+      showClosedScreen(doc);
     },
     reloadStartPage() {
       win.location.replace(win.location.pathname + win.location.search);
