@@ -109,6 +109,20 @@ describe('start-up sequence', () => {
     expect(shell.platform.control.reloads).toBe(1);
   });
 
+  it('keeps the start page when one of its forms is submitted', async () => {
+    const shell = buildShell();
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    const forms = [...document.querySelectorAll('form')];
+    expect(forms.map((f) => f.id)).toContain('login_form');
+    const kept = forms.map((form) => {
+      const submit = new Event('submit', { cancelable: true });
+      form.dispatchEvent(submit);
+      return submit.defaultPrevented;
+    });
+    expect(kept.every(Boolean)).toBe(true);
+  });
+
   it('goes on past a step that fails', async () => {
     const shell = buildShell();
     const order: string[] = [];

@@ -173,6 +173,10 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     async run(steps) {
       flag_close_home = 0;
       byId('home_content')?.classList.add(CONTENT_HIDDEN_CLASS);
+      // The start page's forms are read by their modules; a real submit would reload the page.
+      for (const form of doc.querySelectorAll('form')) {
+        form.addEventListener('submit', (event) => event.preventDefault());
+      }
       const documentReady = onDocumentReady(steps);
       await new Promise<void>((resolve) => {
         device.onReady(() => {
