@@ -1,7 +1,7 @@
 // Reference server throughput: full calls (GET token, then POST "getRegolamento" through the
 // protocol client) against the server pinned to one core, next to the bound set by its two RSA
 // private operations per call; then 200 concurrent clients for 30 s. Prints figures only.
-//   node --import tsx bench/server.ts [--seconds N]
+//   node --import tsx bench/server.ts [--seconds N] [--clients N]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { constants, privateDecrypt, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,15 +43,20 @@ async function serveChild(dataDir: string): Promise<void> {
   const c = Buffer.concat([Buffer.from([0]), randomBytes(255)]);
   const op = () => privateDecrypt({ key: keys.privateKey, padding: constants.RSA_NO_PADDING }, c);
   for (let i = 0; i < 50; i++) op();
-  let n = 0;
-  const start = performance.now();
-  while (performance.now() - start < 2000) {
-    op();
-    n++;
-  }
-  const rsaOpsPerSec = n / ((performance.now() - start) / 1000);
+  const rsaRate = () => {
+    let n = 0;
+    const start = performance.now();
+    while (performance.now() - start < 2000) {
+      op();
+      n++;
+    }
+    return n / ((performance.now() - start) / 1000);
+  };
+  const rsaOpsPerSec = rsaRate();
   const server = await startServer({ dataDir, quiet: true });
   process.stdout.write(`${JSON.stringify({ rsaOpsPerSec, url: server.url })}\n`);
+  // Measured again on request, right after a load run: the core's speed drifts on a shared machine.
+  process.on('SIGUSR2', () => process.stdout.write(`${JSON.stringify({ rsaOpsPerSec: rsaRate() })}\n`));
   process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
 }
 
@@ -145,7 +150,7 @@ function percentile(values: number[], p: number): number {
 
 async function startChild(
   dataDir: string,
-): Promise<{ child: ChildProcess; rsaOpsPerSec: number; url: string }> {
+): Promise<{ child: ChildProcess; rsaOpsPerSec: number; url: string; nextLine: () => Promise<string> }> {
   const child = spawn(
     'taskset',
     ['-c', SERVER_CORE, process.execPath, ...serverFlags(), '--import', 'tsx', SELF, '--serve', dataDir],
@@ -154,16 +159,20 @@ async function startChild(
     },
   );
   const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`server child exited (${code})`)));
-  });
-  return { child, ...(JSON.parse(first) as { rsaOpsPerSec: number; url: string }) };
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`server child exited (${code})`)));
+    });
+  const first = await nextLine();
+  return { child, nextLine, ...(JSON.parse(first) as { rsaOpsPerSec: number; url: string }) };
 }
 
 async function main(): Promise<void> {
   const secondsArg = process.argv.indexOf('--seconds');
   const seconds = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 10;
+  const clientsArg = process.argv.indexOf('--clients');
+  const clients = clientsArg > 0 ? Number(process.argv[clientsArg + 1]) : 32;
   const cores = availableParallelism();
   // Keep the load generators (children inherit this) off the server's core.
   if (cores > 1)
@@ -189,18 +198,24 @@ async function main(): Promise<void> {
       rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
     };
     const base = { baseUrl: c['API_BASE_URL']!, keys };
-    const bound = started.rsaOpsPerSec / 2;
     console.log(
       `server on core ${SERVER_CORE}, load from ${workers} client processes on cores 1-${cores - 1}`,
     );
-    console.log(`RSA-2048 private operation alone: ${started.rsaOpsPerSec.toFixed(0)} ops/s`);
-    console.log(`bound (two per call): ${bound.toFixed(0)} calls/s`);
 
-    await runLoad({ ...base, ms: 2000 }, 32, workers); // warm-up
-    const full = await runLoad({ ...base, ms: seconds * 1000 }, 32, workers);
+    await runLoad({ ...base, ms: 2000 }, clients, workers); // warm-up
+    const full = await runLoad({ ...base, ms: seconds * 1000 }, clients, workers);
+    child.kill('SIGUSR2');
+    const after = (JSON.parse(await started.nextLine()) as { rsaOpsPerSec: number }).rsaOpsPerSec;
+    const rsa = (started.rsaOpsPerSec + after) / 2;
+    const bound = rsa / 2;
+    console.log(
+      `RSA-2048 private operation alone: ${rsa.toFixed(0)} ops/s ` +
+        `(${started.rsaOpsPerSec.toFixed(0)} before the load, ${after.toFixed(0)} after)`,
+    );
+    console.log(`bound (two per call): ${bound.toFixed(0)} calls/s`);
     const rate = full.calls / seconds;
     console.log(
-      `full calls, 32 clients, ${seconds} s: ${rate.toFixed(0)} calls/s = ${((100 * rate) / bound).toFixed(1)} % of bound ` +
+      `full calls, ${clients} clients, ${seconds} s: ${rate.toFixed(0)} calls/s = ${((100 * rate) / bound).toFixed(1)} % of bound ` +
         `(target >= 70 %), ${full.errors} errors, p50 ${percentile(full.latencies, 50).toFixed(1)} ms`,
     );
 
