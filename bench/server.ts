@@ -221,7 +221,8 @@ async function main(): Promise<void> {
 
     const soak = await runLoad({ ...base, ms: 30_000 }, 200, workers);
     console.log(
-      `200 concurrent clients, 30 s: ${soak.calls} calls (${(soak.calls / 30).toFixed(0)} calls/s), ` +
+      `200 concurrent clients, 30 s: ${soak.calls} calls (${(soak.calls / 30).toFixed(0)} calls/s = ` +
+        `${((100 * soak.calls) / 30 / bound).toFixed(1)} % of bound), ` +
         `${soak.errors} errors, p50 ${percentile(soak.latencies, 50).toFixed(0)} ms, ` +
         `p99 ${percentile(soak.latencies, 99).toFixed(0)} ms`,
     );
