@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { startServer } from '../server/src/index.ts';
-import { test as base } from './fixtures';
+import { test as base, builtApp } from './fixtures';
 import { exposeContext } from './shell-helpers';
 
 export interface OwnServer {
@@ -21,7 +21,7 @@ export const ownServerTest = base.extend<object, { ownServer: OwnServer }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tessera-e2e-own-'));
-      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, ...builtApp() });
       await use({ url: server.url, dataDir });
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

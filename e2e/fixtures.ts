@@ -16,3 +16,12 @@ export function dataDir(): string {
   if (!dir) throw new Error('the global set-up did not start the server');
   return dir;
 }
+
+/**
+ * The build the test servers serve: app/dist, or TESSERA_APP_DIR, so that two runs in one tree
+ * don't rebuild each other's app.
+ */
+export function builtApp(): { appDir?: string } {
+  const dir = process.env.TESSERA_APP_DIR;
+  return dir ? { appDir: dir } : {};
+}
