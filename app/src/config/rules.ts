@@ -92,6 +92,18 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
   },
 };
 
+/** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
+export const LINK_KEYS: ReadonlySet<string> = new Set([
+  'FACEBOOK',
+  'TWITTER',
+  'GOOGLE_PLUS',
+  'DRIBBBLE',
+  'LINKEDIN',
+  'PINTEREST',
+  'YOUTUBE',
+  'WEBSITE',
+]);
+
 /** Keys read as "no value" when absent, with the value they then stand for. */
 export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI', Record<string, ConfigValue>> = {
   CONFIG: { BARCODE: false, QRCODE: false },

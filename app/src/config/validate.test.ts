@@ -135,6 +135,19 @@ describe('configuration groups', () => {
     expect(c.LINKS.getArray()).toHaveLength(3);
   });
 
+  it('ignores LINKS keys outside the known ones, whatever they hold', () => {
+    const c = config((s) => {
+      s.LINKS = {
+        FACEBOOK: 'https://fb.com/x',
+        instagram: 'https://instagram.com/x',
+        WHATSAPP: 'whatsapp://send?phone=39000',
+        TIKTOK: 42,
+        WEBSITE: 'https://store.example/',
+      };
+    });
+    expect(c.LINKS.getArray().map(([k]) => k)).toEqual(['FACEBOOK', 'instagram', 'WHATSAPP', 'WEBSITE']);
+  });
+
   it('treats a missing LINKS group as empty', () => {
     const c = config((s) => {
       delete (s as Record<string, unknown>).LINKS;

@@ -1,6 +1,6 @@
 // Checks the parsed store file and turns it into the read-only configuration groups.
 import type { ConfigValue, StoreConfig } from '../context';
-import { RULES } from './rules';
+import { LINK_KEYS, RULES } from './rules';
 import { createStoreConfig, type StoreGroups } from './store-config';
 
 export const STORE_FILE = 'store.json';
@@ -13,8 +13,6 @@ export interface ConfigProblem {
 }
 
 export type ConfigResult = { ok: true; config: StoreConfig } | { ok: false; problem: ConfigProblem };
-
-const LINK_KEY = /^[A-Z][A-Z0-9_]*$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,7 +90,11 @@ export function validateStoreData(data: unknown): ConfigResult {
 
   const links: Array<[string, string]> = [];
   for (const [key, value] of Object.entries((data.LINKS ?? {}) as Record<string, unknown>)) {
-    if (!LINK_KEY.test(key)) return fail(`LINKS.${key}`, 'nome di chiave non valido');
+    if (!LINK_KEYS.has(key)) {
+      // Nothing reads an unknown key, so its value cannot stop the app; a text is kept in the group.
+      if (typeof value === 'string') links.push([key, value]);
+      continue;
+    }
     if (typeof value !== 'string' || !/^https?:\/\/[^/\s]/.test(value)) {
       return fail(`LINKS.${key}`, 'deve essere un indirizzo http(s)');
     }
