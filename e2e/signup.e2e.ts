@@ -182,6 +182,23 @@ test.describe('card request', () => {
     expect([stored.data_nascita, stored.sesso]).toEqual(['', '']);
   });
 
+  test('takes the e-mail as typed: blanks count as filled and are sent unchanged', async ({ page }) => {
+    await openRequest(page);
+    await fill(page, { email: '   ', nome: 'Marta', cognome: 'Riva', cellulare: '3471111111' });
+    await popup(page).locator('#submit_sign').click();
+    // Past the required fields: the consent check speaks next.
+    await expect(banner(page)).toHaveText('Uno o più consensi non inseriti');
+    await expect(errorLine(page)).not.toHaveText('I campi Nome, Cognome, Cellulare e Email sono obbligatori');
+
+    const email = ` ${uniqueEmail()}  `;
+    await popup(page).locator('#email').fill(email);
+    await answer(page, ALL_GIVEN);
+    await popup(page).locator('#accept_rules').check();
+    await popup(page).locator('#submit_sign').click();
+    await expect(banner(page)).toHaveText('Registrazione effettuata con successo!');
+    expect(await requestsFor(dataDir(), email)).toHaveLength(1);
+  });
+
   test('a refused request says so, keeps the values and lets the visitor try again', async ({ page }) => {
     const email = uniqueEmail();
     await openRequest(page);
