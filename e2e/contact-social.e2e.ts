@@ -74,4 +74,17 @@ test.describe('social popup', () => {
     await openSocial(page, { INSTAGRAM: 'https://instagram.example/negozio' });
     await expect(entries(page)).toHaveCount(0);
   });
+
+  test('keys it does not know, whatever their form, neither stop the app nor give entries', async ({
+    page,
+  }) => {
+    await openSocial(page, {
+      whatsapp: 'whatsapp://send?phone=390000000',
+      TELEGRAM: '@negozio',
+      FACEBOOK: 'https://facebook.example/negozio',
+    });
+    await expect(entries(page)).toHaveText(['Facebook']);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'social-popup-unknown-keys');
+  });
 });
