@@ -73,6 +73,14 @@ describe('store file validation', () => {
     expect(validateStoreData(withChange('CONFIG', 'QRCODE_SERVICE_URL', undefined)).ok).toBe(true);
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('takes a key named %s for no known key', (key) => {
+    const store = validStore();
+    const text = JSON.stringify(store).replace('"PARAMETRI":{', `"PARAMETRI":{"${key}":"x",`);
+    const result = parseStoreFile(text);
+    expect(result.ok ? null : result.problem).toBeNull();
+    if (result.ok) expect(result.config.PARAMETRI.get('THEME')).toBe('css/themes/grayscale.css');
+  });
+
   it.each([
     ['not JSON', '{"CONFIG": ', null],
     ['an array', '[]', null],

@@ -28,8 +28,9 @@ function isConfigValue(value: unknown): value is ConfigValue {
 
 /** The group a known key belongs to, if any. */
 function homeOf(key: string): 'CONFIG' | 'PARAMETRI' | null {
-  if (key in RULES.CONFIG) return 'CONFIG';
-  if (key in RULES.PARAMETRI) return 'PARAMETRI';
+  // Own keys only: "constructor" or "__proto__" in the file is no key of either group.
+  if (Object.hasOwn(RULES.CONFIG, key)) return 'CONFIG';
+  if (Object.hasOwn(RULES.PARAMETRI, key)) return 'PARAMETRI';
   return null;
 }
 
