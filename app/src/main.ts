@@ -6,11 +6,12 @@ import './styles/app.css';
 import { createRequestClient } from './api/request';
 import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
-import type { AppContext, SessionState, StoreConfig } from './context';
+import type { AppContext, StoreConfig } from './context';
 import { features } from './features';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
 import { createFeatureServices } from './services';
+import { emptySession } from './session/session-state';
 import { createStartup } from './session/startup';
 import { collectSteps } from './session/startup-steps';
 import { initPage } from './ui/page-init';
@@ -20,19 +21,6 @@ import { createUiServices } from './ui/services';
 import { createTouchShield } from './ui/shield';
 import { setLogos } from './ui/theme';
 import { createToolkit } from './ui/toolkit';
-
-function emptySession(): SessionState {
-  return {
-    ID_CLIENTE: null,
-    ID_CARTA: null,
-    CODICE_CARTA: null,
-    OLD_PUNTI: 0,
-    OLD_CREDITO: 0,
-    SCADENZA_CARTA: null,
-    SCADENZA_CREDITO: null,
-    SCADENZA_PUNTI: null,
-  };
-}
 
 const text = (config: StoreConfig, key: string) => String(config.CONFIG.get(key) ?? '');
 

@@ -1,9 +1,11 @@
 // The start page with the real shell on it (Framework7 included) and an in-memory phone, for tests.
+
 import Framework7 from 'framework7/lite';
 import indexHtml from '../../index.html?raw';
-import type { AppContext, SessionState } from '../context';
+import type { AppContext } from '../context';
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory';
 import { createFeatureServices } from '../services';
+import { emptySession } from '../session/session-state';
 import { createStartup } from '../session/startup';
 import { initPage } from '../ui/page-init';
 import { createNav } from '../ui/router';
@@ -61,16 +63,7 @@ export function buildShell(options: MemoryOptions = {}) {
     swipe: { enable: () => toolkit.panel.enableSwipe(), disable: () => toolkit.panel.disableSwipe() },
   });
   const nav = createNav({ doc: document, config, device: platform.device, log: platform.log, ui, toolkit });
-  const session: SessionState = {
-    ID_CLIENTE: null,
-    ID_CARTA: null,
-    CODICE_CARTA: null,
-    OLD_PUNTI: 0,
-    OLD_CREDITO: 0,
-    SCADENZA_CARTA: null,
-    SCADENZA_CREDITO: null,
-    SCADENZA_PUNTI: null,
-  };
+  const session = emptySession();
   const ctx: AppContext = {
     config,
     platform,
