@@ -1,6 +1,7 @@
 // Device events and queries from the App and Network plugins.
+import { createBackDispatch } from '../back-button';
 import { showClosedScreen } from '../closed-screen';
-import type { DeviceService, DiagnosticLog } from '../platform';
+import type { BackButtonGrab, DeviceService, DiagnosticLog } from '../platform';
 import type { AppPort, NetworkPort, WebViewHost } from './ports';
 
 /** Capacitor's platform ids as the rest of the app names the platforms; other ids pass unchanged. */
@@ -27,17 +28,25 @@ export function createNativeDevice({
   host,
   capacitorPlatform,
   log,
-}: NativeDeviceDeps): DeviceService {
+}: NativeDeviceDeps): DeviceService & BackButtonGrab {
   const name = platformNameOf(capacitorPlatform);
   // After quit nothing of the old app may react any more.
   let closed = false;
   const guard = (cb: () => void) => () => {
     if (!closed) cb();
   };
-  const listening = (what: string) => (error: unknown) => {
+  const refused = (what: string) => (error: unknown) => {
     log.error(`${what} listener not registered: ${String(error)}`);
   };
   const close = () => showClosedScreen(host.document);
+  const back = createBackDispatch(() => closed);
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    // Having a listener also stops Android's default of going back in history or leaving.
+    app.addListener('backButton', () => back.press()).catch(refused('back button'));
+  };
 
   return {
     onReady(cb) {
@@ -45,8 +54,8 @@ export function createNativeDevice({
       queueMicrotask(guard(cb));
     },
     onBackButton(cb) {
-      // Having a listener also stops Android's default of going back in history or leaving.
-      app.addListener('backButton', guard(cb)).catch(listening('back button'));
+      listen();
+      back.add(cb);
     },
     onOffline(cb) {
       const run = guard(cb);
@@ -57,7 +66,7 @@ export function createNativeDevice({
           if (!connected && online !== false) run();
           online = connected;
         })
-        .catch(listening('network status'));
+        .catch(refused('network status'));
     },
     platformName: () => name,
     quit() {
@@ -75,6 +84,10 @@ export function createNativeDevice({
     reloadStartPage() {
       // Resolving against the current address drops its query and fragment.
       host.location.replace(new URL('index.html', host.location.href).href);
+    },
+    grab(cb) {
+      listen();
+      return back.grab(cb);
     },
   };
 }

@@ -5,8 +5,11 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import type { Platform } from '../platform';
 import { buildNativePlatform } from './platform';
 
@@ -23,6 +26,9 @@ export function createNativePlatform(): Promise<Platform> {
       dialog: Dialog,
       browser: Browser,
       secureStorage: SecureStorage,
+      keepAwake: KeepAwake,
+      screenBrightness: ScreenBrightness,
+      localNotifications: LocalNotifications,
     },
     host: { document, location, navigator, sessionStorage },
     capacitorPlatform: Capacitor.getPlatform(),

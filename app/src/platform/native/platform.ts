@@ -4,9 +4,11 @@ import { createStorageStore } from '../web/key-value';
 import { createNativeBrowsers } from './browsers';
 import { createNativeDevice } from './device';
 import { createPreferencesStore } from './key-value';
-import { createNativeNetwork } from './network';
+import { createNativeLocalNotifications } from './local-notifications';
+import { createNativeNetwork, createNativeNetworkWatch } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
+import { createNativeBrightness, createNativeKeepAwake } from './screen';
 
 export interface NativePlatformDeps {
   plugins: NativePlugins;
@@ -15,6 +17,9 @@ export interface NativePlatformDeps {
   capacitorPlatform: string;
   log?: DiagnosticLog;
 }
+
+export const CONFIRM_OK = 'OK';
+export const CONFIRM_CANCEL = 'Annulla';
 
 // Capacitor copies the WebView's console to the phone's own log (logcat, Xcode).
 const consoleLog: DiagnosticLog = {
@@ -29,8 +34,15 @@ export async function buildNativePlatform({
   log = consoleLog,
 }: NativePlatformDeps): Promise<Platform> {
   await prepareSecureStorage(plugins.secureStorage, plugins.preferences, log);
+  const device = createNativeDevice({
+    app: plugins.app,
+    network: plugins.network,
+    host,
+    capacitorPlatform,
+    log,
+  });
   return {
-    device: createNativeDevice({ app: plugins.app, network: plugins.network, host, capacitorPlatform, log }),
+    device,
     network: createNativeNetwork(plugins.network, host),
     persistent: createPreferencesStore(plugins.preferences),
     // The WebView's session storage survives reloads of the start page and ends with the app.
@@ -38,11 +50,21 @@ export async function buildNativePlatform({
     protectedStorage: createSecureProtectedStorage(plugins.secureStorage),
     dialogs: {
       async confirm(message) {
-        const { value } = await plugins.dialog.confirm({ message });
+        // The plugin's own button words are English.
+        const { value } = await plugins.dialog.confirm({
+          message,
+          okButtonTitle: CONFIRM_OK,
+          cancelButtonTitle: CONFIRM_CANCEL,
+        });
         return value;
       },
     },
     browsers: createNativeBrowsers(plugins.browser, host),
     log,
+    networkWatch: createNativeNetworkWatch(plugins.network, log),
+    backButton: { grab: (cb) => device.grab(cb) },
+    keepAwake: createNativeKeepAwake(plugins.keepAwake),
+    brightness: createNativeBrightness(plugins.screenBrightness, plugins.app, log),
+    localNotifications: createNativeLocalNotifications(plugins.localNotifications),
   };
 }

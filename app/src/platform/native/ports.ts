@@ -5,11 +5,16 @@ import type { BackButtonListener } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogPlugin } from '@capacitor/dialog';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
 
 export interface AppPort {
   addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
+  /** The app goes to the background, and comes back. */
+  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
   exitApp(): Promise<void>;
 }
 
@@ -22,6 +27,13 @@ export type SecureStoragePort = Pick<
   'getItem' | 'setItem' | 'removeItem' | 'clear' | 'setKeyPrefix' | 'setDefaultKeychainAccess'
 >;
 
+export type KeepAwakePort = Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+export type ScreenBrightnessPort = Pick<ScreenBrightnessPlugin, 'getBrightness' | 'setBrightness'>;
+export type LocalNotificationsPort = Pick<
+  LocalNotificationsPlugin,
+  'schedule' | 'getPending' | 'cancel' | 'checkPermissions' | 'requestPermissions'
+>;
+
 export interface NativePlugins {
   app: AppPort;
   network: NetworkPort;
@@ -29,6 +41,9 @@ export interface NativePlugins {
   dialog: DialogPort;
   browser: BrowserPort;
   secureStorage: SecureStoragePort;
+  keepAwake: KeepAwakePort;
+  screenBrightness: ScreenBrightnessPort;
+  localNotifications: LocalNotificationsPort;
 }
 
 /** What the services take from the WebView's window. */

@@ -1,6 +1,7 @@
 // Device events and queries in a browser. The Escape key stands for the phone's back button.
+import { createBackDispatch } from '../back-button';
 import { showClosedScreen } from '../closed-screen';
-import type { DeviceService } from '../platform';
+import type { BackButtonGrab, DeviceService } from '../platform';
 
 /** Query parameter and storage key that let a test or a demo pose as another platform. */
 export const PLATFORM_QUERY = 'platform';
@@ -16,13 +17,30 @@ export function platformNameFrom(win: Window): string {
   }
 }
 
-export function createWebDevice(win: Window): DeviceService {
+export function createWebDevice(win: Window): DeviceService & BackButtonGrab {
   const doc = win.document;
   const name = platformNameFrom(win);
   // After quit nothing of the old app may react any more.
   let closed = false;
   const guard = (cb: () => void) => () => {
     if (!closed) cb();
+  };
+  const back = createBackDispatch(() => closed);
+  let listening = false;
+  // Escape is taken only once someone listens, so that until then it keeps its usual meaning.
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    doc.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || event.repeat) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        back.press();
+      },
+      true,
+    );
   };
 
   return {
@@ -31,17 +49,8 @@ export function createWebDevice(win: Window): DeviceService {
       else queueMicrotask(guard(cb));
     },
     onBackButton(cb) {
-      const run = guard(cb);
-      doc.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key !== 'Escape' || event.repeat) return;
-          event.preventDefault();
-          event.stopImmediatePropagation();
-          run();
-        },
-        true,
-      );
+      listen();
+      back.add(cb);
     },
     onOffline(cb) {
       win.addEventListener('offline', guard(cb));
@@ -53,6 +62,10 @@ export function createWebDevice(win: Window): DeviceService {
     },
     reloadStartPage() {
       win.location.replace(win.location.pathname + win.location.search);
+    },
+    grab(cb) {
+      listen();
+      return back.grab(cb);
     },
   };
 }

@@ -2,12 +2,14 @@
 import type { Platform } from '../platform';
 import { createWebDevice } from './device';
 import { createStorageStore } from './key-value';
-import { createWebNetwork } from './network';
+import { createWebNetwork, createWebNetworkWatch } from './network';
 import { createWebProtectedStorage } from './protected-storage';
+import { createWebKeepAwake } from './screen';
 
 export function createWebPlatform(win: Window): Platform {
+  const device = createWebDevice(win);
   return {
-    device: createWebDevice(win),
+    device,
     network: createWebNetwork(win),
     persistent: createStorageStore(() => win.localStorage),
     session: createStorageStore(() => win.sessionStorage),
@@ -29,5 +31,10 @@ export function createWebPlatform(win: Window): Platform {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
     },
+    networkWatch: createWebNetworkWatch(win),
+    backButton: { grab: (cb) => device.grab(cb) },
+    keepAwake: createWebKeepAwake(win),
+    brightness: null,
+    localNotifications: null,
   };
 }

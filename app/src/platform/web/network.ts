@@ -1,6 +1,6 @@
 // The network type from navigator.onLine and the Network Information API where a browser has it.
 import { cellularGeneration } from '../cellular';
-import type { ConnectionType, NetworkService } from '../platform';
+import type { ConnectionType, NetworkService, NetworkWatch } from '../platform';
 
 interface NetworkInformationLike {
   type?: string;
@@ -24,6 +24,17 @@ export function createWebNetwork(win: Window): NetworkService {
     async connectionType() {
       const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
       return connectionTypeOf(nav.onLine, nav.connection);
+    },
+  };
+}
+
+/** The browser's online event, and a change of the connection's type where the browser reports one. */
+export function createWebNetworkWatch(win: Window): NetworkWatch {
+  return {
+    onChange(cb) {
+      win.addEventListener('online', () => cb());
+      const nav = win.navigator as Navigator & { connection?: EventTarget };
+      nav.connection?.addEventListener?.('change', () => cb());
     },
   };
 }
