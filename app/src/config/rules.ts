@@ -92,6 +92,34 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
   },
 };
 
+/** Two segments or more of letters and digits, each starting with a letter: what Android and iOS both take. */
+export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+export const MAX_REMINDER_DAYS = 365;
+
+/** A number of days from 1 to 365 as text; false leaves the reminders off. */
+const reminderDays = (value: ConfigValue): string | null => {
+  if (value === false) return null;
+  if (typeof value === 'string' && /^\d{1,3}$/.test(value)) {
+    const days = Number(value);
+    if (days >= 1 && days <= MAX_REMINDER_DAYS) return null;
+  }
+  return `deve essere un numero di giorni da 1 a ${MAX_REMINDER_DAYS} scritto come testo, oppure false`;
+};
+
+/**
+ * The APP keys of the native shell, the installable web app and the card at the till; all
+ * optional. Other APP keys belong to the features that read them.
+ */
+export const APP_RULES: Record<string, KeyRule> = {
+  STORE_NAME: { optional: true, check: nonEmpty },
+  APP_ID: {
+    optional: true,
+    check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
+  },
+  OFFLINE_CARD: { optional: true, check: bool },
+  EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
+};
+
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
 export const LINK_KEYS: ReadonlySet<string> = new Set([
   'FACEBOOK',

@@ -1,6 +1,6 @@
 // Checks the parsed store file and turns it into the read-only configuration groups.
 import type { ConfigValue, StoreConfig } from '../context';
-import { LINK_KEYS, RULES } from './rules';
+import { APP_RULES, LINK_KEYS, RULES } from './rules';
 import { createStoreConfig, type StoreGroups } from './store-config';
 
 export const STORE_FILE = 'store.json';
@@ -106,6 +106,11 @@ export function validateStoreData(data: unknown): ConfigResult {
   for (const [key, value] of Object.entries((data.APP ?? {}) as Record<string, unknown>)) {
     if (!isConfigValue(value)) return fail(`APP.${key}`, 'deve essere un testo o un booleano');
     app.set(key, value);
+  }
+  for (const [key, rule] of Object.entries(APP_RULES)) {
+    const value = app.get(key);
+    const reason = value === undefined ? null : rule.check(value);
+    if (reason !== null) return fail(`APP.${key}`, reason);
   }
 
   const groups: StoreGroups = { CONFIG: config.values, PARAMETRI: parametri.values, LINKS: links, APP: app };
