@@ -3,6 +3,7 @@
 import { createCardScreen } from './card';
 import { createLogin } from './login';
 import { createLoginRecordStore } from './login-record';
+import { createOfflineStart } from './offline-card';
 import { createSavedLogin, LOGOUT } from './saved-login';
 import type { Feature } from './startup-steps';
 
@@ -11,10 +12,16 @@ export const sessionFeature: Feature = (ctx) => {
   const card = createCardScreen(ctx);
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
-  ctx.nav.setLogout(() => saved.delete_json(LOGOUT));
+  const offline = createOfflineStart(ctx, record, card);
+  ctx.nav.setLogout(async () => {
+    // The kept card and its reminders go with the login.
+    await card.forget();
+    await saved.delete_json(LOGOUT);
+  });
   return {
     bindLogin: login.bindLogin,
     setFilePath: record.set_file_path,
     readSavedLogin: saved.readSavedLogin,
+    showOfflineCard: offline.showOfflineCard,
   };
 };

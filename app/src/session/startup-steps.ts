@@ -15,6 +15,11 @@ export interface StartupSteps {
   getRules(): Promise<void>;
   /** B.8: `get_gdpr_settings` with no earlier answers. */
   getGdprSettings(): Promise<void>;
+  /**
+   * Without a network at start-up, in place of the lost-network dialog: shows what the customer can
+   * still use (the card kept from its last showing); true when it did.
+   */
+  showOfflineCard(): Promise<boolean>;
   /** C.3: `set_file_path`. */
   setFilePath(): void | Promise<void>;
   /**

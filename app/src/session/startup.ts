@@ -130,6 +130,18 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     });
   }
 
+  /** The offline card shown in place of the lost-network dialog, with the overlay down. */
+  async function offlineStart(steps: Partial<StartupSteps>): Promise<boolean> {
+    let shown = false;
+    await step('showOfflineCard', async () => {
+      shown = (await steps.showOfflineCard?.()) === true;
+    });
+    if (!shown) return false;
+    byId('home_content')?.classList.remove(CONTENT_HIDDEN_CLASS);
+    ui.endLoading();
+    return true;
+  }
+
   async function onReady(steps: Partial<StartupSteps>): Promise<void> {
     // B: bind the start page's controls, then the two fetches whose answers its popups need.
     holdStillOnWindows();
@@ -142,9 +154,13 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     await step('getGdprSettings', steps.getGdprSettings);
 
     // C: start-up proper.
-    device.onOffline(() => void ui.reset_app());
+    let offlineCard = false;
+    device.onOffline(() => {
+      if (!offlineCard) void ui.reset_app();
+    });
     if (!(await ui.isConnected())) {
-      await ui.reset_app();
+      offlineCard = await offlineStart(steps);
+      if (!offlineCard) await ui.reset_app();
       return;
     }
     await step('setFilePath', steps.setFilePath);
