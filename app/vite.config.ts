@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULT_IDENTITY, readStoreFile, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
+import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('public', import.meta.url));
@@ -13,7 +13,7 @@ export const NATIVE_MODE = 'native';
 /** The installed app takes its name and colour from the store file named by TESSERA_STORE. */
 function identity(): StoreIdentity {
   const file = process.env.TESSERA_STORE;
-  return file ? storeIdentity(readStoreFile(file), publicDir) : DEFAULT_IDENTITY;
+  return file ? storeIdentity(file, publicDir) : DEFAULT_IDENTITY;
 }
 
 /** The browser's and the home screen's view of the app, in the start page's head (Vite escapes the values). */

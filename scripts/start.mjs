@@ -13,7 +13,12 @@ const stamp = join(dist, '.sources-hash');
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    // The web build, and what the native build makes (its app and the generated projects).
+    if (
+      ['dist', 'dist-native', 'android', 'ios', 'node_modules'].includes(entry.name) ||
+      entry.name.startsWith('.')
+    )
+      continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
     else yield path;

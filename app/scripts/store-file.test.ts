@@ -4,61 +4,56 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { storeData } from '../src/testing/store-fixture.ts';
-import { DEFAULT_IDENTITY, readStoreFile, storeIdentity, themeColourOf } from './store-file.ts';
+import { nativeIdentity, parseArgs } from './native-build.ts';
+import { DEFAULT_IDENTITY, storeIdentity, themeColourOf } from './store-file.ts';
 
 const publicDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'public');
 const dir = mkdtempSync(join(tmpdir(), 'tessera-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function storeFile(change: (s: ReturnType<typeof storeData>) => void = () => {}): string {
+type Store = ReturnType<typeof storeData>;
+let files = 0;
+function storeFile(change: (s: Store) => void = () => {}, raw?: string): string {
   const data = storeData();
   change(data);
-  const path = join(dir, `store-${Math.random().toString(36).slice(2)}.json`);
-  writeFileSync(path, JSON.stringify(data));
+  files += 1;
+  const path = join(dir, `store-${files}.json`);
+  writeFileSync(path, raw ?? JSON.stringify(data));
   return path;
 }
+const named = (s: Store) =>
+  Object.assign(s.APP, { STORE_NAME: 'Bottega Aurora', APP_ID: 'it.bottegaaurora.tessera' });
 
-describe('the store a build is made for', () => {
+describe('the store a web build is made for', () => {
   it('names the app, gives its id and takes the colour of its theme', () => {
     const path = storeFile((s) => {
-      s.APP.STORE_NAME = 'Bottega Aurora';
-      s.APP.APP_ID = 'it.bottegaaurora.tessera';
+      named(s);
       s.PARAMETRI.THEME = 'css/themes/red.css';
     });
-    expect(storeIdentity(readStoreFile(path), publicDir)).toEqual({
+    expect(storeIdentity(path, publicDir)).toEqual({
       name: 'Bottega Aurora',
       appId: 'it.bottegaaurora.tessera',
       themeColour: '#8c1414',
     });
   });
 
-  it('falls back to the app’s own name and colours where the file says nothing', () => {
+  it.each([
+    ['a theme file that is not there', 'css/themes/missing.css'],
+    ['a theme outside the app', '../../package.json'],
+  ])('falls back to the app’s own name and colours for %s', (_case, theme) => {
     const path = storeFile((s) => {
-      s.PARAMETRI.THEME = 'css/themes/missing.css';
+      s.PARAMETRI.THEME = theme;
     });
-    expect(storeIdentity(readStoreFile(path), publicDir)).toEqual(DEFAULT_IDENTITY);
+    expect(storeIdentity(path, publicDir)).toEqual(DEFAULT_IDENTITY);
   });
 
   it.each([
-    [
-      'a key of the wrong form',
-      (s: ReturnType<typeof storeData>) => Object.assign(s.APP, { APP_ID: 'tessera' }),
-      'APP.APP_ID',
-    ],
-    [
-      'no CONFIG group',
-      (s: ReturnType<typeof storeData>) => Object.assign(s, { CONFIG: undefined }),
-      'CONFIG',
-    ],
-  ])('stops the build on %s, naming file and key', (_case, change, key) => {
-    const path = storeFile(change);
-    expect(() => readStoreFile(path)).toThrow(
-      new RegExp(`${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}: ${key}`),
-    );
-  });
-
-  it('stops the build on a file it cannot read', () => {
-    expect(() => readStoreFile(join(dir, 'nowhere.json'))).toThrow(/nowhere\.json: cannot be read/);
+    ['not JSON', '{', /not a valid JSON text/],
+    ['missing', null, /cannot be read/],
+  ])('stops the build on a file that is %s, naming it', (_case, raw, message) => {
+    const path = raw === null ? join(dir, 'nowhere.json') : storeFile(undefined, raw);
+    expect(() => storeIdentity(path, publicDir)).toThrow(message);
+    expect(() => storeIdentity(path, publicDir)).toThrow(path);
   });
 
   it.each([
@@ -67,5 +62,50 @@ describe('the store a build is made for', () => {
     [':root { --tessera-bar-bg: rgb(1 2 3); }', null],
   ])('reads the bar colour of %s', (css, colour) => {
     expect(themeColourOf(css)).toBe(colour);
+  });
+});
+
+describe('the store a native build is made for', () => {
+  it('gives the app its name and id', () => {
+    expect(nativeIdentity(storeFile(named))).toEqual({
+      name: 'Bottega Aurora',
+      appId: 'it.bottegaaurora.tessera',
+    });
+  });
+
+  it.each([
+    ['without a name', (s: Store) => Object.assign(named(s), { STORE_NAME: undefined }), 'APP.STORE_NAME'],
+    ['without an id', (s: Store) => Object.assign(named(s), { APP_ID: undefined }), 'APP.APP_ID'],
+    [
+      'with an id of the wrong form',
+      (s: Store) => Object.assign(named(s), { APP_ID: 'tessera' }),
+      'APP.APP_ID',
+    ],
+    [
+      'that the app would refuse',
+      (s: Store) => {
+        named(s);
+        s.CONFIG.API_KEY = 'x';
+      },
+      'CONFIG.API_KEY',
+    ],
+  ])('stops on a file %s, naming file and key', (_case, change, key) => {
+    const path = storeFile(change);
+    expect(() => nativeIdentity(path)).toThrow(`${path}: ${key}`);
+  });
+
+  it.each([
+    [['android', '--store', 'a/store.json'], {}, { platform: 'android', store: resolve('a/store.json') }],
+    [['ios'], { TESSERA_STORE: 'b.json' }, { platform: 'ios', store: resolve('b.json') }],
+  ])('reads %j from the command line', (argv, env, expected) => {
+    expect(parseArgs(argv, env)).toEqual(expected);
+  });
+
+  it.each([
+    [[], 'android or ios'],
+    [['windows'], 'android or ios'],
+    [['android'], 'name the store file'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv, {})).toThrow(message);
   });
 });

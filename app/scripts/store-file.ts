@@ -1,10 +1,8 @@
-// The store file a build is made for. The web build names the installed app and colours it from it;
-// the native build also takes the app id. Checked with the app's own validation, so a wrong file
-// stops the build with the same words the app would show.
+// The store file a build is made for: the web build names the installed app and colours it from
+// it, the native build also takes the app id. Read as plain JSON here, so that Vite's config loader
+// needs nothing of the app; the native build checks the whole file with the app's own validation.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseStoreFile } from '../src/config/validate.ts';
-import type { StoreConfig } from '../src/context.ts';
 
 /** What the installed app shows of the store. */
 export interface StoreIdentity {
@@ -24,30 +22,39 @@ export function themeColourOf(css: string): string | null {
   return BAR_COLOUR.exec(css)?.[1] ?? null;
 }
 
-export function readStoreFile(path: string): StoreConfig {
-  let text: string;
+/** The file's text; the error names the file. */
+export function readStoreText(path: string): string {
   try {
-    text = readFileSync(path, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch (error) {
     throw new Error(`${path}: cannot be read (${(error as Error).message})`);
   }
-  const result = parseStoreFile(text);
-  if (!result.ok) {
-    const where = result.problem.key ? ` ${result.problem.key}` : '';
-    throw new Error(`${path}:${where} ${result.problem.reason}`);
-  }
-  return result.config;
 }
 
+const group = (data: unknown, name: string): Record<string, unknown> => {
+  const value = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : null;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+};
+const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
 /** The store's name, app id and theme colour; the theme file is looked up in the app's public folder. */
-export function storeIdentity(config: StoreConfig, publicDir: string): StoreIdentity {
-  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
-  const theme = text(config.PARAMETRI.get('THEME'));
-  const themeFile = theme ? join(publicDir, theme) : null;
+export function storeIdentity(path: string, publicDir: string): StoreIdentity {
+  const source = readStoreText(path);
+  let data: unknown;
+  try {
+    data = JSON.parse(source);
+  } catch {
+    throw new Error(`${path}: not a valid JSON text`);
+  }
+  const theme = text(group(data, 'PARAMETRI').THEME);
+  // Only a path inside the public folder, as the app's own validation allows.
+  const safe = theme && /^[A-Za-z0-9_\-./]+$/.test(theme) && !theme.split('/').includes('..') ? theme : null;
+  const themeFile = safe ? join(publicDir, safe) : null;
   const colour = themeFile && existsSync(themeFile) ? themeColourOf(readFileSync(themeFile, 'utf8')) : null;
+  const app = group(data, 'APP');
   return {
-    name: text(config.APP.get('STORE_NAME')) ?? DEFAULT_IDENTITY.name,
-    appId: text(config.APP.get('APP_ID')),
+    name: text(app.STORE_NAME) ?? DEFAULT_IDENTITY.name,
+    appId: text(app.APP_ID),
     themeColour: colour ?? DEFAULT_IDENTITY.themeColour,
   };
 }
