@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
 
-const storeFile = process.env.TESSERA_STORE ?? fileURLToPath(new URL('./dist-native/store.json', import.meta.url));
+const storeFile =
+  process.env.TESSERA_STORE ?? fileURLToPath(new URL('./dist-native/store.json', import.meta.url));
 
 interface StoreFile {
   CONFIG?: { API_BASE_URL?: unknown };
@@ -17,7 +18,9 @@ function readStore(): StoreFile {
   try {
     return JSON.parse(readFileSync(storeFile, 'utf8')) as StoreFile;
   } catch (error) {
-    throw new Error(`${storeFile}: the store file cannot be read (${(error as Error).message}); run npm run android or npm run ios`);
+    throw new Error(
+      `${storeFile}: the store file cannot be read (${(error as Error).message}); run npm run android or npm run ios`,
+    );
   }
 }
 
