@@ -10,7 +10,7 @@ import { type CardRecord, parseCardRecord } from './card-record';
 import { formatCredit, formatDate, padCode } from './card-values';
 import { createCodeCheck } from './code-check';
 import type { CodeScreen } from './code-screen';
-import { createExpiryReminders } from './expiry-reminders';
+import type { ExpiryReminders } from './expiry-reminders';
 import { type Face, facesFor } from './faces';
 import { makeFlipCard, type Side } from './flip';
 
@@ -48,7 +48,13 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
   const keep = createCardKeep(ctx);
-  const reminders = createExpiryReminders(ctx);
+  // Only a phone schedules reminders: the module loads there alone.
+  let reminders: Promise<ExpiryReminders> | null = null;
+  const withReminders = (run: (r: ExpiryReminders) => Promise<void>): Promise<void> => {
+    if (!platform.localNotifications) return Promise.resolve();
+    reminders ??= import('./expiry-reminders').then((m) => m.createExpiryReminders(ctx));
+    return reminders.then(run);
+  };
   let VAL_CREDITO: string | null = null;
   let codeScreen: CodeScreen | 'opening' | null = null;
   const afterCode: Array<() => void> = [];
@@ -222,7 +228,8 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     if (services.check_push()) {
       show(record);
       // Neither may hold the card back: the phone answers them later.
-      reminders.sync(record, VAL_CREDITO).catch(logged('expiry reminders not scheduled'));
+      const valCredito = VAL_CREDITO;
+      withReminders((r) => r.sync(record, valCredito)).catch(logged('expiry reminders not scheduled'));
     }
     const keeping = keep.keep(record, new Date()).catch(logged('card not kept for offline use'));
     try {
@@ -257,7 +264,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     async forget() {
       await Promise.all([
         keep.forget().catch(logged('kept card not removed')),
-        reminders.cancel().catch(logged('expiry reminders not cancelled')),
+        withReminders((r) => r.cancel()).catch(logged('expiry reminders not cancelled')),
       ]);
     },
     whenCodeClosed(run) {
