@@ -65,6 +65,8 @@ function installable(store: StoreIdentity): Plugin[] {
       // The native icons' source is no part of the web app.
       globIgnores: ['**/images/app/icon-1024.png'],
       sourcemap: false,
+      // A classic script, as the worker is registered.
+      rollupFormat: 'iife',
     },
   });
 }
