@@ -231,7 +231,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
       const valCredito = VAL_CREDITO;
       withReminders((r) => r.sync(record, valCredito)).catch(logged('expiry reminders not scheduled'));
     }
-    const keeping = keep.keep(record, new Date()).catch(logged('card not kept for offline use'));
+    const keeping = keep.keep(record, new Date()).catch(logged('kept card not updated'));
     try {
       await services.check_gdpr_user_status(record.id_cliente);
     } catch (error) {
