@@ -39,7 +39,15 @@ export interface UiServices {
 /** The answer value of a server call, or null for no result. */
 export type CallResult = unknown;
 
+/**
+ * A call's outcome as the request flow sees it. `unreachable`: the device is connected but the
+ * server gave no HTTP answer at all; every other failure (refusal, error status, failed check) is not.
+ */
+export type CallOutcome = { ok: true; value: unknown } | { ok: false; unreachable: boolean };
+
 export interface RequestClient {
+  send(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome>;
+  /** The answer value, or null for no result. */
   restRequest(endpoint: string, payload: Record<string, unknown>): Promise<CallResult>;
 }
 

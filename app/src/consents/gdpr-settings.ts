@@ -1,6 +1,6 @@
 // `get_gdpr_settings`: fetches the store's privacy settings and rebuilds every consent form and
 // privacy text from them, pre-selecting a customer's earlier answers.
-import { getGDPRsettings } from '../api/endpoints';
+import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { routeLinks, sanitizeInto } from '../ui/sanitize';
 import { fillConsentForm } from './block';
@@ -49,7 +49,7 @@ export function createGdprSettings(ctx: Pick<AppContext, 'doc' | 'api' | 'platfo
 
   async function get_gdpr_settings(list?: unknown): Promise<void> {
     const earlier = earlierAnswers(list);
-    const settings = readSettings(await getGDPRsettings(ctx.api));
+    const settings = readSettings(await call(ctx.api, ENDPOINTS.getGDPRsettings, {}));
     if (settings === null) {
       showSections(false);
       return;

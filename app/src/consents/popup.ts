@@ -1,5 +1,5 @@
 // The consent popup's "AGGIORNA": check, send the answers once, then close or log out.
-import { updGDPRuserConsents } from '../api/endpoints';
+import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { CONSENT_CLOSE_MS, CONSENT_DISABLED_LOGOUT_MS, CONSENT_ERROR_LOGOUT_MS } from '../ui/timing';
 import { consentAnswers } from './answers';
@@ -26,10 +26,13 @@ export function createConsentPopup(ctx: AppContext) {
   async function send(): Promise<void> {
     const id = session.ID_CLIENTE;
     const reply =
-      id === null || id === '' ? null : await updGDPRuserConsents(ctx.api, id, consentAnswers(form()));
-    const stored =
-      typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === true;
-    if (!stored) {
+      id === null || id === ''
+        ? null
+        : await call(ctx.api, ENDPOINTS.updGDPRuserConsents, {
+            id_utente: id,
+            consensi: consentAnswers(form()),
+          });
+    if (reply?.result !== true) {
       ui.showAlert('error', UPDATE_ERROR_TEXT);
       logoutAfter(CONSENT_ERROR_LOGOUT_MS);
       return;

@@ -1,10 +1,10 @@
 // The card screen (`carta_ricarica`): title, balances and the card that turns over, built once per
 // load of the start page from the card record of the login at start-up.
 import './card.css';
+import type { CardRecord } from '@tessera/protocol';
 import type { AppContext } from '../context';
 import { balanceBlocks, fillBlock } from './balances';
 import { drawEan13 } from './barcode';
-import { parseCardRecord } from './card-record';
 import { formatCredit, formatDate, padCode } from './card-values';
 import { createCodeCheck } from './code-check';
 import { type Face, facesFor } from './faces';
@@ -19,7 +19,8 @@ export const CARD_IMAGE_HEIGHT = 540;
 
 export interface CardScreen {
   /** False when the answer holds no card record; nothing is shown then. */
-  carta_ricarica(answer: unknown): Promise<boolean>;
+  /** False when the login's answer held no card record. */
+  carta_ricarica(record: CardRecord | null): Promise<boolean>;
   /** `VAL_CREDITO` of the last card built, or null. */
   readonly VAL_CREDITO: string | null;
 }
@@ -77,9 +78,8 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     faceEl.replaceChildren(content);
   }
 
-  async function carta_ricarica(answer: unknown): Promise<boolean> {
+  async function carta_ricarica(record: CardRecord | null): Promise<boolean> {
     nav.menu.showAccountEntries();
-    const record = parseCardRecord(answer);
     if (!record) return false;
     session.ID_CARTA = record.id;
     if (record.id === 0) {

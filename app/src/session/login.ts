@@ -1,8 +1,7 @@
 // The interactive login: the login popup's check, `verifica_login`, the saved record, the reload.
-import { clienteLogin } from '../api/endpoints';
+import { ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { LOGIN_CALL_MS } from '../ui/timing';
-import { hasResult } from './answer';
 import type { LoginRecordStore } from './login-record';
 
 export const ERROR_LINE = 'div_error';
@@ -39,9 +38,9 @@ export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
   async function verifica_login(): Promise<void> {
     ui.startLoading();
     await wait(LOGIN_CALL_MS);
-    const result = await clienteLogin(ctx.api, username, password);
-    if (!hasResult(result)) {
-      refuse(WRONG_LOGIN_TEXT);
+    const result = await request(ctx.api, ENDPOINTS.clienteLogin, { username, password });
+    if (!result.ok) {
+      refuse(result.unreachable ? UNREACHABLE_TEXT : WRONG_LOGIN_TEXT);
       return;
     }
     services.update_installation(username, password);

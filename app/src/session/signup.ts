@@ -1,11 +1,10 @@
 // The card request popup: the request check in its order, then `registrazione`.
-import { type CardRequest, clienteAggiungiRichiesta } from '../api/endpoints';
+import { type CardRequest, ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import { consentAnswers } from '../consents/answers';
 import { createConsentChecks } from '../consents/checks';
 import { SIGNUP_PLACE } from '../consents/places';
 import type { AppContext } from '../context';
 import { SIGNUP_CALL_MS } from '../ui/timing';
-import { hasResult } from './answer';
 import type { Feature } from './startup-steps';
 import './signup.css';
 
@@ -57,13 +56,13 @@ export function createSignup(ctx: AppContext) {
     };
     ui.startLoading();
     await wait(SIGNUP_CALL_MS);
-    const result = await clienteAggiungiRichiesta(ctx.api, payload);
-    if (hasResult(result)) {
+    const result = await request(ctx.api, ENDPOINTS.clienteAggiungiRichiesta, payload);
+    if (result.ok) {
       const button = doc.getElementById(SUBMIT_SIGN);
       if (button instanceof HTMLButtonElement) button.disabled = true;
       ui.showAlert('successfull', ACCEPTED_TEXT);
     } else {
-      ui.showAlert('error', REFUSED_TEXT);
+      ui.showAlert('error', result.unreachable ? UNREACHABLE_TEXT : REFUSED_TEXT);
     }
     ui.endLoading();
   }

@@ -68,7 +68,7 @@ export function buildShell(options: MemoryOptions = {}) {
     config,
     platform,
     ui,
-    api: { restRequest: async () => null },
+    api: { send: async () => ({ ok: false, unreachable: false }), restRequest: async () => null },
     session,
     doc: document,
     nav,

@@ -1,5 +1,5 @@
 // `get_rules`: the store rules into the rules popup and the card request's rules box.
-import { getRegolamento } from '../api/endpoints';
+import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
 import type { Feature } from '../session/startup-steps';
 import { routeLinks, sanitizeInto } from './sanitize';
@@ -8,13 +8,6 @@ import './rules.css';
 export const RULES_FALLBACK = 'Regolamento a presto disponibile!';
 export const RULES_TEXT_ID = 'regolamento_text';
 export const SIGNUP_RULES_ID = 'signup_rules_text';
-
-/** The rules' markup, or null when the reply carries none worth showing. */
-function rulesOf(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const text = (reply as { regolamento?: unknown }).regolamento;
-  return typeof text === 'string' && text.trim() !== '' ? text : null;
-}
 
 export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
   const { doc, platform } = ctx;
@@ -29,7 +22,7 @@ export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
   }
 
   async function get_rules(): Promise<void> {
-    const rules = rulesOf(await getRegolamento(ctx.api));
+    const rules = (await call(ctx.api, ENDPOINTS.getRegolamento, {}))?.regolamento ?? null;
     for (const id of [RULES_TEXT_ID, SIGNUP_RULES_ID]) {
       const el = doc.getElementById(id);
       if (!el) continue;
