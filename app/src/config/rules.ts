@@ -92,6 +92,27 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
   },
 };
 
+/** A tile address template: http(s), with the three places the tile's zoom and numbers go. */
+const tileTemplate = text(
+  (v) => isHttpUrl(v.replace(/\{[a-z]\}/g, '0')) && ['{z}', '{x}', '{y}'].every((p) => v.includes(p)),
+  'deve essere un indirizzo http(s) con {z}, {x} e {y}',
+);
+
+/**
+ * APP keys the app reads and checks; any other key of the group is kept as it is. Absent keys read as
+ * `APP_DEFAULTS` say.
+ */
+export const APP_RULES: Record<string, KeyRule> = {
+  MAP_PROVIDER: {
+    optional: true,
+    check: text((v) => v === 'leaflet' || v === 'google', 'deve essere "leaflet" o "google"'),
+  },
+  TILE_URL: { optional: true, check: tileTemplate },
+  TILE_ATTRIBUTION: { optional: true, check: anyText },
+  /** A geocoder that answers the Nominatim search form (`search?q=…&format=json`). */
+  GEOCODER_URL: { optional: true, check: httpSlash },
+};
+
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
 export const LINK_KEYS: ReadonlySet<string> = new Set([
   'FACEBOOK',
@@ -105,7 +126,13 @@ export const LINK_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 /** Keys read as "no value" when absent, with the value they then stand for. */
-export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI', Record<string, ConfigValue>> = {
+export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, ConfigValue>> = {
   CONFIG: { BARCODE: false, QRCODE: false },
   PARAMETRI: { CONTACTS_TEL: '', CONTACTS_IND: '', CONTACTS_EMAIL: '' },
+  APP: {
+    MAP_PROVIDER: 'leaflet',
+    TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    TILE_ATTRIBUTION: '© OpenStreetMap contributors',
+    GEOCODER_URL: 'https://nominatim.openstreetmap.org/',
+  },
 };
