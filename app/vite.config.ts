@@ -9,6 +9,10 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
+  resolve: {
+    // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
