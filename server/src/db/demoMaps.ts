@@ -306,7 +306,6 @@ export function demoPositions(): DemoPosition[] {
       citta: seat.city,
       provincia: seat.province.code,
       description: `<p>I negozi Bottega Aurora di ${g.regions.join(' e ')}.</p>`,
-      immagine: 'images/presentazione.jpg',
     });
     for (const region of g.regions) groupIds.set(region, row.id);
   }
