@@ -74,7 +74,11 @@ function fakeGoogle(geocodeAnswer: Array<{ lat: number; lng: number }> | Error) 
     renders = 0;
     render: (arg: { count: number; position: unknown }) => unknown;
     constructor(o: { renderer: { render(arg: { count: number; position: unknown }): unknown } }) {
-      this.render = (arg) => (arg ? o.renderer.render(arg) : (this.renders++, undefined));
+      this.render = (arg) => {
+        if (arg) return o.renderer.render(arg);
+        this.renders++;
+        return undefined;
+      };
       seen.clusterer = this;
     }
     clearMarkers() {}
