@@ -45,7 +45,11 @@ async function openMaps(page: Page): Promise<{ tiles: string[] }> {
   return { tiles };
 }
 
-async function filterBy(page: Page, city: { region: string; province: string; city: string }, radius: string) {
+async function filterBy(
+  page: Page,
+  city: { region: string; province: string; city: string },
+  radius: string,
+) {
   await mapsPage(page).locator('#btn_filtri').click();
   const panel = mapsPage(page).locator('#filters_panel');
   await expect(panel).toBeVisible();
@@ -64,10 +68,14 @@ test.describe('maps page, position granted', () => {
     await grantPosition(context);
   });
 
-  test('loads the network map near the customer, warns at 100 and draws clustered markers', async ({ page }) => {
+  test('loads the network map near the customer, warns at 100 and draws clustered markers', async ({
+    page,
+  }) => {
     const { tiles } = await openMaps(page);
     await expect(rows(page)).toHaveCount(100);
-    await expect(alertArea(page)).toContainText('Troppe posizioni: esegui un filtraggio per ottenere risultati più precisi.');
+    await expect(alertArea(page)).toContainText(
+      'Troppe posizioni: esegui un filtraggio per ottenere risultati più precisi.',
+    );
     await expect(mapsPage(page).locator('#tab_btn_posizioni')).toHaveClass(/maps_tab_active/);
     await expect(mapsPage(page).locator('#tab_btn_mappe')).toBeVisible();
     // Nearest first: the customer is in Firenze.
@@ -96,7 +104,9 @@ test.describe('maps page, position granted', () => {
     const card = page.locator('#posizione_content');
     await expect(page.locator('.popup-posizione')).toBeVisible();
     await expect(card.locator('.position_card_group .card_name')).toHaveText('Rete Aurora Toscana');
-    const shopName = (await card.locator('.position_card:not(.position_card_group) .card_name').textContent())!.trim();
+    const shopName = (await card
+      .locator('.position_card:not(.position_card_group) .card_name')
+      .textContent())!.trim();
     await expect(card.locator('.sibling_row').first()).toBeVisible();
     await expect(card.locator('.card_map')).toHaveText('Mappa');
     await expect(card.locator('.card_navigate')).toHaveText('Navigatore');
@@ -113,14 +123,19 @@ test.describe('maps page, position granted', () => {
     await expect(mapsPage(page).locator('#tab_btn_mappa')).toHaveClass(/maps_tab_active/);
     const marker = mapsPage(page).locator(`.leaflet-marker-icon[title="${sibling}"]`);
     await expect(marker).toBeVisible();
-    const [box, canvas] = await Promise.all([marker.boundingBox(), mapsPage(page).locator('#map_canvas').boundingBox()]);
+    const [box, canvas] = await Promise.all([
+      marker.boundingBox(),
+      mapsPage(page).locator('#map_canvas').boundingBox(),
+    ]);
     // The marker's tip is the point; it stands at the middle of the map.
     expect(Math.abs(box!.x + box!.width / 2 - (canvas!.x + canvas!.width / 2))).toBeLessThan(3);
     expect(Math.abs(box!.y + box!.height - (canvas!.y + canvas!.height / 2))).toBeLessThan(3);
     await screenshot(page, 'maps-centred');
   });
 
-  test('a card opens its description link in the system browser, and fits a 320 px screen', async ({ page }) => {
+  test('a card opens its description link in the system browser, and fits a 320 px screen', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await openMaps(page);
     await recordBrowsers(page);
@@ -148,10 +163,14 @@ test.describe('maps page, position granted', () => {
 test.describe('maps page, position refused', () => {
   test('shows the error at the first view, lists without a point and asks for the gps', async ({ page }) => {
     await openMaps(page);
-    await expect(alertArea(page)).toContainText('Attiva il gps e/o filtra le posizioni per ottenere risultati più precisi.');
+    await expect(alertArea(page)).toContainText(
+      'Attiva il gps e/o filtra le posizioni per ottenere risultati più precisi.',
+    );
     await expect(rows(page)).toHaveCount(100);
     await mapsPage(page).locator('#tab_btn_mappa').click();
-    await expect(mapsPage(page).locator('.leaflet-popup-content')).toHaveText('Errore del servizio di Geolocalizzazione');
+    await expect(mapsPage(page).locator('.leaflet-popup-content')).toHaveText(
+      'Errore del servizio di Geolocalizzazione',
+    );
     await screenshot(page, 'maps-refused');
   });
 

@@ -277,7 +277,7 @@ export function demoPositions(): DemoPosition[] {
       id_map: 1,
       id_category: 0,
       id_parent_marker: 0,
-      logo: 'images/logo.png',
+      logo: 'images/negozio.svg',
       indirizzo: '',
       citta: '',
       provincia: '',
