@@ -6,7 +6,8 @@ import './styles/app.css';
 import { createRequestClient } from './api/request';
 import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
-import type { AppContext, StoreConfig } from './context';
+import { configText } from './config/read';
+import type { AppContext } from './context';
 import { features } from './features';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
@@ -21,8 +22,6 @@ import { createUiServices } from './ui/services';
 import { createTouchShield } from './ui/shield';
 import { setLogos } from './ui/theme';
 import { createToolkit } from './ui/toolkit';
-
-const text = (config: StoreConfig, key: string) => String(config.CONFIG.get(key) ?? '');
 
 /** With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`: for browser tests and integrators. */
 export const DEBUG_STORAGE_KEY = 'tessera.debug';
@@ -78,12 +77,12 @@ async function main(win: Window): Promise<void> {
     swipe: { enable: () => toolkit.panel.enableSwipe(), disable: () => toolkit.panel.disableSwipe() },
   });
   const api = createRequestClient({
-    baseUrl: text(config, 'API_BASE_URL'),
+    baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
     keys: {
-      apiKey: text(config, 'API_KEY'),
-      hashKey: text(config, 'HASH_KEY'),
-      rsaModulus: text(config, 'RSA_PUBLIC_KEY_MOD'),
-      rsaExponent: text(config, 'RSA_PUBLIC_KEY_EXP'),
+      apiKey: configText(config, 'CONFIG', 'API_KEY'),
+      hashKey: configText(config, 'CONFIG', 'HASH_KEY'),
+      rsaModulus: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_MOD'),
+      rsaExponent: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_EXP'),
     },
     isConnected: ui.isConnected,
     ui,

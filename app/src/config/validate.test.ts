@@ -56,6 +56,8 @@ describe('store file validation', () => {
     ['LINKS', 'FACEBOOK', 'javascript:alert(1)', 'http(s)'],
     ['LINKS', 'FACEBOOK', 42, 'http(s)'],
     ['APP', 'WEBSITE_URL', { nested: true }, 'testo o un booleano'],
+    ['APP', 'WEBSITE_URL', 'www.store.example', 'http(s)'],
+    ['APP', 'API_KEY', '0123456789abcdef0123456789abcdef', 'CONFIG'],
   ])('%s.%s = %j is refused, naming the key', (group, key, value, reason) => {
     const result = validateStoreData(withChange(group, key, value));
     expect(result.ok).toBe(false);

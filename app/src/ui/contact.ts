@@ -1,17 +1,17 @@
 // The `contact` page: the store's address, e-mail and telephone, their buttons and the website.
 import { html, render } from 'lit-html';
+import { configText } from '../config/read';
 import type { AppContext } from '../context';
 import type { Feature } from '../session/startup-steps';
 import './contact.css';
+import { mailtoHref, storeContacts, telHref } from './store-contacts';
 
 export const WRITE_LABEL = 'Scrivici!';
 export const CALL_LABEL = 'Chiamaci!';
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The website: the store's own setting, else its WEBSITE link; the empty text when neither is a web address. */
 export function websiteOf(config: AppContext['config']): string {
-  const own = textOf(config.APP.get('WEBSITE_URL'));
+  const own = configText(config, 'APP', 'WEBSITE_URL');
   const site = own !== '' ? own : (config.LINKS.getArray().find(([key]) => key === 'WEBSITE')?.[1] ?? '');
   // Only a web address opens in the browser; anything else in the store file shows no button.
   return /^https?:\/\/\S/i.test(site) ? site : '';
@@ -31,9 +31,7 @@ export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform
     const buttons = el('contact_buttons');
     for (const line of Object.values(lines)) if (line) line.textContent = '';
 
-    const ind = textOf(config.PARAMETRI.get('CONTACTS_IND'));
-    const email = textOf(config.PARAMETRI.get('CONTACTS_EMAIL'));
-    const tel = textOf(config.PARAMETRI.get('CONTACTS_TEL'));
+    const { ind, email, tel } = storeContacts(config);
     const site = websiteOf(config);
     const open = (url: string) => () => void platform.browsers.openSystem(url);
 
@@ -45,11 +43,11 @@ export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform
     render(
       html`${
         email !== ''
-          ? html`<button type="button" class="button button-fill contact_write" @click=${open(`mailto:${email}`)}>${WRITE_LABEL}</button>`
+          ? html`<button type="button" class="button button-fill contact_write" @click=${open(mailtoHref(email))}>${WRITE_LABEL}</button>`
           : null
       }${
         tel !== ''
-          ? html`<button type="button" class="button button-fill contact_call" @click=${open(`tel:${tel}`)}>${CALL_LABEL}</button>`
+          ? html`<button type="button" class="button button-fill contact_call" @click=${open(telHref(tel))}>${CALL_LABEL}</button>`
           : null
       }${
         site !== ''
