@@ -1,11 +1,11 @@
 // The interactive login: the login popup's check, `verifica_login`, the saved record, the reload.
 import { ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import type { AppContext } from '../context';
-import { LOGIN_CALL_MS } from '../ui/timing';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { LOGIN_CALL_MS, wait } from '../ui/timing';
 import type { LoginRecordStore } from './login-record';
 
 export const ERROR_LINE = 'div_error';
-export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
 export const REQUIRED_TEXT = 'I campi sono obbligatori';
 export const WRONG_LOGIN_TEXT = 'Username o Password errate';
 export const NOT_SAVED_TEXT = "Impossibile salvare l'accesso su questo dispositivo";
@@ -17,8 +17,6 @@ export interface Login {
   submit(): Promise<void>;
   verifica_login(): Promise<void>;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
   const { doc, ui, services, platform } = ctx;

@@ -4,22 +4,20 @@ import { consentAnswers } from '../consents/answers';
 import { createConsentChecks } from '../consents/checks';
 import { SIGNUP_PLACE } from '../consents/places';
 import type { AppContext } from '../context';
-import { SIGNUP_CALL_MS } from '../ui/timing';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { SIGNUP_CALL_MS, wait } from '../ui/timing';
 import type { Feature } from './startup-steps';
 import './signup.css';
 
 export const SIGNUP_POPUP = 'popup-signup';
 export const SIGNUP_ERROR_LINE = 'div_error_sign';
 export const SUBMIT_SIGN = 'submit_sign';
-export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
 export const REQUIRED_FIELDS_TEXT = 'I campi Nome, Cognome, Cellulare e Email sono obbligatori';
 export const RULES_TEXT = 'Devi accettare il regolamento';
 export const ACCEPTED_TEXT = 'Registrazione effettuata con successo!';
 export const REFUSED_TEXT = 'Impossibile effettuare la registrazione!';
 
 type Fields = Omit<CardRequest, 'consensi'>;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createSignup(ctx: AppContext) {
   const { doc, ui } = ctx;
