@@ -27,6 +27,8 @@ export interface UiServices {
   endLoading(): void;
   /** Popup error line (`div_error`, `div_error_sign`): shown 5000 ms, then fades over 1000 ms. */
   popupError(lineId: string, message: string): void;
+  /** Hides a popup error line at once (a form's new attempt clears its earlier outcome). */
+  clearPopupError(lineId: string): void;
   /** "1", "0" or null by the network type. */
   checkConnection(): Promise<'1' | '0' | null>;
   /** The connected rule: "1", or the platform "Win32NT". */

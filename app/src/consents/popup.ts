@@ -1,6 +1,7 @@
 // The consent popup's "AGGIORNA": check, send the answers once, then close or log out.
 import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
+import { clearInvalid } from '../ui/invalid';
 import { CONSENT_CLOSE_MS, CONSENT_DISABLED_LOGOUT_MS, CONSENT_ERROR_LOGOUT_MS } from '../ui/timing';
 import { consentAnswers } from './answers';
 import { createConsentChecks } from './checks';
@@ -51,6 +52,8 @@ export function createConsentPopup(ctx: AppContext) {
     if (checking || button.disabled) return;
     checking = true;
     try {
+      ui.clearAlert();
+      clearInvalid(form());
       if (!(await checks.consents_required_popup())) return;
       // Disabled for the rest of the start page's life, whatever the reply.
       button.disabled = true;
