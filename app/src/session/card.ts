@@ -27,7 +27,7 @@ export interface CardScreen {
 const flag = (value: unknown) => value === true;
 
 export function createCardScreen(ctx: AppContext): CardScreen {
-  const { doc, session, config, nav, services } = ctx;
+  const { doc, session, config, menu, services } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
   let VAL_CREDITO: string | null = null;
@@ -78,7 +78,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   async function carta_ricarica(answer: unknown): Promise<boolean> {
-    nav.menu.showAccountEntries();
+    menu.showAccountEntries();
     const record = parseCardRecord(answer);
     if (!record) return false;
     session.ID_CARTA = record.id;

@@ -127,8 +127,8 @@ describe('the login at start-up', () => {
 describe('logout', () => {
   it('removes the record and loads the start page afresh', async () => {
     const s = withRecord();
-    s.ctx.nav.setLogout(() => s.saved.delete_json('logout'));
-    await s.ctx.nav.indexFunctions();
+    s.ctx.router.setLogout(() => s.saved.delete_json('logout'));
+    await s.ctx.router.indexFunctions();
     expect(s.stored()).toBeNull();
     expect(s.platform.control.reloads).toBe(1);
   });

@@ -4,9 +4,9 @@ import { consentAnswers } from '../consents/answers';
 import { createConsentChecks } from '../consents/checks';
 import { SIGNUP_PLACE } from '../consents/places';
 import type { AppContext } from '../context';
+import type { Feature } from '../core/feature';
 import { SIGNUP_CALL_MS } from '../ui/timing';
 import { hasResult } from './answer';
-import type { Feature } from './startup-steps';
 import './signup.css';
 
 export const SIGNUP_POPUP = 'popup-signup';
