@@ -71,6 +71,29 @@ describe('back button', () => {
   });
 });
 
+describe('listener handles', () => {
+  it.each([
+    ['right away', false],
+    ['once the plugin registered it', true],
+  ])('take a listener back when removed %s, others stay', async (_case, afterRegistration) => {
+    const { device, app, network } = setUp();
+    const calls: string[] = [];
+    const ready = device.onReady(() => calls.push('ready'));
+    const back = device.onBackButton(() => calls.push('back'));
+    const offline = device.onOffline(() => calls.push('offline'));
+    device.onBackButton(() => calls.push('kept'));
+    if (afterRegistration) await settle();
+    for (const handle of [ready, back, offline]) {
+      handle.remove();
+      handle.remove();
+    }
+    await settle();
+    app.pressBack();
+    network.change({ connected: false, connectionType: 'none' });
+    expect(calls).toEqual(afterRegistration ? ['ready', 'kept'] : ['kept']);
+  });
+});
+
 describe('offline', () => {
   it.each([
     ['a loss', [false], 1],
