@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSession, cardAnswer } from './session.fixture';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { LOGIN_RECORD } from './login-record';
-import { buildSession, cardAnswer } from './session.fixture';
 
 const RECORD = '{"username":"mario","password":"pa\\"ss\\\\word"}';
 

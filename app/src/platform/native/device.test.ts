@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeApp, fakeLocation, fakeLog, fakeNetwork } from '../../testing/native-fakes';
 import { createWebDevice } from '../web/device';
 import { createNativeDevice, platformNameOf } from './device';
-import { fakeApp, fakeLocation, fakeLog, fakeNetwork } from './test-fakes';
 
 function setUp(capacitorPlatform = 'android', href = 'https://localhost/index.html') {
   const app = fakeApp();

@@ -1,10 +1,10 @@
 // The session feature on the real shell with an in-memory phone and a scripted server, for tests.
 import type { MemoryOptions } from '../platform/memory';
-import { buildShell } from '../testing/shell';
-import { createCardScreen } from './card';
-import { createLogin } from './login';
-import { createLoginRecordStore, LOGIN_RECORD } from './login-record';
-import { createSavedLogin } from './saved-login';
+import { createCardScreen } from '../session/card';
+import { createLogin } from '../session/login';
+import { createLoginRecordStore, LOGIN_RECORD } from '../session/login-record';
+import { createSavedLogin } from '../session/saved-login';
+import { buildShell } from './shell';
 
 export interface Call {
   endpoint: string;
