@@ -2,8 +2,7 @@
 // loaders on `ctx.router` and returns the start-up steps it brings (core/feature.ts).
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
-import { sessionFeature } from './session/feature';
-import { signupFeature } from './session/signup';
+import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
 import { socialFeature } from './ui/social';

@@ -18,3 +18,6 @@ export const sessionFeature: Feature = (ctx) => {
     readSavedLogin: saved.readSavedLogin,
   };
 };
+
+// The card request is a feature of its own in this subsystem.
+export { signupFeature } from './signup';

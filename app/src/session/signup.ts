@@ -1,8 +1,6 @@
 // The card request popup: the request check in its order, then `registrazione`.
 import { type CardRequest, clienteAggiungiRichiesta } from '../api/endpoints';
-import { consentAnswers } from '../consents/answers';
-import { createConsentChecks } from '../consents/checks';
-import { SIGNUP_PLACE } from '../consents/places';
+import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
 import type { Feature } from '../core/feature';
 import { SIGNUP_CALL_MS } from '../ui/timing';

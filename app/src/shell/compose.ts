@@ -1,9 +1,9 @@
 // The shell of the start page, built one way for the app and for the tests: the screen toolkit, the
 // common UI services, routing, menu and panel, popups and theme, and the start-up sequence.
 import type { AppContext, RequestClient, StoreConfig, UiServices } from '../context';
+import { emptySession } from '../core/session-state';
 import type { Platform } from '../platform/platform';
 import { createFeatureServices } from '../services';
-import { emptySession } from '../session/session-state';
 import { createMenu } from '../ui/menu';
 import { initPage } from '../ui/page-init';
 import { createRouter } from '../ui/router';
