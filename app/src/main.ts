@@ -17,8 +17,12 @@ import { createTouchShield } from './ui/shield';
 
 const text = (config: StoreConfig, key: string) => String(config.CONFIG.get(key) ?? '');
 
-/** With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`: for browser tests and integrators. */
+/**
+ * With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`, in the dev
+ * server and the browser tests' build only: a store's build has no such switch.
+ */
 export const DEBUG_STORAGE_KEY = 'tessera.debug';
+const DEBUG_BUILD = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
 
 function exposeForDebugging(win: Window, ctx: AppContext): void {
   try {
@@ -67,7 +71,7 @@ async function main(win: Window): Promise<void> {
         shield: createTouchShield(doc),
       }),
   });
-  exposeForDebugging(win, ctx);
+  if (DEBUG_BUILD) exposeForDebugging(win, ctx);
   await startup.run(collectSteps(features, ctx));
 }
 
