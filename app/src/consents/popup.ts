@@ -15,14 +15,14 @@ export const DISABLED_TEXT =
 export const UPDATE_ERROR_TEXT = "Errore durante l'aggiornamento dei consensi";
 
 export function createConsentPopup(ctx: AppContext) {
-  const { doc, ui, nav, session } = ctx;
+  const { doc, ui, router, popups, session } = ctx;
   const checks = createConsentChecks(ctx);
   const form = () => doc.getElementById(POPUP_PLACE.form ?? '');
   let bound: { button: HTMLElement; handler: () => void } | null = null;
   // Set from the touch until the check has passed and the button is disabled: a double touch sends once.
   let checking = false;
 
-  const logoutAfter = (ms: number) => setTimeout(() => void nav.indexFunctions(), ms);
+  const logoutAfter = (ms: number) => setTimeout(() => void router.indexFunctions(), ms);
 
   async function send(): Promise<void> {
     const id = session.ID_CLIENTE;
@@ -41,7 +41,7 @@ export function createConsentPopup(ctx: AppContext) {
     const count = countForm(form());
     if (!someUnanswered(count) && !someRequiredRefused(count)) {
       ui.showAlert('successfull', UPDATED_TEXT);
-      setTimeout(() => nav.closePopup(CONSENT_POPUP), CONSENT_CLOSE_MS);
+      setTimeout(() => popups.closePopup(CONSENT_POPUP), CONSENT_CLOSE_MS);
     } else {
       ui.showAlert('successfull', DISABLED_TEXT);
       logoutAfter(CONSENT_DISABLED_LOGOUT_MS);

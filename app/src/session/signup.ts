@@ -1,13 +1,11 @@
 // The card request popup: the request check in its order, then `registrazione`.
 import { type CardRequest, ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
-import { consentAnswers } from '../consents/answers';
-import { createConsentChecks } from '../consents/checks';
-import { SIGNUP_PLACE } from '../consents/places';
+import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
+import type { Feature } from '../core/feature';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { clearInvalid, markInvalid } from '../ui/invalid';
 import { SIGNUP_CALL_MS, wait } from '../ui/timing';
-import type { Feature } from './startup-steps';
 import './signup.css';
 
 export const SIGNUP_POPUP = 'popup-signup';
