@@ -241,8 +241,8 @@ describe('start-up calls beside the queue', () => {
     });
     const sound = server.onPost;
     server.onPost = async (o) => {
-      // The queued login's answer hangs until released.
-      if (o.endpoint === 'cliente/login') await gate;
+      // The queued login's answer hangs until released (the post just recorded is this one).
+      if (server.posts.at(-1)?.endpoint === 'cliente/login') await gate;
       return sound(o);
     };
     server.answer = (o) => ({ n: o.payload['n'], token: o.token });
