@@ -72,9 +72,18 @@ describe('start-up sequence', () => {
         order.push('readSavedLogin');
         void never();
       },
-      getRules: () => (order.push('getRules'), never()),
-      getGdprSettings: () => (order.push('getGdprSettings'), never()),
-      getMaps: () => (order.push('getMaps'), never()),
+      getRules: () => {
+        order.push('getRules');
+        return never();
+      },
+      getGdprSettings: () => {
+        order.push('getGdprSettings');
+        return never();
+      },
+      getMaps: () => {
+        order.push('getMaps');
+        return never();
+      },
     });
     shell.platform.control.fireReady();
     await shell.startup.run(steps);
