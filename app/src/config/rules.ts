@@ -54,7 +54,13 @@ const appPath = (suffix: RegExp) =>
     "deve essere un percorso relativo dentro l'app",
   );
 
-export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
+/** A tile address template: http(s), with the three places the tile's zoom and numbers go. */
+const tileTemplate = text(
+  (v) => isHttpUrl(v.replace(/\{[a-z]\}/g, '0')) && ['{z}', '{x}', '{y}'].every((p) => v.includes(p)),
+  'deve essere un indirizzo http(s) con {z}, {x} e {y}',
+);
+
+export const RULES = {
   CONFIG: {
     API_BASE_URL: { check: httpSlash },
     API_KEY: {
@@ -90,28 +96,24 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
     CONTACTS_IND: { optional: true, check: anyText },
     CONTACTS_EMAIL: { optional: true, check: anyText },
   },
-};
-
-/** A tile address template: http(s), with the three places the tile's zoom and numbers go. */
-const tileTemplate = text(
-  (v) => isHttpUrl(v.replace(/\{[a-z]\}/g, '0')) && ['{z}', '{x}', '{y}'].every((p) => v.includes(p)),
-  'deve essere un indirizzo http(s) con {z}, {x} e {y}',
-);
-
-/**
- * APP keys the app reads and checks; any other key of the group is kept as it is. Absent keys read as
- * `APP_DEFAULTS` say.
- */
-export const APP_RULES: Record<string, KeyRule> = {
-  MAP_PROVIDER: {
-    optional: true,
-    check: text((v) => v === 'leaflet' || v === 'google', 'deve essere "leaflet" o "google"'),
+  // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
+  APP: {
+    WEBSITE_URL: { optional: true, check: httpUrl },
+    // The map view: its provider, Leaflet's tiles, and a geocoder answering the Nominatim search form
+    // (`search?q=…&format=json`). Absent keys read as DEFAULTS says.
+    MAP_PROVIDER: {
+      optional: true,
+      check: text((v) => v === 'leaflet' || v === 'google', 'deve essere "leaflet" o "google"'),
+    },
+    TILE_URL: { optional: true, check: tileTemplate },
+    TILE_ATTRIBUTION: { optional: true, check: anyText },
+    GEOCODER_URL: { optional: true, check: httpSlash },
   },
-  TILE_URL: { optional: true, check: tileTemplate },
-  TILE_ATTRIBUTION: { optional: true, check: anyText },
-  /** A geocoder that answers the Nominatim search form (`search?q=…&format=json`). */
-  GEOCODER_URL: { optional: true, check: httpSlash },
-};
+} satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
+
+export type RuledGroup = keyof typeof RULES;
+/** The keys a group's rules name: the only keys the app reads. */
+export type KeyOf<G extends RuledGroup> = keyof (typeof RULES)[G] & string;
 
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
 export const LINK_KEYS: ReadonlySet<string> = new Set([

@@ -61,6 +61,8 @@ describe('store file validation', () => {
     ['APP', 'TILE_URL', 'https://tiles.example/{z}/{x}.png', '{z}, {x} e {y}'],
     ['APP', 'TILE_URL', 'javascript:{z}{x}{y}', 'http(s)'],
     ['APP', 'GEOCODER_URL', 'https://geo.example/search', '"/"'],
+    ['APP', 'WEBSITE_URL', 'www.store.example', 'http(s)'],
+    ['APP', 'API_KEY', '0123456789abcdef0123456789abcdef', 'CONFIG'],
   ])('%s.%s = %j is refused, naming the key', (group, key, value, reason) => {
     const result = validateStoreData(withChange(group, key, value));
     expect(result.ok).toBe(false);

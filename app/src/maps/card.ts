@@ -22,7 +22,7 @@ export interface CardDeps {
 const px = (n: number) => `${n}px`;
 
 export function createCard(ctx: AppContext, state: MapsState, deps: CardDeps) {
-  const { doc, platform, nav } = ctx;
+  const { doc, platform, popups } = ctx;
   const content = () => doc.getElementById(CARD_CONTENT_ID);
   const openSystem = (url: string) => void platform.browsers.openSystem(url);
 
@@ -31,7 +31,7 @@ export function createCard(ctx: AppContext, state: MapsState, deps: CardDeps) {
   }
 
   function toMap(p: PositionRecord): void {
-    nav.closePopup(CARD_POPUP);
+    popups.closePopup(CARD_POPUP);
     if (p.latitude !== null && p.longitude !== null) deps.centerMap(p.latitude, p.longitude);
     deps.showMap();
   }
@@ -179,7 +179,7 @@ export function createCard(ctx: AppContext, state: MapsState, deps: CardDeps) {
       card,
     );
     el.scrollTop = 0;
-    nav.openPopup(CARD_POPUP);
+    popups.openPopup(CARD_POPUP);
   }
 
   return { print_positions, print_position_marker, print_brothers };

@@ -100,7 +100,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
     });
   const steps = mapsFeature(ctx) ?? {};
   shell.ui.endLoading();
-  ctx.nav.delay_link(document.querySelectorAll('.spashlink'));
+  ctx.router.delay_link(document.querySelectorAll('.spashlink'));
   const page = () => document.querySelector<HTMLElement>('.page[data-name="mappe"]')!;
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => page().querySelector<T>(sel)!;
   const positionCalls = () =>

@@ -46,7 +46,7 @@ function scrollToTop(el: HTMLElement, ms: number): void {
 }
 
 export function createMapsPage(ctx: AppContext, state: MapsState) {
-  const { ui, nav, platform } = ctx;
+  const { ui, router, panel, platform } = ctx;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
     state.page?.querySelector<T>(`#${id}`) ?? null;
 
@@ -209,11 +209,11 @@ export function createMapsPage(ctx: AppContext, state: MapsState) {
   }
 
   async function mappeFunctions(): Promise<void> {
-    nav.reset_flags();
+    router.reset_flags();
     state.visit += 1;
     state.map?.destroy();
     state.map = null;
-    state.page = nav.currentPage();
+    state.page = router.currentPage();
     state.MAP_POSITIONS = [];
     bindControls();
     change_tab('mappa');
@@ -239,9 +239,9 @@ export function createMapsPage(ctx: AppContext, state: MapsState) {
         void startMapView(first.google_maps_api_key);
       }
     }
-    nav.panel.enableSwipe();
+    panel.enableSwipe();
     ctx.doc.defaultView?.scrollTo(0, 0);
-    nav.allowContentScroll();
+    router.allowContentScroll();
   }
 
   return { mappeFunctions, get_maps, change_tab, chooseMap, mapView, filters, positions, card };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeGeolocation, fakeLocation } from '../../testing/native-fakes';
 import { createNativeGeolocation, createNativeNavigation } from './location';
-import { fakeGeolocation, fakeLocation } from './test-fakes';
 
 describe('native location service', () => {
   it('answers the plugin position and passes the options through as given', async () => {
