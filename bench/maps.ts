@@ -27,6 +27,9 @@ const built = spawnSync(
     'build',
     '--config',
     'app/vite.config.ts',
+    // The browser tests' build: it puts the app's context on the page, through which the view is made.
+    '--mode',
+    'e2e',
     '--outDir',
     appDir,
     '--emptyOutDir',
