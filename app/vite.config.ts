@@ -24,7 +24,8 @@ export default defineConfig(({ mode }) => ({
     }),
     trimmedToolkitCss({
       cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
-      drop: ['Badge', 'Subnavbar'],
+      // Not "Badge": the buttons' styles follow the badges' under that one heading.
+      drop: ['Subnavbar'],
     }),
     precompressed(),
   ],
