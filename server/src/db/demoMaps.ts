@@ -316,7 +316,7 @@ export function demoPositions(): DemoPosition[] {
     for (let i = 0; i < count; i++) {
       shop++;
       const street = STREETS[Math.floor(next() * STREETS.length)]!;
-      const kind = KINDS[(shop + i) % KINDS.length]!;
+      const kind = KINDS[i % KINDS.length]!;
       const number = 1 + Math.floor(next() * 120);
       // Roughly one shop in five belongs to no group; one in eleven has no phone, one in seven no e-mail.
       const grouped = shop % 5 !== 0;
