@@ -37,11 +37,6 @@ try {
   const opts = { port, host, dataDir, ...(publicUrl ? { publicUrl } : {}) };
   // One process needs no primary in front of it.
   const server = workers === 1 ? await startServer(opts) : await startCluster({ ...opts, workers });
-  const shown = host === 'localhost' ? server.url.replace('127.0.0.1', 'localhost') : server.url;
-  console.log(`Tessera demo store: ${shown}/`);
-  console.log(`Data directory: ${dataDir}`);
-  console.log(`Server processes: ${workers}`);
-  console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
   // Once: Ctrl-C reaches this process both from the terminal and through npm start.
   let stopping = false;
   const stop = () => {
@@ -54,6 +49,12 @@ try {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Printed once the signals are handled: whoever reads the address may stop us at once.
+  const shown = host === 'localhost' ? server.url.replace('127.0.0.1', 'localhost') : server.url;
+  console.log(`Tessera demo store: ${shown}/`);
+  console.log(`Data directory: ${dataDir}`);
+  console.log(`Server processes: ${workers}`);
+  console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {
   console.error(`Cannot start the server: ${(e as Error).message}`);
   process.exit(1);
