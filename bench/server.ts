@@ -4,12 +4,23 @@
 // with WORKERS 1, 2, 4 and 8, one core each, the load on the cores left. Prints figures only.
 //   node --import tsx bench/server.ts [--seconds N] [--clients N] [--only core|workers]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { constants, privateDecrypt, randomBytes } from 'node:crypto';
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  createPublicKey,
+  privateDecrypt,
+  publicEncrypt,
+  randomBytes,
+} from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import {
   decryptResponse,
   type EnvelopeKeys,
@@ -32,6 +43,12 @@ interface LoadJob {
   keys: EnvelopeKeys;
   clients: number;
   ms: number;
+  /**
+   * "protocol": envelopes built and answers opened by the app's own protocol code, over fetch;
+   * "node": the same envelopes from node's crypto over node's HTTP client, a load light enough
+   * to keep many workers busy.
+   */
+  client?: 'protocol' | 'node';
 }
 
 interface LoadResult {
@@ -87,7 +104,94 @@ async function oneCall(job: LoadJob): Promise<boolean> {
   return typeof answer === 'object' && answer !== null && 'regolamento' in answer;
 }
 
+// The app's envelope, built with node's crypto: the server cannot tell it from the app's, and it
+// costs the load a fraction of the protocol code's BigInt RSA.
+function nodeClient(keys: EnvelopeKeys) {
+  const pub = createPublicKey({
+    key: {
+      kty: 'RSA',
+      n: Buffer.from(keys.rsaModulus, 'base64').toString('base64url'),
+      e: Buffer.from(keys.rsaExponent, 'base64').toString('base64url'),
+    },
+    format: 'jwk',
+  });
+  const hashKey = Buffer.from(keys.hashKey, 'base64');
+  const seal = (bytes: Buffer) =>
+    publicEncrypt({ key: pub, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(bytes.toString('base64')));
+  return {
+    envelope(token: string) {
+      const key = randomBytes(16);
+      const iv = randomBytes(16);
+      const packed = gzipSync(JSON.stringify({ token })).toString('base64');
+      const cipher = createCipheriv('aes-128-cbc', key, iv);
+      const blob = Buffer.concat([cipher.update(packed, 'ascii'), cipher.final()]).toString('base64');
+      const body = JSON.stringify({
+        api_key: keys.apiKey,
+        api_hwsn: keys.apiKey,
+        token,
+        blob,
+        key: seal(key).toString('base64'),
+        iv: seal(iv).toString('base64'),
+        hash: createHmac('sha256', hashKey).update(packed, 'ascii').digest('hex'),
+      });
+      return { body, key, iv };
+    },
+    open(answer: { response: string; hash: string }, key: Buffer, iv: Buffer): unknown {
+      const decipher = createDecipheriv('aes-128-cbc', key, iv);
+      const inner = Buffer.concat([decipher.update(answer.response, 'base64'), decipher.final()]);
+      const json = Buffer.from(inner.toString('ascii'), 'base64');
+      const mac = createHmac('sha256', hashKey).update(json).digest('hex');
+      return mac === answer.hash ? JSON.parse(json.toString('utf8')) : false;
+    },
+  };
+}
+
+const keepAlive = new Agent({ keepAlive: true });
+
+/** node's own HTTP client, lighter than fetch: the status and the parsed JSON body. */
+function exchange(url: string, body?: string): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        agent: keepAlive,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            });
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function oneNodeCall(job: LoadJob, client: ReturnType<typeof nodeClient>): Promise<boolean> {
+  const t = await exchange(`${job.baseUrl}token?_=${Date.now()}`);
+  if (t.status !== 200) return false;
+  const { token } = t.json as { token: string };
+  const { body, key, iv } = client.envelope(token);
+  const res = await exchange(`${job.baseUrl}getRegolamento`, body);
+  if (res.status !== 200) return false;
+  const answer = client.open(res.json as { response: string; hash: string }, key, iv);
+  return typeof answer === 'object' && answer !== null && 'regolamento' in answer;
+}
+
 async function loadWorker(job: LoadJob): Promise<LoadResult> {
+  const native = job.client === 'node' ? nodeClient(job.keys) : undefined;
   const result: LoadResult = { calls: 0, errors: 0, latencies: [], cpuMs: 0, wallMs: 0 };
   const cpu0 = process.cpuUsage();
   const start = performance.now();
@@ -97,7 +201,7 @@ async function loadWorker(job: LoadJob): Promise<LoadResult> {
       const t0 = performance.now();
       let ok = false;
       try {
-        ok = await oneCall(job);
+        ok = native ? await oneNodeCall(job, native) : await oneCall(job);
       } catch {
         ok = false;
       }
@@ -328,7 +432,7 @@ async function scalingRun(
   try {
     const started = await startWorkers(dataDir, workers);
     child = started.child;
-    const base = await envelopeBase(started.url);
+    const base = { ...(await envelopeBase(started.url)), client: 'node' as const };
     await runLoad({ ...base, ms: 3000 }, clients, loadCores, cpus); // warm-up
     let best: ScalingRun | undefined;
     for (let round = 0; round < ROUNDS; round++) {
@@ -363,7 +467,8 @@ async function workerScaling(dataDir: string, seconds: number, cores: number): P
   const window = Math.max(2, seconds / 2);
   console.log(
     `\nnpm start with WORKERS=N: the server on cores 0..N-1, the load on the other ${cores}-N cores; ` +
-      `full calls (token + POST) per second, best of ${ROUNDS} rounds of ${window} s:`,
+      `full calls (token + POST) per second, best of ${ROUNDS} rounds of ${window} s, ` +
+      `the envelopes built with node's crypto, sent with node's HTTP client:`,
   );
   let one: number | undefined;
   for (const n of counts) {
