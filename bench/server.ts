@@ -415,7 +415,7 @@ interface ScalingRun {
   othersCores: number;
 }
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 // The best of a few rounds: other programs on a shared machine take cores at random moments.
 async function scalingRun(
@@ -464,7 +464,7 @@ async function scalingRun(
 
 async function workerScaling(dataDir: string, seconds: number, cores: number): Promise<void> {
   const counts = WORKER_COUNTS.filter((n) => n < cores);
-  const window = Math.max(2, seconds / 2);
+  const window = Math.max(2, Math.round(seconds * 0.4));
   console.log(
     `\nnpm start with WORKERS=N: the server on cores 0..N-1, the load on the other ${cores}-N cores; ` +
       `full calls (token + POST) per second, best of ${ROUNDS} rounds of ${window} s, ` +
