@@ -142,7 +142,8 @@ async function everyCallAnswered(url: string, calls: number): Promise<void> {
   for (let i = 0; i < calls; i++) expect(await rules(url)).toHaveProperty('regolamento');
 }
 
-describe('WORKERS=2', () => {
+// Each test starts Node processes of its own: slow on a loaded machine.
+describe('WORKERS=2', { timeout: 30_000 }, () => {
   it('serves the demo store from two processes, a token from one taken by the other', async () => {
     const s = await start();
     expect(workerPids(s.child.pid!)).toHaveLength(2);

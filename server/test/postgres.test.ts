@@ -33,11 +33,11 @@ it('tells how to install PostgreSQL when it is missing', () => {
   });
 });
 
-describe.skipIf('missing' in found)('the test run’s own PostgreSQL', () => {
+describe.skipIf('missing' in found)('the test run’s own PostgreSQL', { timeout: 30_000 }, () => {
   let pg: TestPostgres;
   beforeAll(() => {
     pg = start();
-  });
+  }, 30_000);
   afterAll(() => pg.stop());
 
   it('runs from the installed package and answers at its address', () => {
