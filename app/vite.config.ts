@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
+import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build';
+import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('public', import.meta.url));
@@ -72,6 +74,9 @@ function installable(store: StoreIdentity): Plugin[] {
 }
 
 // Relative addresses throughout, so that the built app runs from any folder of any static server.
+// `--mode e2e` is the browser tests' build: the debugging switch on, in a folder of its own, so
+// that a test run never rebuilds the app a running `npm start` serves. `--mode native` is the app
+// the phone's package carries: no service worker, no manifest, no precompressed copies.
 export default defineConfig(({ mode }) => {
   const native = mode === NATIVE_MODE;
   const store = identity();
@@ -79,13 +84,28 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: 'public',
+    resolve: {
+      // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+      alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+    },
+    plugins: [
+      precomputedPalette({
+        toolkitDir: fileURLToPath(new URL('../node_modules/framework7', import.meta.url)),
+        colours: [TOOLKIT_PRIMARY],
+      }),
+      trimmedToolkitCss({
+        cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
+        // Not "Badge": the buttons' styles follow the badges' under that one heading.
+        drop: ['Subnavbar'],
+      }),
+      ...(native ? [] : [installableHead(store), ...installable(store), precompressed()]),
+    ],
     build: {
-      outDir: native ? 'dist-native' : 'dist',
+      outDir: native ? 'dist-native' : mode === 'e2e' ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
     },
-    plugins: native ? [] : [installableHead(store), ...installable(store)],
     server: {
       proxy: {
         '/ext_apiv7': server,

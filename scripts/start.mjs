@@ -11,14 +11,12 @@ const appDir = join(root, 'app');
 const dist = join(appDir, 'dist');
 const stamp = join(dist, '.sources-hash');
 
+// Build output (web, browser tests', native, its generated projects) is not a source.
+const NOT_SOURCES = new Set(['dist', 'dist-e2e', 'dist-native', 'android', 'ios', 'node_modules']);
+
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    // The web build, and what the native build makes (its app and the generated projects).
-    if (
-      ['dist', 'dist-native', 'android', 'ios', 'node_modules'].includes(entry.name) ||
-      entry.name.startsWith('.')
-    )
-      continue;
+    if (NOT_SOURCES.has(entry.name) || entry.name.startsWith('.')) continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
     else yield path;

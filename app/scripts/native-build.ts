@@ -7,6 +7,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { configText } from '../src/config/read.ts';
 import { APP_ID_PATTERN } from '../src/config/rules.ts';
 import { parseStoreFile } from '../src/config/validate.ts';
 import { readStoreText, storeIdentity } from './store-file.ts';
@@ -48,7 +49,7 @@ export function nativeIdentity(store: string): { name: string; appId: string } {
     throw new Error(`${store}:${where} ${result.problem.reason}`);
   }
   const identity = storeIdentity(store, join(appDir, 'public'));
-  if (!result.config.APP.get('STORE_NAME'))
+  if (!configText(result.config, 'APP', 'STORE_NAME'))
     throw new Error(`${store}: APP.STORE_NAME is missing: it names the app`);
   if (!identity.appId || !APP_ID_PATTERN.test(identity.appId)) {
     throw new Error(`${store}: APP.APP_ID is missing: the app's id, such as "it.negozio.tessera"`);

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestClient } from '../context';
-import * as api from './endpoints';
+import { call, ENDPOINTS as E, getGeoList } from './endpoints';
 
-/** Records what each catalogue function hands to restRequest, as the JSON text it will become. */
+/** Records what each call hands to the request flow, as the JSON text it will become. */
 function recorder() {
   const calls: Array<[string, string]> = [];
   const client: RequestClient = {
-    restRequest: async (endpoint, payload) => {
+    send: async (endpoint, payload) => {
       calls.push([endpoint, JSON.stringify(payload)]);
-      return null;
+      return { ok: false, unreachable: false };
     },
+    restRequest: async () => null,
   };
   return { client, calls };
 }
@@ -40,18 +41,23 @@ const personal = {
   cellulare: '333',
 };
 
-describe('the endpoint catalogue', () => {
+describe('the endpoint catalogue sends the members in wire order', () => {
   it.each<[string, (c: RequestClient) => unknown, string, string]>([
-    ['login', (c) => api.clienteLogin(c, 'u', 'p'), 'cliente/login', '{"username":"u","password":"p"}'],
+    [
+      'login',
+      (c) => call(c, E.clienteLogin, { password: 'p', username: 'u' }),
+      'cliente/login',
+      '{"username":"u","password":"p"}',
+    ],
     [
       'card request',
-      (c) => api.clienteAggiungiRichiesta(c, card),
+      (c) => call(c, E.clienteAggiungiRichiesta, card),
       'cliente/aggiungi',
       '{"nome":"Anna","cognome":"Rossi","data_nascita":"","sesso":"","cellulare":"333","email":"a@b.it","consensi":"{}"}',
     ],
     [
       'personal data update, whatever order the record is in',
-      (c) => api.clienteAggiungiAggiorna(c, personal),
+      (c) => call(c, E.clienteAggiungiAggiorna, personal),
       'cliente/aggiungi',
       '{"id":5,"nome":"Anna","cognome":"Rossi","sesso":"F","codf":"RSSNNA","data_nascita":"1990-01-02",' +
         '"citta":"Forlì","provincia":"FC","cap":"47121","indirizzo":"Via Roma 1","telefono":"","cellulare":"333",' +
@@ -59,47 +65,61 @@ describe('the endpoint catalogue', () => {
     ],
     [
       'personal data',
-      (c) => api.clienteGetAnag(c, 5, '1'),
+      (c) => call(c, E.clienteGetAnag, { id: 5, gdpr_consents: '1' }),
       'cliente/getAnag',
       '{"id":5,"gdpr_consents":"1"}',
     ],
     [
       'transactions',
-      (c) => api.cartaGetTrans(c, 'spesa', 9, 20),
+      (c) => call(c, E.cartaGetTrans, { offset: 20, id_carta: 9, tr_tipo: 'spesa' }),
       'carta/getTrans',
       '{"tr_tipo":"spesa","id_carta":9,"offset":20}',
     ],
-    ['rules', (c) => api.getRegolamento(c), 'getRegolamento', '{}'],
-    ['consent settings', (c) => api.getGDPRsettings(c), 'getGDPRsettings', '{}'],
-    ['consent status', (c) => api.getGDPRuserConsents(c, 5), 'getGDPRuserConsents', '{"id_cliente":5}'],
+    ['rules', (c) => call(c, E.getRegolamento, {}), 'getRegolamento', '{}'],
+    ['consent settings', (c) => call(c, E.getGDPRsettings, {}), 'getGDPRsettings', '{}'],
+    [
+      'consent status',
+      (c) => call(c, E.getGDPRuserConsents, { id_cliente: 5 }),
+      'getGDPRuserConsents',
+      '{"id_cliente":5}',
+    ],
     [
       'consent update',
-      (c) => api.updGDPRuserConsents(c, 5, '{"a":"0"}'),
+      (c) => call(c, E.updGDPRuserConsents, { consensi: '{"a":"0"}', id_utente: 5 }),
       'updGDPRuserConsents',
       '{"id_utente":5,"consensi":"{\\"a\\":\\"0\\"}"}',
     ],
     [
       'installation',
       (c) =>
-        api.appInstallation(c, { platform: 'Win32NT', installation_token: 't', password: '', username: '' }),
+        call(c, E.AppInstallation, {
+          platform: 'Win32NT',
+          installation_token: 't',
+          password: '',
+          username: '',
+        }),
       'AppInstallation',
       '{"username":"","password":"","installation_token":"t","platform":"Win32NT"}',
     ],
-    ['promotions', (c) => api.getPromozioni(c, 0), 'getPromozioni', '{"offset":0}'],
-    ['news', (c) => api.getNews(c, 0), 'getNews', '{"offset":0}'],
-    ['private push', (c) => api.getPushPrivate(c, 0, 5), 'getPushPrivate', '{"offset":0,"id_cliente":5}'],
-    ['messages', (c) => api.getMessaggi(c, 0), 'getMessaggi', '{"offset":0}'],
-    ['gallery', (c) => api.getGallery(c), 'getGallery', '{}'],
-    ['maps', (c) => api.getMapsList(c), 'getMapsList', '{}'],
-    ['categories', (c) => api.getMapCategories(c, 2), 'getMapCategories', '{"id_map":2}'],
+    ['promotions', (c) => call(c, E.getPromozioni, { offset: 0 }), 'getPromozioni', '{"offset":0}'],
+    ['news', (c) => call(c, E.getNews, { offset: 0 }), 'getNews', '{"offset":0}'],
+    [
+      'private push',
+      (c) => call(c, E.getPushPrivate, { id_cliente: 5, offset: 0 }),
+      'getPushPrivate',
+      '{"offset":0,"id_cliente":5}',
+    ],
+    ['messages', (c) => call(c, E.getMessaggi, { offset: 0 }), 'getMessaggi', '{"offset":0}'],
+    ['gallery', (c) => call(c, E.getGallery, {}), 'getGallery', '{}'],
+    ['maps', (c) => call(c, E.getMapsList, {}), 'getMapsList', '{}'],
+    ['categories', (c) => call(c, E.getMapCategories, { id_map: 2 }), 'getMapCategories', '{"id_map":2}'],
     [
       'positions without a radius or a reference point',
       (c) =>
-        api.getPositionsMap(c, {
+        call(c, E.getPositionsMap, {
           id_map: 2,
           filters: ['id_parent_marker=-1'],
           only_visible: '1',
-          distance: '',
         }),
       'getPositionsMap',
       '{"id_map":2,"filters":["id_parent_marker=-1"],"only_visible":"1"}',
@@ -107,7 +127,7 @@ describe('the endpoint catalogue', () => {
     [
       'positions around a point',
       (c) =>
-        api.getPositionsMap(c, {
+        call(c, E.getPositionsMap, {
           longitude: 12.04,
           latitude: 44.22,
           distance: '5',
@@ -118,17 +138,17 @@ describe('the endpoint catalogue', () => {
       'getPositionsMap',
       '{"id_map":2,"filters":[],"only_visible":"1","distance":"5","latitude":44.22,"longitude":12.04}',
     ],
-    ['regions', (c) => api.getGeoList(c, 'Regioni', 'ignored'), 'getRegioniList', '{}'],
+    ['regions', (c) => getGeoList(c, 'Regioni', 'ignored'), 'getRegioniList', '{}'],
     [
       'provinces',
-      (c) => api.getGeoList(c, 'Province', 'Emilia-Romagna'),
+      (c) => getGeoList(c, 'Province', 'Emilia-Romagna'),
       'getProvinceList',
       '{"regione":"Emilia-Romagna"}',
     ],
-    ['cities', (c) => api.getGeoList(c, 'Citta', 'FC'), 'getCittaList', '{"provincia":"FC"}'],
-  ])('%s', async (_, call, endpoint, json) => {
+    ['cities', (c) => getGeoList(c, 'Citta', 'FC'), 'getCittaList', '{"provincia":"FC"}'],
+  ])('%s', async (_, run, endpoint, json) => {
     const { client, calls } = recorder();
-    await call(client);
+    await run(client);
     expect(calls).toEqual([[endpoint, json]]);
   });
 });

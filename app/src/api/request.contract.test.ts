@@ -7,8 +7,12 @@ import { join } from 'node:path';
 import type { EnvelopeKeys } from '@tessera/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/src/index.ts';
-import { getRegolamento } from './endpoints';
+import type { RequestClient } from '../context';
 import { createRequestClient, NOT_CONNECTED_TEXT, type RequestClientDeps } from './request';
+
+// The flow's own answer value, before any decoding.
+const getRegolamento = (client: { restRequest: RequestClient['restRequest'] }) =>
+  client.restRequest('getRegolamento', {});
 
 let server: { url: string; close(): Promise<void> };
 let dataDir: string;

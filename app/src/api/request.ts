@@ -6,9 +6,11 @@ import {
   makeRequestKey,
   prepareBlobObject,
 } from '@tessera/protocol';
-import type { CallResult, RequestClient } from '../context';
+import type { CallOutcome, Lane, RequestClient } from '../context';
 
-export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+
+export { NOT_CONNECTED_TEXT };
 
 export interface RequestClientDeps {
   /** CONFIG API_BASE_URL, ending in "/". */
@@ -29,6 +31,8 @@ export interface KeptTokenClient extends RequestClient {
   readonly keptToken: string | null;
 }
 
+const NO_ANSWER = Symbol('no HTTP answer');
+
 const POST_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /**
@@ -47,28 +51,46 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     return lastStamp;
   };
 
-  async function fetchToken(): Promise<void> {
+  /** The exchange, or NO_ANSWER when no HTTP answer came at all (refused, reset, timed out). */
+  async function exchange(url: string, init: RequestInit): Promise<Response | typeof NO_ANSWER> {
     try {
-      const res = await deps.fetch(`${deps.baseUrl}token?_=${stamp()}`, { method: 'GET', cache: 'no-store' });
-      if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return;
-      const answer: unknown = await res.json();
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
-      const token = (answer as Record<string, unknown>)['token'];
-      if (typeof token === 'string' && token !== '') keptToken = token;
+      return await deps.fetch(url, init);
     } catch {
-      // No answer, or not JSON: the kept token stays as it was.
+      return NO_ANSWER;
     }
   }
 
-  /** The POST's parsed answer, or undefined when the exchange failed or the answer is not JSON. */
-  async function post(endpoint: string, body: string): Promise<unknown> {
+  /**
+   * The token this request got, null when it got none, NO_ANSWER when the server gave no HTTP answer.
+   * A good answer also becomes the kept token.
+   */
+  async function fetchToken(): Promise<string | null | typeof NO_ANSWER> {
+    const res = await exchange(`${deps.baseUrl}token?_=${stamp()}`, { method: 'GET', cache: 'no-store' });
+    if (res === NO_ANSWER) return NO_ANSWER;
     try {
-      const res = await deps.fetch(`${deps.baseUrl}${endpoint}`, {
-        method: 'POST',
-        headers: POST_HEADERS,
-        body,
-        cache: 'no-store',
-      });
+      if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return null;
+      const answer: unknown = await res.json();
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+      const token = (answer as Record<string, unknown>)['token'];
+      if (typeof token !== 'string' || token === '') return null;
+      keptToken = token;
+      return token;
+    } catch {
+      // Not JSON: the kept token stays as it was.
+      return null;
+    }
+  }
+
+  /** The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came. */
+  async function post(endpoint: string, body: string): Promise<unknown> {
+    const res = await exchange(`${deps.baseUrl}${endpoint}`, {
+      method: 'POST',
+      headers: POST_HEADERS,
+      body,
+      cache: 'no-store',
+    });
+    if (res === NO_ANSWER) return NO_ANSWER;
+    try {
       if (!res.ok) return undefined;
       // Read as JSON whatever the declared content type.
       return JSON.parse(await res.text()) as unknown;
@@ -77,46 +99,59 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  async function call(endpoint: string, payload: Record<string, unknown>): Promise<CallResult> {
+  const refused: CallOutcome = { ok: false, unreachable: false };
+  const unreachable: CallOutcome = { ok: false, unreachable: true };
+
+  async function call(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> {
     if (!(await deps.isConnected().catch(() => false))) {
       deps.ui.endLoading();
       deps.ui.showAlert('error', NOT_CONNECTED_TEXT);
-      return null;
+      return refused;
     }
-    await fetchToken();
-    const token = keptToken;
-    if (token === null) return null;
+    const fetched = await fetchToken();
+    // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
+    const token = typeof fetched === 'string' ? fetched : keptToken;
+    if (token === null) return fetched === NO_ANSWER ? unreachable : refused;
     const key = await makeRequestKey();
     const iv = makeRequestIv();
     const body = await prepareBlobObject(token, key, iv, payload, deps.keys);
-    if (body === false) return null;
+    if (body === false) return refused;
     const answer = await post(endpoint, body);
-    if (answer === undefined || isEmptyAnswer(answer)) return null;
+    if (answer === NO_ANSWER) return unreachable;
+    if (answer === undefined || isEmptyAnswer(answer)) return refused;
     const value = await decryptResponse(answer, key, iv, deps.keys.hashKey);
-    return value === false ? null : value;
+    return value === false ? refused : { ok: true, value };
   }
 
-  async function guarded(endpoint: string, payload: Record<string, unknown>): Promise<CallResult> {
+  async function guarded(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> {
     try {
       return await call(endpoint, payload);
     } catch {
-      return null;
+      return refused;
     } finally {
       pending -= 1;
       if (pending === 0) deps.shield?.release();
     }
   }
 
+  function send(endpoint: string, payload: Record<string, unknown>, lane?: Lane): Promise<CallOutcome> {
+    // Start-up calls no touch started run at once, beside the queue, each with its own token.
+    if (lane === 'alongside') return call(endpoint, payload).catch(() => refused);
+    pending += 1;
+    if (pending === 1) deps.shield?.hold();
+    const run = tail.then(() => guarded(endpoint, payload));
+    tail = run;
+    return run;
+  }
+
   return {
     get keptToken() {
       return keptToken;
     },
-    restRequest(endpoint, payload) {
-      pending += 1;
-      if (pending === 1) deps.shield?.hold();
-      const run = tail.then(() => guarded(endpoint, payload));
-      tail = run;
-      return run;
+    send,
+    async restRequest(endpoint, payload) {
+      const outcome = await send(endpoint, payload);
+      return outcome.ok ? outcome.value : null;
     },
   };
 }

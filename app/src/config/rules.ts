@@ -54,7 +54,27 @@ const appPath = (suffix: RegExp) =>
     "deve essere un percorso relativo dentro l'app",
   );
 
-export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
+/** A tile address template: http(s), with the three places the tile's zoom and numbers go. */
+const tileTemplate = text(
+  (v) => isHttpUrl(v.replace(/\{[a-z]\}/g, '0')) && ['{z}', '{x}', '{y}'].every((p) => v.includes(p)),
+  'deve essere un indirizzo http(s) con {z}, {x} e {y}',
+);
+
+/** Two segments or more of letters and digits, each starting with a letter: what Android and iOS both take. */
+export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+export const MAX_REMINDER_DAYS = 365;
+
+/** A number of days from 1 to 365 as text; false leaves the reminders off. */
+const reminderDays = (value: ConfigValue): string | null => {
+  if (value === false) return null;
+  if (typeof value === 'string' && /^\d{1,3}$/.test(value)) {
+    const days = Number(value);
+    if (days >= 1 && days <= MAX_REMINDER_DAYS) return null;
+  }
+  return `deve essere un numero di giorni da 1 a ${MAX_REMINDER_DAYS} scritto come testo, oppure false`;
+};
+
+export const RULES = {
   CONFIG: {
     API_BASE_URL: { check: httpSlash },
     API_KEY: {
@@ -90,35 +110,32 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
     CONTACTS_IND: { optional: true, check: anyText },
     CONTACTS_EMAIL: { optional: true, check: anyText },
   },
-};
-
-/** Two segments or more of letters and digits, each starting with a letter: what Android and iOS both take. */
-export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
-export const MAX_REMINDER_DAYS = 365;
-
-/** A number of days from 1 to 365 as text; false leaves the reminders off. */
-const reminderDays = (value: ConfigValue): string | null => {
-  if (value === false) return null;
-  if (typeof value === 'string' && /^\d{1,3}$/.test(value)) {
-    const days = Number(value);
-    if (days >= 1 && days <= MAX_REMINDER_DAYS) return null;
-  }
-  return `deve essere un numero di giorni da 1 a ${MAX_REMINDER_DAYS} scritto come testo, oppure false`;
-};
-
-/**
- * The APP keys of the native shell, the installable web app and the card at the till; all
- * optional. Other APP keys belong to the features that read them.
- */
-export const APP_RULES: Record<string, KeyRule> = {
-  STORE_NAME: { optional: true, check: nonEmpty },
-  APP_ID: {
-    optional: true,
-    check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
+  // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
+  APP: {
+    WEBSITE_URL: { optional: true, check: httpUrl },
+    // The map view: its provider, Leaflet's tiles, and a geocoder answering the Nominatim search form
+    // (`search?q=…&format=json`). Absent keys read as DEFAULTS says.
+    MAP_PROVIDER: {
+      optional: true,
+      check: text((v) => v === 'leaflet' || v === 'google', 'deve essere "leaflet" o "google"'),
+    },
+    TILE_URL: { optional: true, check: tileTemplate },
+    TILE_ATTRIBUTION: { optional: true, check: anyText },
+    GEOCODER_URL: { optional: true, check: httpSlash },
+    // The native shell, the installable web app and the card at the till.
+    STORE_NAME: { optional: true, check: nonEmpty },
+    APP_ID: {
+      optional: true,
+      check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
+    },
+    OFFLINE_CARD: { optional: true, check: bool },
+    EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
   },
-  OFFLINE_CARD: { optional: true, check: bool },
-  EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
-};
+} satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
+
+export type RuledGroup = keyof typeof RULES;
+/** The keys a group's rules name: the only keys the app reads. */
+export type KeyOf<G extends RuledGroup> = keyof (typeof RULES)[G] & string;
 
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
 export const LINK_KEYS: ReadonlySet<string> = new Set([
@@ -133,7 +150,13 @@ export const LINK_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 /** Keys read as "no value" when absent, with the value they then stand for. */
-export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI', Record<string, ConfigValue>> = {
+export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, ConfigValue>> = {
   CONFIG: { BARCODE: false, QRCODE: false },
   PARAMETRI: { CONTACTS_TEL: '', CONTACTS_IND: '', CONTACTS_EMAIL: '' },
+  APP: {
+    MAP_PROVIDER: 'leaflet',
+    TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    TILE_ATTRIBUTION: '© OpenStreetMap contributors',
+    GEOCODER_URL: 'https://nominatim.openstreetmap.org/',
+  },
 };

@@ -1,7 +1,8 @@
 // The last card record, kept in protected storage for the card offline (APP.OFFLINE_CARD): only what
 // the card screen draws, with the moment it came from the server.
+import { type CardRecord, parseCardRecord } from '@tessera/protocol';
+import { configFlag } from '../config/read';
 import type { AppContext } from '../context';
-import { type CardRecord, parseCardRecord } from './card-record';
 
 export const CARD_KEEP_ITEM = 'card.json';
 
@@ -23,7 +24,7 @@ export interface CardKeep {
 
 export function createCardKeep(ctx: AppContext): CardKeep {
   const storage = ctx.platform.protectedStorage;
-  const enabled = ctx.config.APP.get('OFFLINE_CARD') === true;
+  const enabled = configFlag(ctx.config, 'APP', 'OFFLINE_CARD');
 
   return {
     enabled,

@@ -1,5 +1,6 @@
+import { parseCardRecord } from '@tessera/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import { buildSession, cardAnswer } from './session.fixture';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
@@ -18,7 +19,9 @@ describe('carta_ricarica', () => {
     s.ctx.services.check_gdpr_user_status = async (id) => {
       order.push(`gdpr ${id} card shown ${s.shown('page_home')}`);
     };
-    expect(await s.card.carta_ricarica(cardAnswer({ val_credito: 'EUR5.5', punti: '350' }))).toBe(true);
+    expect(
+      await s.card.carta_ricarica(parseCardRecord(cardAnswer({ val_credito: 'EUR5.5', punti: '350' }))),
+    ).toBe(true);
     expect(s.ctx.session).toEqual({
       ID_CLIENTE: 'c0ffee',
       ID_CARTA: 1001,
@@ -49,7 +52,7 @@ describe('carta_ricarica', () => {
     'BARCODE %s, QRCODE %s: %s in front, %s behind, title %s',
     async (barcode, qrcode, front, back, title) => {
       const s = buildSession({ config: { BARCODE: barcode, QRCODE: qrcode } });
-      await s.card.carta_ricarica(cardAnswer());
+      await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
       expect(document.querySelector(`#card_front > ${front}`)).not.toBeNull();
       expect(document.querySelector(`#card_back > ${back}`)).not.toBeNull();
       expect(text('card_code')).toBe(title);
@@ -59,7 +62,7 @@ describe('carta_ricarica', () => {
 
   it('asks the QR service for the padded code at 200 × 200', async () => {
     const s = buildSession({ config: { QRCODE: true } });
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     const img = document.querySelector<HTMLImageElement>('#card_back img.card_qr');
     expect(img?.getAttribute('src')).toBe('https://store.example/chart?cht=qr&chs=200x200&chl=900000048213');
     expect([img?.width, img?.height]).toEqual([200, 200]);
@@ -67,7 +70,7 @@ describe('carta_ricarica', () => {
 
   it('keeps a code that is not digits from adding to the QR query', async () => {
     const s = buildSession({ config: { QRCODE: true } });
-    await s.card.carta_ricarica(cardAnswer({ cod: '123456789012&chs=1x1' }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ cod: '123456789012&chs=1x1' })));
     expect(document.querySelector('#card_back img')?.getAttribute('src')).toBe(
       'https://store.example/chart?cht=qr&chs=200x200&chl=123456789012%26chs%3D1x1',
     );
@@ -76,7 +79,7 @@ describe('carta_ricarica', () => {
   it('with a notification page opening: state and balances filled, the card left hidden, consents asked', async () => {
     const s = buildSession();
     s.notificationPending(true);
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     expect(s.ctx.session.ID_CLIENTE).toBe('c0ffee');
     expect(s.ctx.session.CODICE_CARTA).toBe('48213');
     expect(text('first')).toBe('Punti120');
@@ -88,7 +91,7 @@ describe('carta_ricarica', () => {
   it('a record with id 0 tells the customer the card is not active yet, with the store contacts', async () => {
     const s = buildSession();
     s.ctx.ui.startLoading();
-    await s.card.carta_ricarica(cardAnswer({ id: 0, cod: '' }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ id: 0, cod: '' })));
     expect(s.ctx.session.ID_CARTA).toBe(0);
     expect(s.ctx.session.ID_CLIENTE).toBeNull();
     expect(s.shown('page_home')).toBe(false);
@@ -104,7 +107,7 @@ describe('carta_ricarica', () => {
 
   it('opens the contacts in the phone’s own apps', async () => {
     const s = buildSession();
-    await s.card.carta_ricarica(cardAnswer({ id: 0 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ id: 0 })));
     document.querySelector<HTMLElement>('#card_inactive a[href^="tel:"]')?.click();
     expect(s.platform.control.opened).toEqual([{ url: 'tel:+39021234567', where: 'system' }]);
   });
@@ -119,7 +122,7 @@ describe('carta_ricarica', () => {
     ['a card without its customer', cardAnswer({ id_cliente: null })],
   ])('an answer that is %s builds nothing', async (_label, answer) => {
     const s = buildSession();
-    expect(await s.card.carta_ricarica(answer)).toBe(false);
+    expect(await s.card.carta_ricarica(parseCardRecord(answer))).toBe(false);
     expect(s.shown('page_home')).toBe(false);
     expect(s.ctx.session.ID_CARTA).toBeNull();
     expect(s.seen.gdpr).toEqual([]);
@@ -127,7 +130,7 @@ describe('carta_ricarica', () => {
 
   it('shows a dash for expiry dates the record does not give as dates', async () => {
     const s = buildSession();
-    await s.card.carta_ricarica(cardAnswer({ scadenza: '', scadenza_punti: 'mai' }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ scadenza: '', scadenza_punti: 'mai' })));
     expect(text('card_scadenza')).toBe('-');
     expect(text('second')).toBe('Scadenza Punti:-');
     expect(s.ctx.session.SCADENZA_PUNTI).toBe('');
@@ -135,7 +138,7 @@ describe('carta_ricarica', () => {
 
   it('turns the card over on a touch of its picture, and shows a touched code full screen', async () => {
     const s = buildSession();
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     const card = document.getElementById('card') as HTMLElement;
     card.click();
     expect(card.classList.contains('flipped')).toBe(true);
@@ -159,7 +162,7 @@ describe('the hint on the card', () => {
     [true, true, 0],
   ])('BARCODE %s, QRCODE %s: %i hint, on the picture in front', async (barcode, qrcode, hints) => {
     const s = buildSession({ config: { BARCODE: barcode, QRCODE: qrcode } });
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     const shown = [...document.querySelectorAll('#card .card_hint')];
     expect(shown.map((h) => [h.parentElement?.id, h.textContent])).toEqual(
       Array(hints).fill(['card_front', 'Tocca la carta per il codice']),
@@ -170,7 +173,7 @@ describe('the hint on the card', () => {
 describe('the code full screen', () => {
   async function openCode(options: Parameters<typeof buildSession>[0] = {}) {
     const s = buildSession(options);
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     const card = document.getElementById('card') as HTMLElement;
     if (!card.querySelector('#card_front.code_face')) card.click();
     card.click();
@@ -213,7 +216,7 @@ describe('the code full screen', () => {
 
   it('shows a code EAN-13 cannot carry as large text', async () => {
     const s = buildSession();
-    await s.card.carta_ricarica(cardAnswer({ cod: 'AB12-X' }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ cod: 'AB12-X' })));
     const card = document.getElementById('card') as HTMLElement;
     card.click();
     card.click();
@@ -240,7 +243,7 @@ describe('the card kept for offline use', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 5, 14, 17, 32, 5));
     const online = buildSession({ app: { OFFLINE_CARD: true } });
-    await online.card.carta_ricarica(cardAnswer({ punti: 120 }));
+    await online.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
     vi.useRealTimers();
     const kept = online.platform.control.protectedData.get(KEPT) ?? '';
     expect(JSON.parse(kept).record.cod).toBe('48213');
@@ -266,7 +269,7 @@ describe('the card kept for offline use', () => {
     ]);
     const s = buildSession({ protectedData });
     expect(await s.card.showKeptCard()).toBe(false);
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     expect(protectedData.has(KEPT)).toBe(false);
     expect(s.shown('page_home')).toBe(true);
   });
@@ -296,7 +299,7 @@ describe('the card kept for offline use', () => {
 
   it('is forgotten at logout', async () => {
     const s = buildSession({ app: { OFFLINE_CARD: true } });
-    await s.card.carta_ricarica(cardAnswer());
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
     expect(s.platform.control.protectedData.has(KEPT)).toBe(true);
     await s.card.forget();
     expect(s.platform.control.protectedData.has(KEPT)).toBe(false);

@@ -2,11 +2,12 @@
 // load of the start page from the card record of the login at start-up. Also the card offline from
 // the record kept last time, and the card's code full screen for the till.
 import './card.css';
+import type { CardRecord } from '@tessera/protocol';
+import { configFlag, configText } from '../config/read';
 import type { AppContext } from '../context';
 import { balanceBlocks, fillBlock } from './balances';
 import { drawEan13 } from './barcode';
 import { createCardKeep, formatKeptAt } from './card-keep';
-import { type CardRecord, parseCardRecord } from './card-record';
 import { formatCredit, formatDate, padCode } from './card-values';
 import { createCodeCheck } from './code-check';
 import type { CodeScreen } from './code-screen';
@@ -26,7 +27,8 @@ export const OFFLINE_NOTE_ID = 'card_offline_note';
 
 export interface CardScreen {
   /** False when the answer holds no card record; nothing is shown then. */
-  carta_ricarica(answer: unknown): Promise<boolean>;
+  /** False when the login's answer held no card record; nothing is shown then. */
+  carta_ricarica(record: CardRecord | null): Promise<boolean>;
   /**
    * Without a network at start-up: the card from the record kept when it was last shown, with the
    * note of when. False when the store has the option off or no card is kept.
@@ -40,11 +42,10 @@ export interface CardScreen {
   readonly VAL_CREDITO: string | null;
 }
 
-const flag = (value: unknown) => value === true;
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createCardScreen(ctx: AppContext): CardScreen {
-  const { doc, session, config, nav, services, platform } = ctx;
+  const { doc, session, config, menu, services, platform } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
   const keep = createCardKeep(ctx);
@@ -79,7 +80,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   function qrAddress(code: string): string | null {
-    const service = String(config.CONFIG.get('QRCODE_SERVICE_URL') ?? '');
+    const service = configText(config, 'CONFIG', 'QRCODE_SERVICE_URL');
     // Digits pass through escaping unchanged; anything else must not reach the query as syntax.
     return service ? service + QR_QUERY + encodeURIComponent(code) : null;
   }
@@ -100,10 +101,11 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   const isCode = (face: Face) => face === 'barcode' || face === 'qr';
 
   function buildFace(faceEl: HTMLElement, face: Face, code: string, hint: boolean): void {
-    const param = (key: string) => String(config.PARAMETRI.get(key) ?? '');
     let content: Element;
-    if (face === 'front_image') content = image(param('CARTA_FRONTE'), 'Fronte della carta');
-    else if (face === 'back_image') content = image(param('CARTA_RETRO'), 'Retro della carta');
+    if (face === 'front_image')
+      content = image(configText(config, 'PARAMETRI', 'CARTA_FRONTE'), 'Fronte della carta');
+    else if (face === 'back_image')
+      content = image(configText(config, 'PARAMETRI', 'CARTA_RETRO'), 'Retro della carta');
     else if (face === 'qr') content = qrImage(code);
     else content = drawEan13(doc, code) ?? codeAsText(code);
     // White behind a code in every theme: it is what the till scans.
@@ -174,8 +176,8 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     if (page) page.hidden = false;
     const login = byId('pages_login');
     if (login) login.hidden = true;
-    const barcode = flag(config.CONFIG.get('BARCODE'));
-    const qrcode = flag(config.CONFIG.get('QRCODE'));
+    const barcode = configFlag(config, 'CONFIG', 'BARCODE');
+    const qrcode = configFlag(config, 'CONFIG', 'QRCODE');
     if (barcode || qrcode) session.CODICE_CARTA = padCode(record.cod);
     const code = session.CODICE_CARTA ?? record.cod;
     const faces = facesFor(barcode, qrcode);
@@ -214,9 +216,8 @@ export function createCardScreen(ctx: AppContext): CardScreen {
 
   const logged = (what: string) => (error: unknown) => platform.log.error(`${what}: ${reason(error)}`);
 
-  async function carta_ricarica(answer: unknown): Promise<boolean> {
-    nav.menu.showAccountEntries();
-    const record = parseCardRecord(answer);
+  async function carta_ricarica(record: CardRecord | null): Promise<boolean> {
+    menu.showAccountEntries();
     if (!record) return false;
     session.ID_CARTA = record.id;
     if (record.id === 0) {
@@ -250,7 +251,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
       platform.log.error(`kept card not readable: ${reason(error)}`);
     }
     if (!kept) return false;
-    nav.menu.showAccountEntries();
+    menu.showAccountEntries();
     session.ID_CARTA = kept.record.id;
     fill(kept.record);
     show(kept.record);

@@ -1,7 +1,7 @@
+import { parseCardRecord } from '@tessera/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCardRecord } from './card-record';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { CREDIT_REMINDER_ID, POINTS_REMINDER_ID, reminderNotices } from './expiry-reminders';
-import { buildSession, cardAnswer } from './session.fixture';
 
 const record = (overrides: Record<string, unknown> = {}) => {
   const parsed = parseCardRecord(cardAnswer(overrides));
@@ -81,7 +81,9 @@ describe('reminders on the phone', () => {
   it('are scheduled when the card is shown and replaced when the dates change', async () => {
     const notificationsOf = new Map();
     const first = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
-    await first.card.carta_ricarica(cardAnswer({ punti: 120, scadenza_punti: '2026-12-31' }));
+    await first.card.carta_ricarica(
+      parseCardRecord(cardAnswer({ punti: 120, scadenza_punti: '2026-12-31' })),
+    );
     await vi.waitFor(() => expect(notices(first)).toEqual([[POINTS_REMINDER_ID, 24, 12]]));
     for (const [id, n] of first.platform.control.notices) notificationsOf.set(id, n);
 
@@ -89,12 +91,14 @@ describe('reminders on the phone', () => {
     const next = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
     for (const [id, n] of notificationsOf) next.platform.control.notices.set(id, n);
     await next.card.carta_ricarica(
-      cardAnswer({
-        punti: 80,
-        scadenza_punti: '2027-06-30',
-        val_credito: 'EUR3',
-        scadenza_credito: '2026-09-30',
-      }),
+      parseCardRecord(
+        cardAnswer({
+          punti: 80,
+          scadenza_punti: '2027-06-30',
+          val_credito: 'EUR3',
+          scadenza_credito: '2026-09-30',
+        }),
+      ),
     );
     await vi.waitFor(() =>
       expect(notices(next)).toEqual([
@@ -106,16 +110,16 @@ describe('reminders on the phone', () => {
 
   it('drop the points reminder once the points are gone', async () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
-    await s.card.carta_ricarica(cardAnswer({ punti: 120 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
     await vi.waitFor(() => expect(s.platform.control.notices.size).toBe(1));
-    await s.card.carta_ricarica(cardAnswer({ punti: 0 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 0 })));
     await vi.waitFor(() => expect(s.platform.control.notices.size).toBe(0));
   });
 
   it('are cancelled at logout, leaving notifications of others alone', async () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
     s.platform.control.notices.set(1, { id: 1, title: 'altro', body: 'altro', at: new Date(2030, 0, 1) });
-    await s.card.carta_ricarica(cardAnswer({ punti: 120 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
     await vi.waitFor(() => expect(s.platform.control.notices.size).toBe(2));
     await s.card.forget();
     expect([...s.platform.control.notices.keys()]).toEqual([1]);
@@ -123,14 +127,14 @@ describe('reminders on the phone', () => {
 
   it('are none with the option off', async () => {
     const s = buildSession();
-    await s.card.carta_ricarica(cardAnswer({ punti: 120 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
     await settle();
     expect(s.platform.control.notices.size).toBe(0);
   });
 
   it('are none where the platform cannot schedule them, as on the web', async () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' }, localNotifications: false });
-    await s.card.carta_ricarica(cardAnswer({ punti: 120 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
     await settle();
     expect(s.platform.localNotifications).toBeNull();
     expect(s.platform.control.logs).toEqual([]);
@@ -139,7 +143,7 @@ describe('reminders on the phone', () => {
   it('leave a note in the log when the user does not allow notifications', async () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
     s.platform.control.allowNotifications(false);
-    await s.card.carta_ricarica(cardAnswer({ punti: 120 }));
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
     await vi.waitFor(() =>
       expect(s.platform.control.logs).toEqual([
         { level: 'info', message: expect.stringContaining('not allowed') },

@@ -1,9 +1,10 @@
 // Expiry reminders (APP.EXPIRY_REMINDER_DAYS): on a phone, a notification that many days before the
 // points or the credit expire. Scheduled when the card is shown, replaced when the dates change,
 // cancelled at logout.
+import type { CardRecord } from '@tessera/protocol';
+import { configText } from '../config/read';
 import type { AppContext } from '../context';
 import type { LocalNotice } from '../platform/platform';
-import type { CardRecord } from './card-record';
 import { creditIsZero, formatDate, pointsAreZero } from './card-values';
 
 export const POINTS_REMINDER_ID = 31601;
@@ -16,8 +17,8 @@ export const CREDIT_TITLE = 'Credito in scadenza';
 
 /** The days of the store's option, or null when it is off. */
 export function reminderDays(ctx: Pick<AppContext, 'config'>): number | null {
-  const value = ctx.config.APP.get('EXPIRY_REMINDER_DAYS');
-  if (typeof value !== 'string') return null;
+  const value = configText(ctx.config, 'APP', 'EXPIRY_REMINDER_DAYS');
+  if (value === '') return null;
   const days = Number(value);
   return Number.isInteger(days) && days > 0 ? days : null;
 }

@@ -1,11 +1,11 @@
 // Login, saved login, logout and the card screen, as one feature of the start page.
 
+import type { Feature } from '../core/feature';
 import { createCardScreen } from './card';
 import { createLogin } from './login';
 import { createLoginRecordStore } from './login-record';
 import { createOfflineStart } from './offline-card';
 import { createSavedLogin, LOGOUT } from './saved-login';
-import type { Feature } from './startup-steps';
 
 export const sessionFeature: Feature = (ctx) => {
   const record = createLoginRecordStore(ctx);
@@ -13,7 +13,7 @@ export const sessionFeature: Feature = (ctx) => {
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
   const offline = createOfflineStart(ctx, record, card);
-  ctx.nav.setLogout(async () => {
+  ctx.router.setLogout(async () => {
     // The kept card and its reminders go with the login.
     await card.forget();
     await saved.delete_json(LOGOUT);
@@ -25,3 +25,6 @@ export const sessionFeature: Feature = (ctx) => {
     showOfflineCard: offline.showOfflineCard,
   };
 };
+
+// The card request is a feature of its own in this subsystem.
+export { signupFeature } from './signup';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSession, cardAnswer, UNREACHABLE } from '../testing/session-fixture';
 import { LOGIN_RECORD } from './login-record';
-import { buildSession, cardAnswer } from './session.fixture';
 
 function type(username: string, password: string) {
   (document.getElementById('username') as HTMLInputElement).value = username;
@@ -63,6 +63,19 @@ describe('the login check', () => {
     expect(s.panel().swipeable).toBe(true);
     expect(s.stored()).toBeNull();
     expect(s.platform.control.reloads).toBe(0);
+  });
+
+  it('a server that gives no answer at all is not a wrong password', async () => {
+    const s = buildSession();
+    s.answer(() => UNREACHABLE);
+    type('mario', 'giusta');
+    const done = s.login.submit();
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(s.errorLine()).toBe('Servizio non raggiungibile. Riprova più tardi.');
+    expect(passwordField()).toBe('');
+    expect(s.overlayShown()).toBe(false);
+    expect(s.stored()).toBeNull();
   });
 
   it('covers the screen, calls after 200 ms, saves the record whole and reloads', async () => {

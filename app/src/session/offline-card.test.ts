@@ -1,14 +1,15 @@
+import { parseCardRecord } from '@tessera/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { LOGIN_RECORD } from './login-record';
 import { createOfflineStart } from './offline-card';
-import { buildSession, cardAnswer } from './session.fixture';
 
 const SAVED_LOGIN = '{"username":"mario.rossi","password":"demo1234"}';
 
 /** A phone that showed the card online once with the option on, now started without a network. */
 async function offlineStart(options: { savedLogin?: boolean } = {}) {
   const online = buildSession({ app: { OFFLINE_CARD: true } });
-  await online.card.carta_ricarica(cardAnswer());
+  await online.card.carta_ricarica(parseCardRecord(cardAnswer()));
   const protectedData = online.platform.control.protectedData;
   if (options.savedLogin !== false) protectedData.set(LOGIN_RECORD, SAVED_LOGIN);
   const s = buildSession({ app: { OFFLINE_CARD: true }, protectedData, connection: 'none' });

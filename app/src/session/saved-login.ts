@@ -1,7 +1,6 @@
 // The login at start-up with the saved record, the login page when there is none, and logout.
-import { clienteLogin } from '../api/endpoints';
+import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
-import { hasResult } from './answer';
 import type { CardScreen } from './card';
 import { type LoginRecordStore, parseLogin } from './login-record';
 
@@ -20,7 +19,7 @@ export interface SavedLogin {
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card: CardScreen): SavedLogin {
-  const { doc, session, nav, services, ui, platform } = ctx;
+  const { doc, session, menu, services, ui, platform } = ctx;
 
   async function carica_login(): Promise<void> {
     await services.get_rules();
@@ -34,7 +33,7 @@ export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card
     session.OLD_CREDITO = 0;
     const page = doc.getElementById('pages_login');
     if (page) page.hidden = false;
-    nav.menu.hideAccountEntries();
+    menu.hideAccountEntries();
     ui.endLoading();
   }
 
@@ -60,13 +59,13 @@ export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card
       await delete_json('');
       return;
     }
-    const result = await clienteLogin(ctx.api, json_login.username, json_login.password);
-    if (!hasResult(result)) {
+    const result = await call(ctx.api, ENDPOINTS.clienteLogin, json_login);
+    if (result === null) {
       await delete_json('');
       return;
     }
     services.update_installation(json_login.username, json_login.password);
-    if (!(await card.carta_ricarica(result))) {
+    if (!(await card.carta_ricarica(result.card))) {
       // The login held but its answer is no card record: keep the record for the next start.
       ui.showAlert('error', CARD_UNREADABLE_TEXT);
       if (services.check_push()) await carica_login();

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { z } from 'zod';
 import type { Db } from '../db/open.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
-import { type Answer, NO_RESULT } from './answers.ts';
+import type { Answer } from './answers.ts';
 
 export interface HandlerContext {
   db: Db;
@@ -15,15 +14,3 @@ export interface HandlerContext {
 export type Handler = (payload: Record<string, unknown>, ctx: HandlerContext) => Answer | Promise<Answer>;
 
 export type HandlerTable = Readonly<Record<string, Handler>>;
-
-/** A handler whose payload must match the schema; anything else answers "no result". */
-export function withPayload<S extends z.ZodType>(
-  schema: S,
-  run: (payload: z.infer<S>, ctx: HandlerContext) => Answer | Promise<Answer>,
-  refused: Answer = NO_RESULT,
-): Handler {
-  return (payload, ctx) => {
-    const parsed = schema.safeParse(payload);
-    return parsed.success ? run(parsed.data, ctx) : refused;
-  };
-}

@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import { ENDPOINTS } from '@tessera/protocol';
 import { answer, NO_RESULT } from '../api/answers.ts';
-import { type HandlerTable, withPayload } from '../api/handler.ts';
+import { withContract } from '../api/contract.ts';
+import type { HandlerTable } from '../api/handler.ts';
 import {
   consentsInOrder,
   customerConsents,
@@ -9,16 +10,19 @@ import {
   saveConsents,
 } from '../consents.ts';
 import { findById } from '../customers.ts';
-import { customerIdSchema } from './fields.ts';
+import { consentTextSchema, customerIdSchema } from './fields.ts';
 
 const notStored = answer({ result: false });
 
 export const gdprHandlers: HandlerTable = {
-  getGDPRsettings: withPayload(z.strictObject({}), (_payload, { db }) => answer(listSettings(db))),
+  getGDPRsettings: withContract(ENDPOINTS.getGDPRsettings, {}, (_payload, { db }) =>
+    answer(listSettings(db)),
+  ),
 
   // A disabled account still reads its consents (status "0"), so the app can ask for them again.
-  getGDPRuserConsents: withPayload(
-    z.strictObject({ id_cliente: customerIdSchema }),
+  getGDPRuserConsents: withContract(
+    ENDPOINTS.getGDPRuserConsents,
+    { id_cliente: customerIdSchema },
     ({ id_cliente }, { db }) => {
       const customer = findById(db, id_cliente);
       if (!customer) return NO_RESULT;
@@ -27,8 +31,9 @@ export const gdprHandlers: HandlerTable = {
     },
   ),
 
-  updGDPRuserConsents: withPayload(
-    z.strictObject({ id_utente: customerIdSchema, consensi: z.string().max(10_000) }),
+  updGDPRuserConsents: withContract(
+    ENDPOINTS.updGDPRuserConsents,
+    { id_utente: customerIdSchema, consensi: consentTextSchema },
     ({ id_utente, consensi }, { db, now }) => {
       const customer = findById(db, id_utente);
       const answers = customer ? parseConsentAnswers(consensi, db) : null;

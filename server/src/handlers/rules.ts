@@ -1,9 +1,10 @@
-import { z } from 'zod';
+import { ENDPOINTS } from '@tessera/protocol';
 import { answer } from '../api/answers.ts';
-import { type HandlerTable, withPayload } from '../api/handler.ts';
+import { withContract } from '../api/contract.ts';
+import type { HandlerTable } from '../api/handler.ts';
 
 export const rulesHandlers: HandlerTable = {
-  getRegolamento: withPayload(z.strictObject({}), (_payload, { db }) => {
+  getRegolamento: withContract(ENDPOINTS.getRegolamento, {}, (_payload, { db }) => {
     const row = db.prepare("SELECT value FROM store_texts WHERE key = 'regolamento'").get() as
       | { value: string }
       | undefined;

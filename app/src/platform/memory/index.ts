@@ -1,6 +1,14 @@
 // In-memory stand-ins for the phone's services, driven by unit tests through `control`.
 import { createBackDispatch } from '../back-button';
-import type { ConnectionType, KeyValueStore, LocalNotice, Platform } from '../platform';
+import type { ConnectionType, KeyValueStore, ListenerHandle, LocalNotice, Platform } from '../platform';
+import {
+  createMemoryLocation,
+  createMemoryMaps,
+  type MemoryLocationControl,
+  type MemoryMapsControl,
+} from './location';
+
+export type { MemoryMapView } from './location';
 
 export interface MemoryControl {
   setConnection(type: ConnectionType | string): void;
@@ -29,6 +37,9 @@ export interface MemoryControl {
   readonly persistentData: Map<string, string>;
   readonly sessionData: Map<string, string>;
   readonly protectedData: Map<string, string>;
+  readonly maps: MemoryMapsControl;
+  /** The location service answers no position until told otherwise. */
+  readonly location: MemoryLocationControl;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -46,6 +57,16 @@ export interface MemoryOptions {
   /** False stands for a platform without them, as the web is. */
   localNotifications?: boolean;
   brightness?: boolean;
+}
+
+function listen(list: Array<() => void>, cb: () => void): ListenerHandle {
+  list.push(cb);
+  return {
+    remove() {
+      const at = list.indexOf(cb);
+      if (at >= 0) list.splice(at, 1);
+    },
+  };
 }
 
 function mapStore(data: Map<string, string>): KeyValueStore {
@@ -81,6 +102,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const confirms: string[] = [];
   const opened: MemoryControl['opened'] = [];
   const logs: MemoryControl['logs'] = [];
+  const maps = createMemoryMaps();
+  const location = createMemoryLocation();
   const checkProtected = () => {
     if (brokenProtected) throw new Error('protected storage unavailable');
   };
@@ -98,7 +121,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     },
     fireBack: () => back.press(),
     fireOffline: () => {
-      for (const cb of offlineCbs) cb();
+      for (const cb of [...offlineCbs]) cb();
     },
     answerConfirms: (...a) => {
       answers.push(...a);
@@ -107,7 +130,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       brokenProtected = broken;
     },
     fireNetworkChange: () => {
-      for (const cb of networkCbs) cb();
+      for (const cb of [...networkCbs]) cb();
     },
     allowNotifications: (allowed) => {
       screen.notificationsAllowed = allowed;
@@ -131,19 +154,22 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     persistentData,
     sessionData,
     protectedData,
+    maps: maps.control,
+    location: location.control,
   };
 
   return {
     control,
     device: {
       onReady(cb) {
-        if (ready) cb();
-        else readyCbs.push(cb);
+        if (ready) {
+          cb();
+          return { remove() {} };
+        }
+        return listen(readyCbs, cb);
       },
       onBackButton: (cb) => back.add(cb),
-      onOffline: (cb) => {
-        offlineCbs.push(cb);
-      },
+      onOffline: (cb) => listen(offlineCbs, cb),
       platformName: () => name,
       quit: () => {
         stats.quits += 1;
@@ -195,9 +221,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
     },
     networkWatch: {
-      onChange: (cb) => {
-        networkCbs.push(cb);
-      },
+      onChange: (cb) => listen(networkCbs, cb),
     },
     backButton: { grab: (cb) => back.grab(cb) },
     keepAwake: {
@@ -235,5 +259,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
               for (const id of ids) notices.delete(id);
             },
           },
+    maps: maps.service,
+    geolocation: location.geolocation,
+    navigation: location.navigation,
   };
 }

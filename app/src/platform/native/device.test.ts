@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeApp, fakeLocation, fakeLog, fakeNetwork } from '../../testing/native-fakes';
 import { createWebDevice } from '../web/device';
 import { createNativeDevice, platformNameOf } from './device';
-import { fakeApp, fakeLocation, fakeLog, fakeNetwork } from './test-fakes';
 
 function setUp(capacitorPlatform = 'android', href = 'https://localhost/index.html') {
   const app = fakeApp();
@@ -75,7 +75,7 @@ describe('back button taken by a screen on top', () => {
   it('goes to the latest grab alone until it is released, then to the callbacks again', async () => {
     const { device, app } = setUp();
     const calls: string[] = [];
-    device.onBackButton(() => calls.push('exit dialog'));
+    const exitDialog = device.onBackButton(() => calls.push('exit dialog'));
     const releaseA = device.grab(() => calls.push('a'));
     const releaseB = device.grab(() => calls.push('b'));
     await settle();
@@ -85,8 +85,34 @@ describe('back button taken by a screen on top', () => {
     releaseA();
     app.pressBack();
     expect(calls).toEqual(['b', 'a', 'exit dialog']);
-    // One plugin listener serves them all.
+    // One plugin listener serves them all, and goes with the last of them: back means leaving again.
     expect(app.backListenerCount()).toBe(1);
+    exitDialog.remove();
+    await settle();
+    expect(app.backListenerCount()).toBe(0);
+  });
+});
+
+describe('listener handles', () => {
+  it.each([
+    ['right away', false],
+    ['once the plugin registered it', true],
+  ])('take a listener back when removed %s, others stay', async (_case, afterRegistration) => {
+    const { device, app, network } = setUp();
+    const calls: string[] = [];
+    const ready = device.onReady(() => calls.push('ready'));
+    const back = device.onBackButton(() => calls.push('back'));
+    const offline = device.onOffline(() => calls.push('offline'));
+    device.onBackButton(() => calls.push('kept'));
+    if (afterRegistration) await settle();
+    for (const handle of [ready, back, offline]) {
+      handle.remove();
+      handle.remove();
+    }
+    await settle();
+    app.pressBack();
+    network.change({ connected: false, connectionType: 'none' });
+    expect(calls).toEqual(afterRegistration ? ['ready', 'kept'] : ['kept']);
   });
 });
 

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -29,6 +30,7 @@ export function createNativePlatform(): Promise<Platform> {
       keepAwake: KeepAwake,
       screenBrightness: ScreenBrightness,
       localNotifications: LocalNotifications,
+      geolocation: Geolocation,
     },
     host: { document, location, navigator, sessionStorage },
     capacitorPlatform: Capacitor.getPlatform(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeLocalNotifications } from '../../testing/native-fakes';
 import { createNativeLocalNotifications } from './local-notifications';
-import { fakeLocalNotifications } from './test-fakes';
 
 const notice = (id: number, at = new Date('2026-12-24T09:00:00Z')) => ({
   id,

@@ -1,7 +1,7 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
+import { fakeLog, fakeNetwork } from '../../testing/native-fakes';
 import { connectionTypeOf, createNativeNetwork, createNativeNetworkWatch } from './network';
-import { fakeLog, fakeNetwork } from './test-fakes';
 
 describe('connection type', () => {
   it.each<[ConnectionStatus, string | undefined, string]>([
@@ -61,6 +61,18 @@ describe('network changes', () => {
     phone.change({ connected: true, connectionType: 'wifi' });
     phone.change({ connected: false, connectionType: 'none' });
     expect(changes).toBe(2);
+  });
+
+  it('hears nothing once its handle is removed', async () => {
+    const phone = fakeNetwork({ connected: false, connectionType: 'none' });
+    let changes = 0;
+    const handle = createNativeNetworkWatch(phone.network, fakeLog().log).onChange(() => {
+      changes += 1;
+    });
+    handle.remove();
+    await settle();
+    phone.change({ connected: true, connectionType: 'wifi' });
+    expect(changes).toBe(0);
   });
 
   it('logs a listener the plugin refuses', async () => {

@@ -29,11 +29,22 @@ export function createNativeNetwork(
 export function createNativeNetworkWatch(network: NetworkPort, log: DiagnosticLog): NetworkWatch {
   return {
     onChange(cb) {
-      network
+      let removed = false;
+      const registering = network
         .addListener('networkStatusChange', ({ connected }) => {
-          if (connected) cb();
+          if (connected && !removed) cb();
         })
-        .catch((error: unknown) => log.error(`network change listener not registered: ${String(error)}`));
+        .catch((error: unknown) => {
+          log.error(`network change listener not registered: ${String(error)}`);
+          return undefined;
+        });
+      return {
+        remove() {
+          if (removed) return;
+          removed = true;
+          void registering.then((plugin) => plugin?.remove());
+        },
+      };
     },
   };
 }

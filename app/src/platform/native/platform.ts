@@ -1,10 +1,12 @@
 // The native platform assembled from plugin ports, so that a test can build it over fakes.
 import type { DiagnosticLog, Platform } from '../platform';
 import { createStorageStore } from '../web/key-value';
+import { createWebMaps } from '../web/maps';
 import { createNativeBrowsers } from './browsers';
 import { createNativeDevice } from './device';
 import { createPreferencesStore } from './key-value';
 import { createNativeLocalNotifications } from './local-notifications';
+import { createNativeGeolocation, createNativeNavigation } from './location';
 import { createNativeNetwork, createNativeNetworkWatch } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
@@ -66,5 +68,9 @@ export async function buildNativePlatform({
     keepAwake: createNativeKeepAwake(plugins.keepAwake),
     brightness: createNativeBrightness(plugins.screenBrightness, plugins.app, log),
     localNotifications: createNativeLocalNotifications(plugins.localNotifications),
+    // The map libraries run in the WebView as in a browser.
+    maps: createWebMaps(),
+    geolocation: createNativeGeolocation(plugins.geolocation),
+    navigation: createNativeNavigation(host, device.platformName()),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeApp, fakeKeepAwake, fakeLog, fakeScreenBrightness } from '../../testing/native-fakes';
 import { createNativeBrightness, createNativeKeepAwake } from './screen';
-import { fakeApp, fakeKeepAwake, fakeLog, fakeScreenBrightness } from './test-fakes';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

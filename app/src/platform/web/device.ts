@@ -25,35 +25,43 @@ export function createWebDevice(win: Window): DeviceService & BackButtonGrab {
   const guard = (cb: () => void) => () => {
     if (!closed) cb();
   };
-  const back = createBackDispatch(() => closed);
-  let listening = false;
-  // Escape is taken only once someone listens, so that until then it keeps its usual meaning.
-  const listen = () => {
-    if (listening) return;
-    listening = true;
-    doc.addEventListener(
-      'keydown',
-      (event) => {
+  // Escape is taken only while someone listens, so that otherwise it keeps its usual meaning.
+  const back = createBackDispatch(
+    () => closed,
+    (press) => {
+      const onKey = (event: KeyboardEvent) => {
         if (event.key !== 'Escape' || event.repeat) return;
         event.preventDefault();
         event.stopImmediatePropagation();
-        back.press();
-      },
-      true,
-    );
-  };
+        press();
+      };
+      doc.addEventListener('keydown', onKey, true);
+      return { remove: () => doc.removeEventListener('keydown', onKey, true) };
+    },
+  );
 
   return {
     onReady(cb) {
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', guard(cb), { once: true });
-      else queueMicrotask(guard(cb));
+      let removed = false;
+      const run = guard(() => {
+        if (!removed) cb();
+      });
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
+      else queueMicrotask(run);
+      return {
+        remove() {
+          removed = true;
+          doc.removeEventListener('DOMContentLoaded', run);
+        },
+      };
     },
     onBackButton(cb) {
-      listen();
-      back.add(cb);
+      return back.add(cb);
     },
     onOffline(cb) {
-      win.addEventListener('offline', guard(cb));
+      const run = guard(cb);
+      win.addEventListener('offline', run);
+      return { remove: () => win.removeEventListener('offline', run) };
     },
     platformName: () => name,
     quit() {
@@ -63,9 +71,6 @@ export function createWebDevice(win: Window): DeviceService & BackButtonGrab {
     reloadStartPage() {
       win.location.replace(win.location.pathname + win.location.search);
     },
-    grab(cb) {
-      listen();
-      return back.grab(cb);
-    },
+    grab: (cb) => back.grab(cb),
   };
 }

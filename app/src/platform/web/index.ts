@@ -1,7 +1,11 @@
 // The web platform: a browser standing in for the phone.
+
+import { directionsUrl } from '../navigation';
 import type { Platform } from '../platform';
 import { createWebDevice } from './device';
+import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
+import { createWebMaps } from './maps';
 import { createWebNetwork, createWebNetworkWatch } from './network';
 import { createWebProtectedStorage } from './protected-storage';
 import { createWebKeepAwake } from './screen';
@@ -36,5 +40,12 @@ export function createWebPlatform(win: Window): Platform {
     keepAwake: createWebKeepAwake(win),
     brightness: null,
     localNotifications: null,
+    maps: createWebMaps(),
+    geolocation: createWebGeolocation(win),
+    navigation: {
+      async navigateTo(destination) {
+        win.open(directionsUrl(device.platformName(), destination), '_blank', 'noopener');
+      },
+    },
   };
 }

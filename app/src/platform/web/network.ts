@@ -32,9 +32,16 @@ export function createWebNetwork(win: Window): NetworkService {
 export function createWebNetworkWatch(win: Window): NetworkWatch {
   return {
     onChange(cb) {
-      win.addEventListener('online', () => cb());
+      const run = () => cb();
       const nav = win.navigator as Navigator & { connection?: EventTarget };
-      nav.connection?.addEventListener?.('change', () => cb());
+      win.addEventListener('online', run);
+      nav.connection?.addEventListener?.('change', run);
+      return {
+        remove() {
+          win.removeEventListener('online', run);
+          nav.connection?.removeEventListener?.('change', run);
+        },
+      };
     },
   };
 }

@@ -1,3 +1,4 @@
+import { isObject, wholeNumber as numberOf } from './decoders.ts';
 // The card record that "cliente/login" answers: a string holding the JSON text of one object.
 
 export interface CardRecord {
@@ -10,16 +11,6 @@ export interface CardRecord {
   scadenza: unknown;
   scadenza_credito: unknown;
   scadenza_punti: unknown;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A number, or a text holding only a number. */
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
-  return null;
 }
 
 /**

@@ -1,10 +1,14 @@
 // The session feature on the real shell with an in-memory phone and a scripted server, for tests.
+import type { CallOutcome } from '../context';
 import type { MemoryOptions } from '../platform/memory';
-import { buildShell } from '../testing/shell';
-import { createCardScreen } from './card';
-import { createLogin } from './login';
-import { createLoginRecordStore, LOGIN_RECORD } from './login-record';
-import { createSavedLogin } from './saved-login';
+import { createCardScreen } from '../session/card';
+import { createLogin } from '../session/login';
+import { createLoginRecordStore, LOGIN_RECORD } from '../session/login-record';
+import { createSavedLogin } from '../session/saved-login';
+import { buildShell } from './shell';
+
+/** An answer standing for a server that gives no HTTP answer at all. */
+export const UNREACHABLE = Symbol('unreachable');
 
 export interface Call {
   endpoint: string;
@@ -47,11 +51,20 @@ export function buildSession(
   }
   const calls: Call[] = [];
   let answer: (call: Call) => unknown = () => null;
+  // The server's side of the request flow: what `answer` returns is the opened answer value;
+  // null stands for a refusal, UNREACHABLE for a server that gives no answer at all.
+  const send = async (endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> => {
+    const call = { endpoint, payload: { ...payload } };
+    calls.push(call);
+    const value = answer(call);
+    if (value === UNREACHABLE) return { ok: false, unreachable: true };
+    return value === null || value === undefined ? { ok: false, unreachable: false } : { ok: true, value };
+  };
   ctx.api = {
+    send,
     async restRequest(endpoint, payload) {
-      const call = { endpoint, payload: { ...payload } };
-      calls.push(call);
-      return answer(call);
+      const outcome = await send(endpoint, payload);
+      return outcome.ok ? outcome.value : null;
     },
   };
   const seen = { rules: 0, gdpr: [] as Array<string | number>, installs: [] as Array<[string, string]> };

@@ -7,6 +7,7 @@ import type {
   AppPort,
   BrowserPort,
   DialogPort,
+  GeolocationPort,
   KeepAwakePort,
   LocalNotificationsPort,
   NativePlugins,
@@ -15,7 +16,7 @@ import type {
   ScreenBrightnessPort,
   SecureStoragePort,
   WebViewHost,
-} from './ports';
+} from '../platform/native/ports';
 
 const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
 
@@ -237,6 +238,37 @@ export function fakeBrowser() {
   return { browser, opened };
 }
 
+/** A location plugin that answers with the given position, or fails as the phone would. */
+export function fakeGeolocation() {
+  const state = {
+    answer: { lat: 43.77, lng: 11.25 } as { lat: number; lng: number } | Error,
+    asked: [] as Array<Parameters<GeolocationPort['getCurrentPosition']>[0]>,
+  };
+  const geolocation: GeolocationPort = {
+    async getCurrentPosition(options) {
+      state.asked.push(options);
+      if (state.answer instanceof Error) throw state.answer;
+      return {
+        timestamp: 0,
+        coords: {
+          latitude: state.answer.lat,
+          longitude: state.answer.lng,
+          accuracy: 10,
+          altitudeAccuracy: null,
+          altitude: null,
+          speed: null,
+          heading: null,
+          magneticHeading: null,
+          trueHeading: null,
+          headingAccuracy: null,
+          course: null,
+        },
+      };
+    },
+  };
+  return { geolocation, state };
+}
+
 export function fakeLocation(href: string) {
   const assigned: string[] = [];
   const replaced: string[] = [];
@@ -275,6 +307,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
   const secure = fakeSecureStorage();
   const dialog = fakeDialog();
   const browser = fakeBrowser();
+  const geolocation = fakeGeolocation();
   const location = fakeLocation(href);
   const log = fakeLog();
   const keepAwake = fakeKeepAwake();
@@ -293,6 +326,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     keepAwake: keepAwake.keepAwake,
     screenBrightness: brightness.screenBrightness,
     localNotifications: notifications.localNotifications,
+    geolocation: geolocation.geolocation,
   };
   const host: WebViewHost = { document, location: location.location, navigator, sessionStorage };
   return {
@@ -302,6 +336,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     secure,
     dialog,
     browser,
+    geolocation,
     location,
     log,
     navigator,
