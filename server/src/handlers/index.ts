@@ -1,4 +1,5 @@
 import type { HandlerTable } from '../api/handler.ts';
+import { accountHandlers } from './account.ts';
 import { clienteHandlers } from './cliente.ts';
 import { gdprHandlers } from './gdpr.ts';
 import { rulesHandlers } from './rules.ts';
@@ -6,6 +7,7 @@ import { rulesHandlers } from './rules.ts';
 /** Every endpoint the server answers, by the name the app appends to the API address. */
 export const HANDLERS: HandlerTable = Object.freeze({
   ...clienteHandlers,
+  ...accountHandlers,
   ...gdprHandlers,
   ...rulesHandlers,
 });
