@@ -1,5 +1,6 @@
 // The app's feature modules, built in this order once the shell is up. A feature registers its page
 // loaders on `ctx.nav` and returns the start-up steps it brings (session/startup-steps.ts).
+import { accountFeature } from './account/feature';
 import { consentsFeature } from './consents/feature';
 import { sessionFeature } from './session/feature';
 import { signupFeature } from './session/signup';
@@ -17,4 +18,6 @@ export const features: readonly Feature[] = [
   contactFeature,
   signupFeature,
   consentsFeature,
+  // Personal data and transactions.
+  accountFeature,
 ];
