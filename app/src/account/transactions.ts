@@ -82,15 +82,21 @@ export function createTransactions(ctx: AppContext) {
 
   // One handler's work at a time: a touch that arrives while a batch is fetched waits its turn.
   let queue: Promise<void> = Promise.resolve();
+  let running = 0;
+  /** `atOnce` runs on the touch itself, or when its turn comes if other work still runs. */
   function behindOverlay(work: () => Promise<void>, atOnce?: () => void): void {
     ui.startLoading();
     nav.stopContentScroll();
+    const idle = running === 0;
+    running += 1;
+    if (idle) atOnce?.();
     queue = queue.then(async () => {
       try {
-        atOnce?.();
+        if (!idle) atOnce?.();
         await wait(TRANS_CALL_MS);
         await work();
       } finally {
+        running -= 1;
         ui.endLoading();
         doc.defaultView?.scrollTo(0, 0);
         nav.allowContentScroll();
