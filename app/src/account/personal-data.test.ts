@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountShell, banner, bannerKind, SETTINGS } from './account.fixture';
+import { accountShell, banner, bannerKind, SETTINGS } from '../testing/account-fixture';
 import { createPersonalData, DISABLED_TEXT, SAVE_ERROR_TEXT, SAVED_TEXT } from './personal-data';
 
 const DATA = {
@@ -39,7 +39,7 @@ async function openForm(answers: Record<string, unknown> = {}) {
     'cliente/aggiungi': { result: true },
     ...answers,
   });
-  shell.nav.navigate('/form.html');
+  shell.router.navigate('/form.html');
   const personal = createPersonalData(shell.ctx);
   await personal.formFunctions();
   return { ...shell, personal };
@@ -141,7 +141,7 @@ describe('saving', () => {
 
   it('with a required consent refused and confirmed, says the account is disabled and logs out 5 s later', async () => {
     const shell = await openForm();
-    const logout = vi.spyOn(shell.nav, 'indexFunctions').mockResolvedValue();
+    const logout = vi.spyOn(shell.router, 'indexFunctions').mockResolvedValue();
     choice('gdpr_marketing', '0').click();
     shell.platform.control.answerConfirms(true);
     await save();

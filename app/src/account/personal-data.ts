@@ -1,12 +1,15 @@
 // The `form` page: the customer's personal data with the consent form, and saving them.
 import { PERSONAL_DATA_FIELDS, type PersonalDataAnswer, type PersonalDataField } from '@tessera/protocol';
 import { call, ENDPOINTS, type PersonalData } from '../api/endpoints';
-import { consentAnswers } from '../consents/answers';
-import { createConsentChecks } from '../consents/checks';
-import { countForm, someRequiredRefused } from '../consents/count';
-import { createGdprSettings } from '../consents/gdpr-settings';
-import { PERSONAL_DATA_PLACE } from '../consents/places';
-import { mountConsentSection } from '../consents/section';
+import {
+  consentAnswers,
+  countForm,
+  createConsentChecks,
+  createGdprSettings,
+  mountConsentSection,
+  PERSONAL_DATA_PLACE,
+  someRequiredRefused,
+} from '../consents';
 import type { AppContext } from '../context';
 import { PERSONAL_DATA_DISABLED_LOGOUT_MS } from '../ui/timing';
 import { shownPage } from './page';
@@ -39,7 +42,7 @@ function today(now: Date): string {
 }
 
 export function createPersonalData(ctx: AppContext) {
-  const { doc, ui, nav, session } = ctx;
+  const { doc, ui, router, session } = ctx;
   const checks = createConsentChecks(ctx);
   const settings = createGdprSettings(ctx);
   const page = () => shownPage(ctx, PAGE);
@@ -103,7 +106,7 @@ export function createPersonalData(ctx: AppContext) {
     if (someRequiredRefused(countForm(consentForm()))) {
       loggingOut = true;
       ui.showAlert('successfull', DISABLED_TEXT);
-      setTimeout(() => void nav.indexFunctions(), PERSONAL_DATA_DISABLED_LOGOUT_MS);
+      setTimeout(() => void router.indexFunctions(), PERSONAL_DATA_DISABLED_LOGOUT_MS);
     } else {
       ui.showAlert('successfull', SAVED_TEXT);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountShell, banner } from './account.fixture';
+import { accountShell, banner } from '../testing/account-fixture';
 import { createTransactions, NOT_OBTAINED_TEXT } from './transactions';
 
 const page = () => document.querySelector<HTMLElement>('.page[data-name="transazioni"]')!;
@@ -31,7 +31,7 @@ function batches(count: Record<string, number>) {
 
 async function openList(getTrans: unknown) {
   const shell = accountShell({ 'carta/getTrans': getTrans });
-  shell.nav.navigate('/transazioni.html');
+  shell.router.navigate('/transazioni.html');
   const trans = createTransactions(shell.ctx);
   await trans.transFunctions();
   return { ...shell, trans };
@@ -119,14 +119,14 @@ describe('the transactions page', () => {
 
   it('binds its controls once per page, and again on a new copy of the page', async () => {
     const shell = await openList(batches({ spesa: 15 }));
-    expect(shell.nav.flags.flag_trans).toBe(1);
+    expect(shell.router.flags.flag_trans).toBe(1);
     await shell.trans.transFunctions();
     more().click();
     await vi.advanceTimersByTimeAsync(200);
     // One touch, one batch: a second binding would have fetched twice.
     expect(shell.posts('carta/getTrans').map((p) => p['offset'])).toEqual([0, 10, 0, 10, 15]);
     // Another loader clears the flags: the same page copy keeps its one binding.
-    shell.nav.reset_flags();
+    shell.router.reset_flags();
     await shell.trans.transFunctions();
     more().click();
     await vi.advanceTimersByTimeAsync(200);
@@ -136,6 +136,6 @@ describe('the transactions page', () => {
         .slice(5)
         .map((p) => p['offset']),
     ).toEqual([0, 10, 15]);
-    expect(shell.nav.flags.flag_trans).toBe(1);
+    expect(shell.router.flags.flag_trans).toBe(1);
   });
 });

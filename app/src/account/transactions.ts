@@ -53,7 +53,7 @@ function entry(kind: string, { ordinal, record }: ListEntry) {
 const fieldValue = (record: TransactionRecord, field: TransactionField) => record[field] ?? '';
 
 export function createTransactions(ctx: AppContext) {
-  const { doc, ui, nav, session } = ctx;
+  const { doc, ui, router, session } = ctx;
   const page = () => shownPage(ctx, PAGE);
   const el = (id: string) => page()?.querySelector<HTMLElement>(`#${id}`) ?? null;
   const bound = new WeakSet<Element>();
@@ -86,7 +86,7 @@ export function createTransactions(ctx: AppContext) {
   /** `atOnce` runs on the touch itself, or when its turn comes if other work still runs. */
   function behindOverlay(work: () => Promise<void>, atOnce?: () => void): void {
     ui.startLoading();
-    nav.stopContentScroll();
+    router.stopContentScroll();
     const idle = running === 0;
     running += 1;
     if (idle) atOnce?.();
@@ -99,7 +99,7 @@ export function createTransactions(ctx: AppContext) {
         running -= 1;
         ui.endLoading();
         doc.defaultView?.scrollTo(0, 0);
-        nav.allowContentScroll();
+        router.allowContentScroll();
       }
     });
   }
@@ -131,10 +131,10 @@ export function createTransactions(ctx: AppContext) {
     if (select instanceof HTMLSelectElement) select.value = FIRST_KIND;
     paging.restart(FIRST_KIND);
     await paging.first();
-    if (nav.flags.flag_trans === 0) {
+    if (router.flags.flag_trans === 0) {
       bindHandlers();
-      nav.reset_flags();
-      nav.flags.flag_trans = 1;
+      router.reset_flags();
+      router.flags.flag_trans = 1;
     }
   }
 

@@ -2,6 +2,7 @@
 import { ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { clearInvalid, markInvalid } from '../ui/invalid';
 import { LOGIN_CALL_MS, wait } from '../ui/timing';
 import type { LoginRecordStore } from './login-record';
 
@@ -58,11 +59,15 @@ export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
     if (running) return;
     running = true;
     try {
+      ui.clearPopupError(ERROR_LINE);
+      clearInvalid(doc.getElementById('popup-login'));
       username = field('username')?.value ?? '';
       password = field('password')?.value ?? '';
       if (!(await ui.isConnected())) refuse(NOT_CONNECTED_TEXT);
-      else if (username === '' || password === '') refuse(REQUIRED_TEXT);
-      else await verifica_login();
+      else if (username === '' || password === '') {
+        markInvalid([username === '' ? field('username') : null, password === '' ? field('password') : null]);
+        refuse(REQUIRED_TEXT);
+      } else await verifica_login();
     } finally {
       running = false;
     }

@@ -1,6 +1,6 @@
 // A start page with the shell, an in-memory phone and a store double that answers by endpoint.
 import type { CallOutcome } from '../context';
-import { buildShell } from '../testing/shell';
+import { buildShell } from './shell';
 
 export type Answer = unknown | ((payload: Record<string, unknown>) => unknown);
 
