@@ -242,35 +242,40 @@ test.describe('transactions list', () => {
     expect(await values.nth(2).evaluate((e) => getComputedStyle(e).whiteSpace)).toBe('pre-wrap');
   });
 
-  test('title, kind selector and logo share the top bar at 320 px without clipping', async ({ page }) => {
-    await page.setViewportSize({ width: 320, height: 640 });
-    await logIn(page, 'luca.verdi', DEMO_PASSWORD);
-    await openTransactions(page);
-    const bar = transPage(page).locator('.navbar-inner');
-    await expect(transPage(page).locator('img.toplogo')).toHaveAttribute('src', /logo/);
-    const box = await bar.evaluate((inner) => {
-      const r = (sel: string) => inner.querySelector(sel)!.getBoundingClientRect();
-      const heading = inner.querySelector<HTMLElement>('.trans_heading')!;
-      const logo = inner.querySelector<HTMLImageElement>('img.toplogo')!;
-      return {
-        bar: inner.getBoundingClientRect(),
-        menu: r('.left'),
-        heading: r('.trans_heading'),
-        select: r('#trans_tipo'),
-        logo: r('img.toplogo'),
-        headingClipped: heading.scrollWidth > heading.clientWidth,
-        logoLoaded: logo.complete && logo.naturalWidth > 0,
-      };
+  for (const platform of ['web', 'iOS']) {
+    test(`title, kind selector and logo share the top bar at 320 px without clipping (${platform} look)`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.addInitScript((name) => localStorage.setItem('tessera.platform', name), platform);
+      await logIn(page, 'luca.verdi', DEMO_PASSWORD);
+      await openTransactions(page);
+      const bar = transPage(page).locator('.navbar-inner');
+      await expect(transPage(page).locator('img.toplogo')).toHaveAttribute('src', /logo/);
+      const box = await bar.evaluate((inner) => {
+        const r = (sel: string) => inner.querySelector(sel)!.getBoundingClientRect();
+        const heading = inner.querySelector<HTMLElement>('.trans_heading')!;
+        const logo = inner.querySelector<HTMLImageElement>('img.toplogo')!;
+        return {
+          bar: inner.getBoundingClientRect(),
+          menu: r('.left'),
+          heading: r('.trans_heading'),
+          select: r('#trans_tipo'),
+          logo: r('img.toplogo'),
+          headingClipped: heading.scrollWidth > heading.clientWidth,
+          logoLoaded: logo.complete && logo.naturalWidth > 0,
+        };
+      });
+      expect(box.headingClipped).toBe(false);
+      expect(box.logoLoaded).toBe(true);
+      const inBar = (b: DOMRect) => b.left >= box.bar.left && b.right <= box.bar.right && b.width > 0;
+      expect([box.menu, box.heading, box.select, box.logo].every(inBar)).toBe(true);
+      expect(box.menu.right).toBeLessThanOrEqual(box.heading.left);
+      expect(box.heading.right).toBeLessThanOrEqual(box.select.left);
+      expect(box.select.right).toBeLessThanOrEqual(box.logo.left);
+      expect(box.select.height).toBeGreaterThanOrEqual(44);
+      await page.waitForTimeout(400);
+      await screenshot(page, `transactions-320-${platform}`);
     });
-    expect(box.headingClipped).toBe(false);
-    expect(box.logoLoaded).toBe(true);
-    const inBar = (b: DOMRect) => b.left >= box.bar.left && b.right <= box.bar.right && b.width > 0;
-    expect([box.menu, box.heading, box.select, box.logo].every(inBar)).toBe(true);
-    expect(box.menu.right).toBeLessThanOrEqual(box.heading.left);
-    expect(box.heading.right).toBeLessThanOrEqual(box.select.left);
-    expect(box.select.right).toBeLessThanOrEqual(box.logo.left);
-    expect(box.select.height).toBeGreaterThanOrEqual(44);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'transactions-320');
-  });
+  }
 });
