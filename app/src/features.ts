@@ -3,6 +3,7 @@
 import { accountFeature } from './account/feature';
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
+import { mapsFeature } from './maps/feature';
 import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
@@ -17,6 +18,8 @@ export const features: readonly Feature[] = [
   contactFeature,
   signupFeature,
   consentsFeature,
+  // The store's maps of its points of sale.
+  mapsFeature,
   // Personal data and transactions.
   accountFeature,
 ];

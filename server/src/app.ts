@@ -2,13 +2,15 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
-import { TokenStore } from './api/tokens.ts';
+import { Tokens } from './api/tokens.ts';
 import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { chartRoutes } from './routes/chart.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
 import { staticRoutes } from './routes/static.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
 
 export interface AppOptions {
@@ -53,11 +55,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     keys: opts.keys,
-    tokens: new TokenStore({ now }),
+    tokens: new Tokens({ secret: opts.keys.tokenKey, now }),
     handlers: opts.handlers ?? HANDLERS,
     context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
   });
   await app.register(chartRoutes);
+  await app.register(geocoderRoutes, { db: opts.db });
+  await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
   return app;
 }

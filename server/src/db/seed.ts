@@ -5,12 +5,14 @@ import { DEMO_CUSTOMERS } from './demoCustomers.ts';
 import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
 import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demoTransactions.ts';
 import type { Db } from './open.ts';
+import { seedDemoMaps } from './seedMaps.ts';
 
 const MARK = 'demo_seeded';
 const TRANSACTIONS_MARK = 'demo_transactions_seeded';
 
 /** Fills a new database with the demo store, once; a later start finds the mark and leaves it be. */
 export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
+  seedDemoMaps(db, at);
   const seeded = await seedDemoStore(db, at);
   seedDemoTransactions(db, at);
   return seeded;

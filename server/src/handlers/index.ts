@@ -2,6 +2,7 @@ import type { HandlerTable } from '../api/handler.ts';
 import { accountHandlers } from './account.ts';
 import { clienteHandlers } from './cliente.ts';
 import { gdprHandlers } from './gdpr.ts';
+import { mapsHandlers } from './maps.ts';
 import { rulesHandlers } from './rules.ts';
 
 /** Every endpoint the server answers, by the name the app appends to the API address. */
@@ -9,5 +10,6 @@ export const HANDLERS: HandlerTable = Object.freeze({
   ...clienteHandlers,
   ...accountHandlers,
   ...gdprHandlers,
+  ...mapsHandlers,
   ...rulesHandlers,
 });
