@@ -13,6 +13,7 @@ import {
 import type { AppContext } from '../context';
 import { PERSONAL_DATA_DISABLED_LOGOUT_MS } from '../ui/timing';
 import { shownPage } from './page';
+import '../ui/toolkit-lists';
 
 export const PAGE = 'form';
 export const FORM = 'anag_form';

@@ -5,6 +5,7 @@ import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { TRANS_CALL_MS, wait } from '../ui/timing';
 import { shownPage } from './page';
+import '../ui/toolkit-lists';
 import { createPaging, type ListEntry, type PagingView } from './paging';
 
 export const PAGE = 'transazioni';
