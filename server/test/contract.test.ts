@@ -31,6 +31,12 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
     id_utente: k.customerId,
     consensi: JSON.stringify({ gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '1' }),
   }),
+  AppInstallation: () => ({
+    username: 'luca.verdi',
+    password: DEMO_PASSWORD,
+    installation_token: 'web-00112233445566778899aabbccddeeff',
+    platform: 'web',
+  }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */
