@@ -2,8 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateKeys } from './keys.ts';
+import { loadOrCreateAdminSecret, loadOrCreateKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
+import { loadFcmSender } from './push/fcm.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
@@ -46,7 +47,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
   }
   const keys = loadOrCreateKeys(opts.dataDir);
+  const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
+  // A service-account file that is there but unusable stops the start with its name too.
+  const fcm = await loadFcmSender(opts.dataDir);
   const db = openDatabase(opts.dataDir);
   let base: StoreConfig | undefined;
   try {
@@ -58,6 +62,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
+      push: { fcm, adminSecret },
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
