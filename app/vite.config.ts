@@ -9,6 +9,12 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
+  resolve: {
+    // The messaging plugin's web implementation is never used (see the file for why).
+    alias: {
+      'firebase/messaging': fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -24,6 +24,11 @@ import { createToolkit } from './ui/toolkit';
 
 const text = (config: StoreConfig, key: string) => String(config.CONFIG.get(key) ?? '');
 
+const pushChannelOf = (config: StoreConfig): string | null => {
+  const channel = config.APP.get('PUSH_CHANNEL');
+  return typeof channel === 'string' && channel !== '' ? channel : null;
+};
+
 /** With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`: for browser tests and integrators. */
 export const DEBUG_STORAGE_KEY = 'tessera.debug';
 
@@ -47,7 +52,7 @@ async function main(win: Window): Promise<void> {
   // The plugins load only inside the native shell; the web bundle stays without them.
   const platform = isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
-    : createWebPlatform(win);
+    : createWebPlatform(win, { pushChannel: pushChannelOf(config) });
   const platformName = platform.device.platformName();
 
   // Every load starts at the start page: a page left in the address by a browser reload goes.

@@ -54,6 +54,23 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
+/** One notification as the push messaging client delivers it. */
+export interface PushNotification {
+  /** The payload's name/value pairs, in the order the client delivers them. */
+  data: ReadonlyArray<readonly [string, string]>;
+  /** True when the user touched the notification in the system's notification tray. */
+  wasTapped: boolean;
+}
+
+/** The push messaging client. */
+export interface PushService {
+  /** The installation token; rejects when the client cannot give one. */
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Registers the handler for every notification from now on; rejects when it cannot be registered. */
+  addNotificationHandler(handler: (notification: PushNotification) => void): Promise<void>;
+}
+
 export interface DiagnosticLog {
   info(message: string): void;
   error(message: string): void;
@@ -69,5 +86,6 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   dialogs: DialogService;
   browsers: BrowserService;
+  push: PushService;
   log: DiagnosticLog;
 }

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Platform } from '../platform';
 import { buildNativePlatform } from './platform';
 
@@ -23,6 +24,7 @@ export function createNativePlatform(): Promise<Platform> {
       dialog: Dialog,
       browser: Browser,
       secureStorage: SecureStorage,
+      messaging: FirebaseMessaging,
     },
     host: { document, location, navigator, sessionStorage },
     capacitorPlatform: Capacitor.getPlatform(),

@@ -7,6 +7,7 @@ import { createPreferencesStore } from './key-value';
 import { createNativeNetwork } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
+import { createNativePush } from './push';
 
 export interface NativePlatformDeps {
   plugins: NativePlugins;
@@ -43,6 +44,7 @@ export async function buildNativePlatform({
       },
     },
     browsers: createNativeBrowsers(plugins.browser, host),
+    push: createNativePush(plugins.messaging),
     log,
   };
 }

@@ -7,6 +7,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogPlugin } from '@capacitor/dialog';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 export interface AppPort {
   addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
@@ -22,6 +23,11 @@ export type SecureStoragePort = Pick<
   'getItem' | 'setItem' | 'removeItem' | 'clear' | 'setKeyPrefix' | 'setDefaultKeychainAccess'
 >;
 
+export type MessagingPort = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'addListener'
+>;
+
 export interface NativePlugins {
   app: AppPort;
   network: NetworkPort;
@@ -29,6 +35,7 @@ export interface NativePlugins {
   dialog: DialogPort;
   browser: BrowserPort;
   secureStorage: SecureStoragePort;
+  messaging: MessagingPort;
 }
 
 /** What the services take from the WebView's window. */
