@@ -92,6 +92,12 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
   },
 };
 
+/** The APP keys with a form of their own; every one is optional, and any other key is kept as it is. */
+export const APP_RULES: Record<string, KeyRule> = {
+  /** The store server's push channel: its event stream is this address followed by "stream". */
+  PUSH_CHANNEL: { optional: true, check: httpSlash },
+};
+
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
 export const LINK_KEYS: ReadonlySet<string> = new Set([
   'FACEBOOK',

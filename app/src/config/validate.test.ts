@@ -56,6 +56,9 @@ describe('store file validation', () => {
     ['LINKS', 'FACEBOOK', 'javascript:alert(1)', 'http(s)'],
     ['LINKS', 'FACEBOOK', 42, 'http(s)'],
     ['APP', 'WEBSITE_URL', { nested: true }, 'testo o un booleano'],
+    ['APP', 'PUSH_CHANNEL', 'https://store.example/push', '"/"'],
+    ['APP', 'PUSH_CHANNEL', 'javascript:alert(1)//', 'http(s)'],
+    ['APP', 'PUSH_CHANNEL', true, 'testo'],
   ])('%s.%s = %j is refused, naming the key', (group, key, value, reason) => {
     const result = validateStoreData(withChange(group, key, value));
     expect(result.ok).toBe(false);
@@ -110,6 +113,7 @@ describe('configuration groups', () => {
     expect(c.PARAMETRI.get('API_KEY')).toBeUndefined();
     expect(c.CONFIG.get('NO_SUCH_KEY')).toBeUndefined();
     expect(c.APP.get('WEBSITE_URL')).toBe('https://store.example/');
+    expect(c.APP.get('PUSH_CHANNEL')).toBe('https://store.example/push/');
   });
 
   it('reads absent BARCODE and QRCODE as false and absent contacts as the empty text', () => {

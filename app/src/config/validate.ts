@@ -1,6 +1,6 @@
 // Checks the parsed store file and turns it into the read-only configuration groups.
 import type { ConfigValue, StoreConfig } from '../context';
-import { LINK_KEYS, RULES } from './rules';
+import { APP_RULES, LINK_KEYS, RULES } from './rules';
 import { createStoreConfig, type StoreGroups } from './store-config';
 
 export const STORE_FILE = 'store.json';
@@ -105,6 +105,8 @@ export function validateStoreData(data: unknown): ConfigResult {
   const app = new Map<string, ConfigValue>();
   for (const [key, value] of Object.entries((data.APP ?? {}) as Record<string, unknown>)) {
     if (!isConfigValue(value)) return fail(`APP.${key}`, 'deve essere un testo o un booleano');
+    const reason = Object.hasOwn(APP_RULES, key) ? APP_RULES[key].check(value) : null;
+    if (reason !== null) return fail(`APP.${key}`, reason);
     app.set(key, value);
   }
 
