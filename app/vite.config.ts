@@ -5,7 +5,9 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const server = 'http://127.0.0.1:8080';
 
 // Relative addresses throughout, so that the built app runs from any folder of any static server.
-export default defineConfig({
+// `--mode e2e` is the browser tests' build: the debugging switch on, in a folder of its own, so
+// that a test run never rebuilds the app a running `npm start` serves.
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: 'public',
@@ -16,7 +18,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
@@ -28,4 +30,4 @@ export default defineConfig({
       '/chart': server,
     },
   },
-});
+}));

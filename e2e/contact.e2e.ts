@@ -63,7 +63,7 @@ test.describe('contact page', () => {
       await buttons(page).filter({ hasText: label }).click();
     expect(await opened(page)).toEqual([
       { where: 'system', url: 'mailto:info@bottega-aurora.example' },
-      { where: 'system', url: 'tel:+39 055 123 4567' },
+      { where: 'system', url: 'tel:+390551234567' },
       { where: 'system', url: 'https://www.bottega-aurora.example/' },
     ]);
   });

@@ -132,6 +132,7 @@ describe('a later start on the same data directory', () => {
     const db = openDatabase(dataDir);
     try {
       expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+      // Each migration applied once, by the first start.
       expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
         loadMigrations().map((m) => ({ version: m.version })),
       );

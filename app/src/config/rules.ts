@@ -54,7 +54,7 @@ const appPath = (suffix: RegExp) =>
     "deve essere un percorso relativo dentro l'app",
   );
 
-export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
+export const RULES = {
   CONFIG: {
     API_BASE_URL: { check: httpSlash },
     API_KEY: {
@@ -90,13 +90,17 @@ export const RULES: Record<'CONFIG' | 'PARAMETRI', Record<string, KeyRule>> = {
     CONTACTS_IND: { optional: true, check: anyText },
     CONTACTS_EMAIL: { optional: true, check: anyText },
   },
-};
+  // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
+  APP: {
+    WEBSITE_URL: { optional: true, check: httpUrl },
+    /** The store server's push channel: its event stream is this address followed by "stream". */
+    PUSH_CHANNEL: { optional: true, check: httpSlash },
+  },
+} satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
 
-/** The APP keys with a form of their own; every one is optional, and any other key is kept as it is. */
-export const APP_RULES: Record<string, KeyRule> = {
-  /** The store server's push channel: its event stream is this address followed by "stream". */
-  PUSH_CHANNEL: { optional: true, check: httpSlash },
-};
+export type RuledGroup = keyof typeof RULES;
+/** The keys a group's rules name: the only keys the app reads. */
+export type KeyOf<G extends RuledGroup> = keyof (typeof RULES)[G] & string;
 
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
 export const LINK_KEYS: ReadonlySet<string> = new Set([

@@ -56,6 +56,8 @@ describe('store file validation', () => {
     ['LINKS', 'FACEBOOK', 'javascript:alert(1)', 'http(s)'],
     ['LINKS', 'FACEBOOK', 42, 'http(s)'],
     ['APP', 'WEBSITE_URL', { nested: true }, 'testo o un booleano'],
+    ['APP', 'WEBSITE_URL', 'www.store.example', 'http(s)'],
+    ['APP', 'API_KEY', '0123456789abcdef0123456789abcdef', 'CONFIG'],
     ['APP', 'PUSH_CHANNEL', 'https://store.example/push', '"/"'],
     ['APP', 'PUSH_CHANNEL', 'javascript:alert(1)//', 'http(s)'],
     ['APP', 'PUSH_CHANNEL', true, 'testo'],

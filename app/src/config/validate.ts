@@ -1,6 +1,6 @@
 // Checks the parsed store file and turns it into the read-only configuration groups.
 import type { ConfigValue, StoreConfig } from '../context';
-import { APP_RULES, LINK_KEYS, RULES } from './rules';
+import { type KeyRule, LINK_KEYS, RULES } from './rules';
 import { createStoreConfig, type StoreGroups } from './store-config';
 
 export const STORE_FILE = 'store.json';
@@ -35,7 +35,7 @@ function homeOf(key: string): 'CONFIG' | 'PARAMETRI' | null {
 }
 
 function checkRuledGroup(
-  name: 'CONFIG' | 'PARAMETRI',
+  name: 'CONFIG' | 'PARAMETRI' | 'APP',
   group: Record<string, unknown>,
 ): { ok: true; values: Map<string, ConfigValue> } | { ok: false; result: ConfigResult } {
   const values = new Map<string, ConfigValue>();
@@ -49,7 +49,7 @@ function checkRuledGroup(
     }
     values.set(key, value);
   }
-  for (const [key, rule] of Object.entries(RULES[name])) {
+  for (const [key, rule] of Object.entries(RULES[name] as Record<string, KeyRule>)) {
     const value = values.get(key);
     if (value === undefined) {
       if (rule.optional) continue;
@@ -102,14 +102,14 @@ export function validateStoreData(data: unknown): ConfigResult {
     links.push([key, value]);
   }
 
-  const app = new Map<string, ConfigValue>();
-  for (const [key, value] of Object.entries((data.APP ?? {}) as Record<string, unknown>)) {
-    if (!isConfigValue(value)) return fail(`APP.${key}`, 'deve essere un testo o un booleano');
-    const reason = Object.hasOwn(APP_RULES, key) ? APP_RULES[key].check(value) : null;
-    if (reason !== null) return fail(`APP.${key}`, reason);
-    app.set(key, value);
-  }
+  const app = checkRuledGroup('APP', (data.APP ?? {}) as Record<string, unknown>);
+  if (!app.ok) return app.result;
 
-  const groups: StoreGroups = { CONFIG: config.values, PARAMETRI: parametri.values, LINKS: links, APP: app };
+  const groups: StoreGroups = {
+    CONFIG: config.values,
+    PARAMETRI: parametri.values,
+    LINKS: links,
+    APP: app.values,
+  };
   return { ok: true, config: createStoreConfig(groups) };
 }

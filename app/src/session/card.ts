@@ -2,6 +2,7 @@
 // load of the start page from the card record of the login at start-up.
 import './card.css';
 import type { CardRecord } from '@tessera/protocol';
+import { configFlag, configText } from '../config/read';
 import type { AppContext } from '../context';
 import { balanceBlocks, fillBlock } from './balances';
 import { drawEan13 } from './barcode';
@@ -25,10 +26,8 @@ export interface CardScreen {
   readonly VAL_CREDITO: string | null;
 }
 
-const flag = (value: unknown) => value === true;
-
 export function createCardScreen(ctx: AppContext): CardScreen {
-  const { doc, session, config, nav, services } = ctx;
+  const { doc, session, config, menu, services } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
   let VAL_CREDITO: string | null = null;
@@ -53,7 +52,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   function qrImage(code: string): HTMLElement {
-    const service = String(config.CONFIG.get('QRCODE_SERVICE_URL') ?? '');
+    const service = configText(config, 'CONFIG', 'QRCODE_SERVICE_URL');
     if (!service) return codeAsText(code);
     const img = doc.createElement('img');
     img.className = 'card_qr';
@@ -67,10 +66,11 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   function buildFace(faceEl: HTMLElement, face: Face, code: string): void {
-    const param = (key: string) => String(config.PARAMETRI.get(key) ?? '');
     let content: Element;
-    if (face === 'front_image') content = image(param('CARTA_FRONTE'), 'Fronte della carta');
-    else if (face === 'back_image') content = image(param('CARTA_RETRO'), 'Retro della carta');
+    if (face === 'front_image')
+      content = image(configText(config, 'PARAMETRI', 'CARTA_FRONTE'), 'Fronte della carta');
+    else if (face === 'back_image')
+      content = image(configText(config, 'PARAMETRI', 'CARTA_RETRO'), 'Retro della carta');
     else if (face === 'qr') content = qrImage(code);
     else content = drawEan13(doc, code) ?? codeAsText(code);
     // White behind a code in every theme: it is what the till scans.
@@ -79,7 +79,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   async function carta_ricarica(record: CardRecord | null): Promise<boolean> {
-    nav.menu.showAccountEntries();
+    menu.showAccountEntries();
     if (!record) return false;
     session.ID_CARTA = record.id;
     if (record.id === 0) {
@@ -116,8 +116,8 @@ export function createCardScreen(ctx: AppContext): CardScreen {
       if (page) page.hidden = false;
       const login = byId('pages_login');
       if (login) login.hidden = true;
-      const barcode = flag(config.CONFIG.get('BARCODE'));
-      const qrcode = flag(config.CONFIG.get('QRCODE'));
+      const barcode = configFlag(config, 'CONFIG', 'BARCODE');
+      const qrcode = configFlag(config, 'CONFIG', 'QRCODE');
       if (barcode || qrcode) session.CODICE_CARTA = padCode(record.cod);
       const code = session.CODICE_CARTA;
       const faces = facesFor(barcode, qrcode);

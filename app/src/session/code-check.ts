@@ -1,6 +1,7 @@
 // `code_check`: a login whose card record has id 0 has no active card yet. The customer learns so,
 // with the store's contacts, instead of an empty card.
 import type { AppContext } from '../context';
+import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
 export const INACTIVE_TITLE = 'La tua carta non è ancora attiva.';
 export const INACTIVE_HINT = 'Per informazioni contatta il negozio:';
@@ -12,19 +13,10 @@ interface Contact {
 }
 
 function contactsOf(ctx: AppContext): Contact[] {
-  const read = (key: string) => String(ctx.config.PARAMETRI.get(key) ?? '').trim();
-  const tel = read('CONTACTS_TEL');
-  const ind = read('CONTACTS_IND');
-  const email = read('CONTACTS_EMAIL');
+  const { tel, ind, email } = storeContacts(ctx.config);
   const out: Contact[] = [];
-  // The dialler wants the number without blanks; the e-mail address goes escaped into "mailto:".
-  if (tel) out.push({ label: 'Telefono', value: tel, href: `tel:${tel.replace(/[^\d+]/g, '')}` });
-  if (email)
-    out.push({
-      label: 'E-mail',
-      value: email,
-      href: `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}`,
-    });
+  if (tel) out.push({ label: 'Telefono', value: tel, href: telHref(tel) });
+  if (email) out.push({ label: 'E-mail', value: email, href: mailtoHref(email) });
   if (ind) out.push({ label: 'Indirizzo', value: ind, href: null });
   return out;
 }

@@ -1,17 +1,17 @@
 // The `contact` page: the store's address, e-mail and telephone, their buttons and the website.
 import { html, render } from 'lit-html';
+import { configText } from '../config/read';
 import type { AppContext } from '../context';
-import type { Feature } from '../session/startup-steps';
+import type { Feature } from '../core/feature';
 import './contact.css';
+import { mailtoHref, storeContacts, telHref } from './store-contacts';
 
 export const WRITE_LABEL = 'Scrivici!';
 export const CALL_LABEL = 'Chiamaci!';
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The website: the store's own setting, else its WEBSITE link; the empty text when neither is a web address. */
 export function websiteOf(config: AppContext['config']): string {
-  const own = textOf(config.APP.get('WEBSITE_URL'));
+  const own = configText(config, 'APP', 'WEBSITE_URL');
   const site = own !== '' ? own : (config.LINKS.getArray().find(([key]) => key === 'WEBSITE')?.[1] ?? '');
   // Only a web address opens in the browser; anything else in the store file shows no button.
   return /^https?:\/\/\S/i.test(site) ? site : '';
@@ -20,20 +20,18 @@ export function websiteOf(config: AppContext['config']): string {
 /** The address as the button shows it: without its scheme. */
 export const withoutScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 
-export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform' | 'nav'>) {
+export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform' | 'router'>) {
   const { doc, config, platform } = ctx;
 
   function contact(): void {
     // The page now shown: an older copy may still sit in the view during a transition.
-    const page = ctx.nav.currentPage()?.querySelector('#contact_block') ? ctx.nav.currentPage() : doc;
+    const page = ctx.router.currentPage()?.querySelector('#contact_block') ? ctx.router.currentPage() : doc;
     const el = (id: string) => page?.querySelector<HTMLElement>(`#${id}`) ?? null;
     const lines = { ind: el('contact_ind'), email: el('contact_email'), tel: el('contact_tel') };
     const buttons = el('contact_buttons');
     for (const line of Object.values(lines)) if (line) line.textContent = '';
 
-    const ind = textOf(config.PARAMETRI.get('CONTACTS_IND'));
-    const email = textOf(config.PARAMETRI.get('CONTACTS_EMAIL'));
-    const tel = textOf(config.PARAMETRI.get('CONTACTS_TEL'));
+    const { ind, email, tel } = storeContacts(config);
     const site = websiteOf(config);
     const open = (url: string) => () => void platform.browsers.openSystem(url);
 
@@ -45,11 +43,11 @@ export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform
     render(
       html`${
         email !== ''
-          ? html`<button type="button" class="button button-fill contact_write" @click=${open(`mailto:${email}`)}>${WRITE_LABEL}</button>`
+          ? html`<button type="button" class="button button-fill contact_write" @click=${open(mailtoHref(email))}>${WRITE_LABEL}</button>`
           : null
       }${
         tel !== ''
-          ? html`<button type="button" class="button button-fill contact_call" @click=${open(`tel:${tel}`)}>${CALL_LABEL}</button>`
+          ? html`<button type="button" class="button button-fill contact_call" @click=${open(telHref(tel))}>${CALL_LABEL}</button>`
           : null
       }${
         site !== ''
@@ -65,6 +63,6 @@ export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform
 }
 
 export const contactFeature: Feature = (ctx) => {
-  ctx.nav.registerLoader('contact', createContact(ctx).contact);
+  ctx.router.registerLoader('contact', createContact(ctx).contact);
   return {};
 };

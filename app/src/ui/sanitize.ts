@@ -54,16 +54,6 @@ export function sanitizeInto(el: Element, html: unknown): void {
   el.replaceChildren(el.ownerDocument.importNode(cleanFragment(el.ownerDocument, html), true));
 }
 
-/** The sanitized markup as text, for a template that needs a string. */
-export function sanitize(html: unknown): string {
-  const holder = document.createElement('div');
-  holder.append(cleanFragment(document, html));
-  return holder.innerHTML;
-}
-
-/** Earlier name of `sanitize`. */
-export const sanitizeMarkup = sanitize;
-
 /** Banner text: line breaks and emphasis only. */
 export function sanitizeInline(html: string): string {
   return DOMPurify.sanitize(html, INLINE);

@@ -31,3 +31,6 @@ export const CONSENT_CLOSE_MS = 1000;
 export const CONSENT_DISABLED_LOGOUT_MS = 5000;
 /** Consent popup: the logout after a failed update. */
 export const CONSENT_ERROR_LOGOUT_MS = 1000;
+
+/** Resolves after `ms` on the app's timers, so fake clocks drive it too. */
+export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fakeMessaging } from '../../testing/native-fakes';
 import type { PushNotification } from '../platform';
 import { createNativePush, pairsFrom } from './push';
-import { fakeMessaging } from './test-fakes';
 
 describe('native push client', () => {
   it('asks for the permission once, then gives the FCM token', async () => {

@@ -13,7 +13,7 @@ import type {
   PreferencesPort,
   SecureStoragePort,
   WebViewHost,
-} from './ports';
+} from '../platform/native/ports';
 
 const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
 
