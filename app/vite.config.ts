@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build';
+import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const server = 'http://127.0.0.1:8080';
@@ -17,6 +19,17 @@ export default defineConfig(({ mode }) => ({
       'firebase/messaging': fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
     },
   },
+  plugins: [
+    precomputedPalette({
+      toolkitDir: fileURLToPath(new URL('../node_modules/framework7', import.meta.url)),
+      colours: [TOOLKIT_PRIMARY],
+    }),
+    trimmedToolkitCss({
+      cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
+      drop: ['Badge', 'Subnavbar'],
+    }),
+    precompressed(),
+  ],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,

@@ -34,7 +34,10 @@ function exposeForDebugging(win: Window, ctx: AppContext): void {
 
 async function main(win: Window): Promise<void> {
   const doc = win.document;
-  const loaded = await loadStoreConfig((url) => win.fetch(url, { cache: 'no-store' }));
+  const loaded =
+    await // The default cache mode takes the preloaded answer; the server marks the file no-cache, so
+    // every load still asks whether it changed.
+    loadStoreConfig((url) => win.fetch(url));
   if (!loaded.ok) {
     showConfigError(doc, loaded.problem);
     return;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
-import { TokenStore } from './api/tokens.ts';
+import { Tokens } from './api/tokens.ts';
 import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
 import type { StoreKeys } from './keys.ts';
@@ -67,7 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     keys: opts.keys,
-    tokens: new TokenStore({ now }),
+    tokens: new Tokens({ secret: opts.keys.tokenKey, now }),
     handlers: opts.handlers ?? HANDLERS,
     context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
   });

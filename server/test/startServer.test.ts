@@ -1,7 +1,8 @@
 import { constants, createPublicKey, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
@@ -20,6 +21,21 @@ function rawStatus(base: string, path: string): Promise<number | undefined> {
     get(`${base}${path}`, (res) => {
       res.resume();
       resolve(res.statusCode);
+    }).on('error', reject);
+  });
+}
+
+/** A GET whose body comes back as sent, with no decoding on the way. */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(`${base}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
     }).on('error', reject);
   });
 }
@@ -88,8 +104,10 @@ describe('the first start on a new data directory', () => {
     expect(block.subarray(-24)).toEqual(secret);
   });
 
-  it('writes the same configuration into the data directory', () => {
-    expect(JSON.parse(readFileSync(join(dataDir, 'store.json'), 'utf8'))).toEqual(config);
+  it('writes the same configuration into the data directory, without the token secret', () => {
+    const stored = readFileSync(join(dataDir, 'store.json'), 'utf8');
+    expect(JSON.parse(stored)).toEqual(config);
+    expect(stored).not.toContain(readFileSync(join(dataDir, KEY_FILES.token), 'utf8').trim());
   });
 
   it('answers CORS preflights for the API, and allows any origin', async () => {
@@ -147,11 +165,11 @@ describe('a later start on the same data directory', () => {
     ).rejects.toThrow(/http\(s\)/);
   });
 
-  it('refuses to start on a damaged key file, naming it', async () => {
+  it.each([KEY_FILES.hash, KEY_FILES.token])('refuses to start on a damaged %s, naming it', async (file) => {
     const dataDir = join(tempDir(), 'data');
     loadOrCreateKeys(dataDir);
-    writeFileSync(join(dataDir, KEY_FILES.hash), 'short');
-    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(KEY_FILES.hash);
+    writeFileSync(join(dataDir, file), 'short');
+    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(file);
   });
 });
 
@@ -210,6 +228,9 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tessera</title>');
     writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js.map'), '{"version":3}');
     mkdirSync(join(appDir, 'images'));
     writeFileSync(join(appDir, 'images', 'logo.png'), 'png');
     const dataDir = join(tempDir(), 'data');
@@ -229,6 +250,29 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'sends the build as the browser accepts it (%s: %s), the same script either way',
+    async (accept, encoding) => {
+      const res = await rawGet(server.url, '/assets/index-B3xk9QvA.js', { 'accept-encoding': accept });
+      expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.body)
+          : encoding === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
+      expect(body.toString()).toBe('console.log(1)');
+    },
+  );
+
+  it('does not send source maps', async () => {
+    expect((await fetch(`${server.url}/assets/index-B3xk9QvA.js.map`)).status).toBe(404);
   });
 
   it.each(['/files/promo.jpg', '/system/file/promo.jpg'])('serves the store pictures at %s', async (path) => {
