@@ -33,13 +33,14 @@ export function createPush(ctx: PushContext) {
       platform.log.error(TOKEN_ERROR_PREFIX + reason(error));
       return;
     }
-    // The answer is not used: a failed registration is the request flow's own business.
-    await call(ctx.api, ENDPOINTS.AppInstallation, {
-      username,
-      password,
-      installation_token: token,
-      platform: platform.device.platformName(),
-    });
+    // The answer is not used: a failed registration is the request flow's own business. No screen
+    // waits on it, so it runs beside the queue and holds up neither the card nor a touch.
+    await call(
+      ctx.api,
+      ENDPOINTS.AppInstallation,
+      { username, password, installation_token: token, platform: platform.device.platformName() },
+      'alongside',
+    );
   }
 
   function update_installation(username: string, password: string): void {

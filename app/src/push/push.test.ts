@@ -146,10 +146,10 @@ beforeEach(() => {
 function pushShell(address = '/index.html') {
   const shell = buildShell();
   window.history.replaceState(null, '', address);
-  const calls: Array<{ endpoint: string; payload: Record<string, unknown> }> = [];
+  const calls: Array<{ endpoint: string; payload: Record<string, unknown>; lane?: string }> = [];
   shell.ctx.api = {
-    async send(endpoint, payload): Promise<CallOutcome> {
-      calls.push({ endpoint, payload: { ...payload } });
+    async send(endpoint, payload, lane): Promise<CallOutcome> {
+      calls.push({ endpoint, payload: { ...payload }, lane });
       return { ok: true, value: { result: true } };
     },
     restRequest: async () => null,
@@ -381,7 +381,7 @@ describe('check_push', () => {
 });
 
 describe('update_installation and the push set-up', () => {
-  it('registers with the token and the platform name, anonymously and then with credentials, in order', async () => {
+  it('registers with the token and the platform name, anonymously and then with credentials, in order, beside the queue', async () => {
     const s = pushShell();
     s.platform.control.push.token = 'tok-1';
     s.push.update_installation('', '');
@@ -391,6 +391,7 @@ describe('update_installation and the push set-up', () => {
       {
         endpoint: 'AppInstallation',
         payload: { username: '', password: '', installation_token: 'tok-1', platform: 'Android' },
+        lane: 'alongside',
       },
       {
         endpoint: 'AppInstallation',
@@ -400,6 +401,7 @@ describe('update_installation and the push set-up', () => {
           installation_token: 'tok-1',
           platform: 'Android',
         },
+        lane: 'alongside',
       },
     ]);
     expect(Object.keys(s.calls[0]!.payload)).toEqual([
