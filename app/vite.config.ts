@@ -14,10 +14,15 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: 'public',
   resolve: {
-    // The messaging plugin's web implementation is never used (see the file for why).
-    alias: {
-      'firebase/messaging': fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
-    },
+    alias: [
+      // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+      // The messaging plugin's web implementation is never used (see the file for why).
+      {
+        find: /^firebase\/messaging$/,
+        replacement: fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
+      },
+    ],
   },
   plugins: [
     precomputedPalette({
@@ -26,7 +31,8 @@ export default defineConfig(({ mode }) => ({
     }),
     trimmedToolkitCss({
       cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
-      drop: ['Badge', 'Subnavbar'],
+      // Not "Badge": the buttons' styles follow the badges' under that one heading.
+      drop: ['Subnavbar'],
     }),
     precompressed(),
   ],

@@ -2,6 +2,7 @@
 // loaders on `ctx.router` and returns the start-up steps it brings (core/feature.ts).
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
+import { mapsFeature } from './maps/feature';
 import { pushFeature } from './push/feature';
 import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
@@ -19,4 +20,6 @@ export const features: readonly Feature[] = [
   consentsFeature,
   // Registration for push, the broadcast topic, notifications and the notification page.
   pushFeature,
+  // The store's maps of its points of sale.
+  mapsFeature,
 ];

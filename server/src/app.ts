@@ -12,7 +12,9 @@ import type { FcmSender } from './push/fcm.ts';
 import { PushHub } from './push/hub.ts';
 import { PUSH_PREFIX, pushStreamRoutes } from './push/stream.ts';
 import { chartRoutes } from './routes/chart.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
 import { staticRoutes } from './routes/static.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
 
 export interface AppOptions {
@@ -89,6 +91,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Open streams would hold the close up for ever.
   app.addHook('preClose', async () => hub.stop());
   await app.register(chartRoutes);
+  await app.register(geocoderRoutes, { db: opts.db });
+  await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
   return app;
 }

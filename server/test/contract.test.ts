@@ -37,6 +37,16 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
     installation_token: 'web-00112233445566778899aabbccddeeff',
     platform: 'web',
   }),
+  getMapsList: () => ({}),
+  getMapCategories: () => ({ id_map: 1 }),
+  getPositionsMap: () => ({
+    id_map: 1,
+    filters: ["name LIKE '%Aurora%'", 'id_parent_marker<>-1'],
+    only_visible: '1',
+  }),
+  getRegioniList: () => ({}),
+  getProvinceList: () => ({ regione: 'Toscana' }),
+  getCittaList: () => ({ provincia: 'Firenze' }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */

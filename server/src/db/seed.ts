@@ -3,11 +3,13 @@ import { hashPassword } from '../passwords.ts';
 import { DEMO_CUSTOMERS } from './demoCustomers.ts';
 import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
 import type { Db } from './open.ts';
+import { seedDemoMaps } from './seedMaps.ts';
 
 const MARK = 'demo_seeded';
 
 /** Fills a new database with the demo store, once; a later start finds the mark and leaves it be. */
 export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
+  seedDemoMaps(db, at);
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(MARK)) return false;
   const hashes = await Promise.all(DEMO_CUSTOMERS.map((c) => hashPassword(c.password)));
   return db

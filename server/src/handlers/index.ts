@@ -1,6 +1,7 @@
 import type { HandlerTable } from '../api/handler.ts';
 import { clienteHandlers } from './cliente.ts';
 import { gdprHandlers } from './gdpr.ts';
+import { mapsHandlers } from './maps.ts';
 import { pushHandlers } from './push.ts';
 import { rulesHandlers } from './rules.ts';
 
@@ -9,5 +10,6 @@ export const HANDLERS: HandlerTable = Object.freeze({
   ...clienteHandlers,
   ...gdprHandlers,
   ...pushHandlers,
+  ...mapsHandlers,
   ...rulesHandlers,
 });

@@ -1,7 +1,11 @@
 // The web platform: a browser standing in for the phone.
+
+import { directionsUrl } from '../navigation';
 import type { Platform } from '../platform';
 import { createWebDevice } from './device';
+import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
+import { createWebMaps } from './maps';
 import { createWebNetwork } from './network';
 import { createWebProtectedStorage } from './protected-storage';
 import { createWebPush } from './push';
@@ -12,9 +16,10 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(win: Window, options: WebPlatformOptions = {}): Platform {
+  const device = createWebDevice(win);
   const persistent = createStorageStore(() => win.localStorage);
   return {
-    device: createWebDevice(win),
+    device,
     network: createWebNetwork(win),
     persistent,
     session: createStorageStore(() => win.sessionStorage),
@@ -42,6 +47,13 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
+    },
+    maps: createWebMaps(),
+    geolocation: createWebGeolocation(win),
+    navigation: {
+      async navigateTo(destination) {
+        win.open(directionsUrl(device.platformName(), destination), '_blank', 'noopener');
+      },
     },
   };
 }
