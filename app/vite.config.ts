@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => ({
       cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
       // Not "Badge": the buttons' styles follow the badges' under that one heading.
       drop: ['Subnavbar'],
+      moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
     }),
     precompressed(),
   ],
