@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import type { AppContext } from '../context';
 import { routeLinks, sanitizeInto } from '../ui/sanitize';
+import '../ui/toolkit-lists';
 import { BUTTON_PREFIX, iconOf, kindOf, monthText } from './kinds';
 import './push.css';
 
