@@ -4,6 +4,7 @@ import { accountFeature } from './account/feature';
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
 import { mapsFeature } from './maps/feature';
+import { pushFeature } from './push/feature';
 import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
@@ -18,6 +19,8 @@ export const features: readonly Feature[] = [
   contactFeature,
   signupFeature,
   consentsFeature,
+  // Registration for push, the broadcast topic, notifications and the notification page.
+  pushFeature,
   // The store's maps of its points of sale.
   mapsFeature,
   // Personal data and transactions.

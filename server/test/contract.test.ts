@@ -50,6 +50,12 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
     consensi: JSON.stringify({ gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '0' }),
   }),
   cartaGetTrans: (k) => ({ tr_tipo: 'spesa', id_carta: k.cardId, offset: 10 }),
+  AppInstallation: () => ({
+    username: 'luca.verdi',
+    password: DEMO_PASSWORD,
+    installation_token: 'web-00112233445566778899aabbccddeeff',
+    platform: 'web',
+  }),
   getMapsList: () => ({}),
   getMapCategories: () => ({ id_map: 1 }),
   getPositionsMap: () => ({

@@ -3,6 +3,7 @@ import { accountHandlers } from './account.ts';
 import { clienteHandlers } from './cliente.ts';
 import { gdprHandlers } from './gdpr.ts';
 import { mapsHandlers } from './maps.ts';
+import { pushHandlers } from './push.ts';
 import { rulesHandlers } from './rules.ts';
 
 /** Every endpoint the server answers, by the name the app appends to the API address. */
@@ -10,6 +11,7 @@ export const HANDLERS: HandlerTable = Object.freeze({
   ...clienteHandlers,
   ...accountHandlers,
   ...gdprHandlers,
+  ...pushHandlers,
   ...mapsHandlers,
   ...rulesHandlers,
 });
