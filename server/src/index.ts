@@ -2,8 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateKeys, type StoreKeys } from './keys.ts';
+import { loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
+import { loadFcmSender } from './push/fcm.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
@@ -48,6 +49,7 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
     throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
   }
   const keys = loadOrCreateKeys(opts.dataDir);
+  loadOrCreateAdminSecret(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
   const db = openDatabase(opts.dataDir);
   try {
@@ -64,6 +66,9 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
  */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const keys = await prepareDataDir(opts);
+  const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
+  // A service-account file that is there but unusable stops the start, naming it.
+  const fcm = await loadFcmSender(opts.dataDir);
   const db = openDatabase(opts.dataDir);
   let base: StoreConfig | undefined;
   try {
@@ -74,6 +79,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
+      push: { fcm, adminSecret },
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

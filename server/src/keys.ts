@@ -91,3 +91,15 @@ export function loadOrCreateKeys(dataDir: string): StoreKeys {
     tokenKey: new Uint8Array(tokenKey),
   };
 }
+
+/** The secret that the store's own tools send to the admin routes; never logged. */
+export const ADMIN_SECRET_FILE = 'admin.key';
+
+/** The admin secret of a data directory (64 hex), made on first use and kept. */
+export function loadOrCreateAdminSecret(dataDir: string): string {
+  ensureDataDir(dataDir);
+  const path = join(dataDir, ADMIN_SECRET_FILE);
+  const secret = readOrCreate(path, () => randomBytes(32).toString('hex')).trim();
+  if (!/^[0-9a-f]{64}$/.test(secret)) fail(path, 'must hold 64 lowercase hex characters');
+  return secret;
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateStoreData } from '../config/validate';
 import type { CallOutcome } from '../context';
 import { buildShell } from '../testing/shell';
@@ -120,6 +120,11 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
   return { shell, ctx, platform, server, steps, page, $, positionCalls, alertText, view, open, activeTab };
 }
 
+// The page module loads on the first visit; loaded here once, so a visit under the fake clock finds
+// it in the module cache as a phone finds it after its first download.
+beforeAll(async () => {
+  await import('./page');
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();

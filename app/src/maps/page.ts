@@ -11,10 +11,12 @@ import {
   RELOAD_DELAY_MS,
 } from '../ui/timing';
 import { createCard } from './card';
+import { fetchCatalogue } from './catalogue';
 import { createFilters } from './filters';
 import { createMapView, mapSettings } from './map-view';
 import { createPositions } from './positions';
 import type { MapsState } from './state';
+import './maps.css';
 
 export type MapsTab = 'mappe' | 'posizioni' | 'mappa';
 const TABS: readonly MapsTab[] = ['mappe', 'posizioni', 'mappa'];
@@ -126,10 +128,9 @@ export function createMapsPage(ctx: AppContext, state: MapsState) {
 
   /** `get_maps`: the catalogue, and its list when the page is there. `null` when it cannot be had. */
   async function get_maps(): Promise<readonly MapRecord[] | null> {
-    const answer = await call(ctx.api, ENDPOINTS.getMapsList, {});
-    state.MAPS = answer?.value ?? [];
+    const maps = await fetchCatalogue(ctx, state);
     mapsList();
-    return answer === null ? null : state.MAPS;
+    return maps;
   }
 
   function toggleFilters(): void {

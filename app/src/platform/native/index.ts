@@ -11,6 +11,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Platform } from '../platform';
 import { buildNativePlatform } from './platform';
 
@@ -30,6 +31,7 @@ export function createNativePlatform(): Promise<Platform> {
       keepAwake: KeepAwake,
       screenBrightness: ScreenBrightness,
       localNotifications: LocalNotifications,
+      messaging: FirebaseMessaging,
       geolocation: Geolocation,
     },
     host: { document, location, navigator, sessionStorage },

@@ -10,6 +10,7 @@ import { createNativeGeolocation, createNativeNavigation } from './location';
 import { createNativeNetwork, createNativeNetworkWatch } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
+import { createNativePush } from './push';
 import { createNativeBrightness, createNativeKeepAwake } from './screen';
 
 export interface NativePlatformDeps {
@@ -62,6 +63,7 @@ export async function buildNativePlatform({
       },
     },
     browsers: createNativeBrowsers(plugins.browser, host),
+    push: createNativePush(plugins.messaging),
     log,
     networkWatch: createNativeNetworkWatch(plugins.network, log),
     backButton: { grab: (cb) => device.grab(cb) },

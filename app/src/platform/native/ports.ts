@@ -11,6 +11,7 @@ import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 export interface AppPort {
   addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
@@ -35,6 +36,10 @@ export type LocalNotificationsPort = Pick<
   LocalNotificationsPlugin,
   'schedule' | 'getPending' | 'cancel' | 'checkPermissions' | 'requestPermissions'
 >;
+export type MessagingPort = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'addListener'
+>;
 
 export interface NativePlugins {
   app: AppPort;
@@ -46,6 +51,7 @@ export interface NativePlugins {
   keepAwake: KeepAwakePort;
   screenBrightness: ScreenBrightnessPort;
   localNotifications: LocalNotificationsPort;
+  messaging: MessagingPort;
   geolocation: GeolocationPort;
 }
 
