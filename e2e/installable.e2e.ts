@@ -2,6 +2,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { startServer } from '../server/src/index.ts';
 import { defaultAppDir } from '../server/src/paths.ts';
@@ -104,19 +105,20 @@ test('a new build reaches the installed app at its next start, not while it runs
     await started(first);
     await installed(first);
 
-    // The next build: a changed start page, listed with its new revision in the service worker.
-    const page = join(appDir, 'index.html');
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<title>', '<meta name="tessera-build" content="next" /><title>'),
+    // The next build: a changed start page, listed with its new revision in the service worker, each
+    // with its compressed copies as the build leaves them (the server sends those first).
+    const release = (name: string, change: (text: string) => string) => {
+      const path = join(appDir, name);
+      const text = change(readFileSync(path, 'utf8'));
+      writeFileSync(path, text);
+      writeFileSync(`${path}.br`, brotliCompressSync(text));
+      writeFileSync(`${path}.gz`, gzipSync(text));
+    };
+    release('index.html', (text) =>
+      text.replace('<title>', '<meta name="tessera-build" content="next" /><title>'),
     );
-    const worker = join(appDir, 'service-worker.js');
-    writeFileSync(
-      worker,
-      readFileSync(worker, 'utf8').replace(
-        /"revision":"[0-9a-f]+","url":"index\.html"/,
-        '"revision":"next","url":"index.html"',
-      ),
+    release('service-worker.js', (text) =>
+      text.replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"next","url":"index.html"'),
     );
     const nextBuild = (p: Page) => p.locator('meta[name="tessera-build"]').count();
 
