@@ -7,7 +7,7 @@ import { configFlag, configText } from '../config/read';
 import type { AppContext } from '../context';
 import { balanceBlocks, fillBlock } from './balances';
 import { drawEan13 } from './barcode';
-import { createCardKeep, formatKeptAt } from './card-keep';
+import type { CardKeep, KeptCard } from './card-keep';
 import { formatCredit, formatDate, padCode } from './card-values';
 import { createCodeCheck } from './code-check';
 import type { CodeScreen } from './code-screen';
@@ -48,7 +48,13 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   const { doc, session, config, menu, services, platform } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
-  const keep = createCardKeep(ctx);
+  // The kept card is read and written after the card is on screen: its module loads then.
+  let keeper: Promise<{ keep: CardKeep; formatKeptAt: (at: Date) => string }> | null = null;
+  const withKeep = () =>
+    (keeper ??= import('./card-keep').then((m) => ({
+      keep: m.createCardKeep(ctx),
+      formatKeptAt: m.formatKeptAt,
+    })));
   // Only a phone schedules reminders: the module loads there alone.
   let reminders: Promise<ExpiryReminders> | null = null;
   const withReminders = (run: (r: ExpiryReminders) => Promise<void>): Promise<void> => {
@@ -198,9 +204,10 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     if (title) title.textContent = code;
   }
 
-  function offlineNote(at: Date | null): void {
+  /** The note of when the kept card came from the server; null takes it away. */
+  function offlineNote(when: string | null): void {
     let note = byId(OFFLINE_NOTE_ID);
-    if (!at) {
+    if (when === null) {
       note?.remove();
       return;
     }
@@ -211,7 +218,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
       note.setAttribute('role', 'status');
       byId('page_home')?.prepend(note);
     }
-    note.textContent = OFFLINE_NOTE + formatKeptAt(at);
+    note.textContent = OFFLINE_NOTE + when;
   }
 
   const logged = (what: string) => (error: unknown) => platform.log.error(`${what}: ${reason(error)}`);
@@ -232,7 +239,10 @@ export function createCardScreen(ctx: AppContext): CardScreen {
       const valCredito = VAL_CREDITO;
       withReminders((r) => r.sync(record, valCredito)).catch(logged('expiry reminders not scheduled'));
     }
-    const keeping = keep.keep(record, new Date()).catch(logged('kept card not updated'));
+    const at = new Date();
+    const keeping = withKeep()
+      .then(({ keep }) => keep.keep(record, at))
+      .catch(logged('kept card not updated'));
     try {
       await services.check_gdpr_user_status(record.id_cliente);
     } catch (error) {
@@ -243,10 +253,13 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   async function showKeptCard(): Promise<boolean> {
-    if (!keep.enabled) return false;
-    let kept: Awaited<ReturnType<typeof keep.read>> = null;
+    if (!configFlag(config, 'APP', 'OFFLINE_CARD')) return false;
+    let kept: KeptCard | null = null;
+    let when = '';
     try {
+      const { keep, formatKeptAt } = await withKeep();
       kept = await keep.read();
+      if (kept) when = formatKeptAt(kept.kept);
     } catch (error) {
       platform.log.error(`kept card not readable: ${reason(error)}`);
     }
@@ -255,7 +268,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     session.ID_CARTA = kept.record.id;
     fill(kept.record);
     show(kept.record);
-    offlineNote(kept.kept);
+    offlineNote(when);
     return true;
   }
 
@@ -264,7 +277,9 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     showKeptCard,
     async forget() {
       await Promise.all([
-        keep.forget().catch(logged('kept card not removed')),
+        withKeep()
+          .then(({ keep }) => keep.forget())
+          .catch(logged('kept card not removed')),
         withReminders((r) => r.cancel()).catch(logged('expiry reminders not cancelled')),
       ]);
     },

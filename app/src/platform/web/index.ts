@@ -1,7 +1,7 @@
 // The web platform: a browser standing in for the phone.
 
 import { directionsUrl } from '../navigation';
-import type { Platform } from '../platform';
+import type { KeepAwakeService, Platform } from '../platform';
 import { createWebDevice } from './device';
 import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
@@ -9,7 +9,6 @@ import { createWebMaps } from './maps';
 import { createWebNetwork, createWebNetworkWatch } from './network';
 import { createWebProtectedStorage } from './protected-storage';
 import { createWebPush } from './push';
-import { createWebKeepAwake } from './screen';
 
 export interface WebPlatformOptions {
   /** The store server's push channel (APP.PUSH_CHANNEL), ending in "/". */
@@ -19,6 +18,9 @@ export interface WebPlatformOptions {
 export function createWebPlatform(win: Window, options: WebPlatformOptions = {}): Platform {
   const device = createWebDevice(win);
   const persistent = createStorageStore(() => win.localStorage);
+  // The wake lock serves the code full screen alone: it loads with it.
+  let awake: Promise<KeepAwakeService> | null = null;
+  const wakeLock = () => (awake ??= import('./screen').then((m) => m.createWebKeepAwake(win)));
   return {
     device,
     network: createWebNetwork(win),
@@ -51,7 +53,13 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
     },
     networkWatch: createWebNetworkWatch(win),
     backButton: { grab: (cb) => device.grab(cb) },
-    keepAwake: createWebKeepAwake(win),
+    keepAwake: {
+      keepAwake: async () => (await wakeLock()).keepAwake(),
+      async allowSleep() {
+        // Never taken, nothing to let go.
+        if (awake) await (await awake).allowSleep();
+      },
+    },
     brightness: null,
     localNotifications: null,
     maps: createWebMaps(),
