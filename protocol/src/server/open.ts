@@ -5,8 +5,8 @@
 import { base64ToBytes } from '../base64.ts';
 import { asciiFromBytes, randomBytes, utf8Decode } from '../bytes.ts';
 import { ENVELOPE_MEMBERS } from '../envelope.ts';
-import { gunzipBounded } from '../gzip.ts';
 import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from './constantTime.ts';
+import { gunzipLimited, type Inflater } from './inflate.ts';
 import { ENVELOPE_LIMITS } from './limits.ts';
 import { unpadType2 } from './pkcs1.ts';
 import { type SyncPrimitives, symmetric } from './primitives.ts';
@@ -21,6 +21,8 @@ export interface OpenDeps {
   modulusBytes?: number;
   /** Synchronous AES and HMAC to use in place of WebCrypto. */
   primitives?: SyncPrimitives;
+  /** A faster inflater than the built-in one; it must stop once past the size it is given. */
+  gunzip?: Inflater;
 }
 
 export interface OpenedRequest {
@@ -57,7 +59,7 @@ export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promis
     const macs = await ops.hmacSha256Cuts(deps.hashKey, plain);
     const macOk = equalBit(pick(macs, padding.length - 1), env.hash);
     if ((macOk & padding.ok & key.ok & iv.ok) !== 1) return null;
-    const payload = unpack(plain.subarray(0, plain.length - padding.length), env.token);
+    const payload = unpack(plain.subarray(0, plain.length - padding.length), env.token, deps.gunzip);
     return payload === null ? null : { token: env.token, payload, key: key.value, iv: iv.value };
   } catch {
     return null;
@@ -120,10 +122,10 @@ function recoverSecret(cipher: Uint8Array, deps: OpenDeps): { ok: number; value:
 }
 
 /** Packed payload → JSON object whose last member is "token" equal to the envelope's token. */
-function unpack(packed: Uint8Array, token: string): Record<string, unknown> | null {
+function unpack(packed: Uint8Array, token: string, gunzip?: Inflater): Record<string, unknown> | null {
   const text = asciiFromBytes(packed);
   const gz = text === null ? null : base64ToBytes(text);
-  const raw = gz === null ? null : gunzipBounded(gz, ENVELOPE_LIMITS.payloadBytes);
+  const raw = gz === null ? null : gunzipLimited(gz, ENVELOPE_LIMITS.payloadBytes, gunzip);
   const json = raw === null ? null : utf8Decode(raw);
   if (json === null) return null;
   const value: unknown = JSON.parse(json);

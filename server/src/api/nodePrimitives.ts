@@ -7,7 +7,8 @@ import {
   createHmac,
   type Decipher,
 } from 'node:crypto';
-import type { SyncPrimitives } from '@tessera/protocol/server';
+import { gunzipSync } from 'node:zlib';
+import type { Inflater, SyncPrimitives } from '@tessera/protocol/server';
 
 const PADDING_CUTS = 16;
 
@@ -48,4 +49,13 @@ export const nodePrimitives: SyncPrimitives = {
     run(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false), data),
   hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', key).update(data).digest()),
   hmacSha256Cuts: hmacCuts,
+};
+
+/** zlib stops at the first piece of output past the limit (and throws): null then. */
+export const nodeGunzip: Inflater = (gz, maxBytes) => {
+  try {
+    return new Uint8Array(gunzipSync(gz, { maxOutputLength: Math.max(1, maxBytes) }));
+  } catch {
+    return null;
+  }
 };

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
-import { nodePrimitives } from './nodePrimitives.ts';
+import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
 import type { TokenStore } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
@@ -32,6 +32,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     rsaRawDecrypt: (c: Uint8Array) =>
       new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
     primitives: nodePrimitives,
+    gunzip: nodeGunzip,
   };
 
   // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.
