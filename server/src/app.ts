@@ -7,7 +7,7 @@ import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
-import { chartRoutes } from './routes/chart.ts';
+import { type ChartOptions, chartRoutes } from './routes/chart.ts';
 import { staticRoutes } from './routes/static.ts';
 import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
 
@@ -24,6 +24,8 @@ export interface AppOptions {
   handlers?: HandlerTable;
   /** Clock for tokens, throttling and stored times; tests move it. */
   now?: () => number;
+  /** Bounds on QR drawing; the defaults suit a store. */
+  chart?: ChartOptions;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -57,7 +59,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     handlers: opts.handlers ?? HANDLERS,
     context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
   });
-  await app.register(chartRoutes);
+  await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
   return app;
 }

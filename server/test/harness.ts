@@ -117,7 +117,10 @@ export interface TestApp {
 }
 
 export async function testApp(
-  opts: { dataDir?: string; handlers?: HandlerTable } & Pick<AppOptions, 'quiet' | 'logStream'> = {},
+  opts: { dataDir?: string; handlers?: HandlerTable } & Pick<
+    AppOptions,
+    'quiet' | 'logStream' | 'chart'
+  > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
@@ -132,6 +135,7 @@ export async function testApp(
     quiet: opts.quiet ?? true,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
+    ...(opts.chart ? { chart: opts.chart } : {}),
     now: () => clock.now,
   });
   await app.ready();
