@@ -211,6 +211,10 @@ describe('the built app', () => {
     const dataDir = join(tempDir(), 'data');
     mkdirSync(join(dataDir, 'files'), { recursive: true });
     writeFileSync(join(dataDir, 'files', 'promo.jpg'), 'jpeg');
+    writeFileSync(join(dataDir, 'files', '.x'), 'hidden');
+    mkdirSync(join(dataDir, 'files', '.git'));
+    writeFileSync(join(dataDir, 'files', '.git', 'config'), 'hidden');
+    writeFileSync(join(appDir, '.sources-hash'), 'hidden');
     server = await startServer({ dataDir, appDir, quiet: true });
   });
   afterAll(() => server.close());
@@ -230,6 +234,19 @@ describe('the built app', () => {
   it.each(['/files/promo.jpg', '/system/file/promo.jpg'])('serves the store pictures at %s', async (path) => {
     const res = await fetch(`${server.url}${path}`);
     expect([res.status, await res.text()]).toEqual([200, 'jpeg']);
+  });
+
+  it.each([
+    '/files/.x',
+    '/system/file/.x',
+    '/files/%2ex',
+    '/files/.git/config',
+    '/system/file/.git/config',
+    '/.sources-hash',
+  ])('serves no dotfile: %s is not found', async (path) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('hidden');
   });
 
   it('serves the store configuration, not a file of that name, 404 for what is missing, nothing outside the files folder', async () => {

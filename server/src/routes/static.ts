@@ -29,6 +29,8 @@ export async function staticRoutes(
   await app.register(fastifyStatic, {
     root: opts.appDir,
     index: ['index.html'],
+    // Dotfiles are never content (the build's own stamp, an editor's leftovers): as if missing.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
   });
@@ -40,6 +42,7 @@ export async function staticRoutes(
       prefix,
       decorateReply: false,
       index: false,
+      dotfiles: 'ignore',
       maxAge: 3600 * 1000,
     });
   }
