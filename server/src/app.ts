@@ -57,7 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keys: opts.keys,
     tokens: new TokenStore({ now }),
     handlers: opts.handlers ?? HANDLERS,
-    context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
+    context: { db: opts.db, throttle: new LoginThrottle(opts.db, { now }), now: () => new Date(now()) },
   });
   await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadMigrations } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { startServer } from '../src/index.ts';
 import { KEY_FILES, loadOrCreateKeys } from '../src/keys.ts';
@@ -131,7 +132,9 @@ describe('a later start on the same data directory', () => {
     const db = openDatabase(dataDir);
     try {
       expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
-      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+        loadMigrations().map((m) => ({ version: m.version })),
+      );
     } finally {
       db.close();
     }
