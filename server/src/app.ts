@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { TokenStore } from './api/tokens.ts';
+import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
 import type { StoreKeys } from './keys.ts';
@@ -26,6 +27,10 @@ export interface AppOptions {
   now?: () => number;
   /** Bounds on QR drawing; the defaults suit a store. */
   chart?: ChartOptions;
+  /** Card requests per client address and per e-mail in an hour. */
+  cardRequestLimits?: Partial<CardRequestLimits>;
+  /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
+  trustProxy?: boolean | string;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -35,6 +40,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // Request bodies are never logged; only the API accepts them.
     bodyLimit: 1024,
+    trustProxy: opts.trustProxy ?? false,
   });
 
   app.get('/store.json', async (_req, reply) => {
@@ -57,7 +63,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keys: opts.keys,
     tokens: new TokenStore({ now }),
     handlers: opts.handlers ?? HANDLERS,
-    context: { db: opts.db, throttle: new LoginThrottle(opts.db, { now }), now: () => new Date(now()) },
+    context: {
+      db: opts.db,
+      throttle: new LoginThrottle(opts.db, { now }),
+      now: () => new Date(now()),
+      cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
+    },
   });
   await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
+import { type AppOptions, buildApp } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 import { loadOrCreateKeys } from './keys.ts';
@@ -24,6 +24,10 @@ export interface StartOptions {
   quiet?: boolean;
   /** Fill a new data directory with the demo store (default true). */
   seed?: boolean;
+  /** Card requests per client address and per e-mail in an hour (20 and 3). */
+  cardRequestLimits?: AppOptions['cardRequestLimits'];
+  /** Behind a proxy: take the client's address from X-Forwarded-For (true, or the proxy's addresses). */
+  trustProxy?: boolean | string;
 }
 
 export interface RunningServer {
@@ -58,6 +62,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
+      ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
+      ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

@@ -1,4 +1,5 @@
-// npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL.
+// npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL,
+// TRUST_PROXY.
 import { resolve } from 'node:path';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { startServer } from './index.ts';
@@ -18,9 +19,18 @@ const port = portFrom(process.env['PORT']);
 const host = process.env['HOST'] || 'localhost';
 const dataDir = resolve(process.env['DATA_DIR'] || defaultDataDir);
 const publicUrl = process.env['PUBLIC_URL'] || undefined;
+// "1" or "true": the proxy in front sets X-Forwarded-For; otherwise the proxies' addresses.
+const proxy = process.env['TRUST_PROXY'] || undefined;
+const trustProxy = proxy === undefined ? undefined : proxy === '1' || proxy === 'true' ? true : proxy;
 
 try {
-  const server = await startServer({ port, host, dataDir, ...(publicUrl ? { publicUrl } : {}) });
+  const server = await startServer({
+    port,
+    host,
+    dataDir,
+    ...(publicUrl ? { publicUrl } : {}),
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
+  });
   const shown = host === 'localhost' ? server.url.replace('127.0.0.1', 'localhost') : server.url;
   console.log(`Tessera demo store: ${shown}/`);
   console.log(`Data directory: ${dataDir}`);

@@ -67,10 +67,20 @@ export class TestClient {
   constructor(
     private readonly app: FastifyInstance,
     private readonly keys: StoreKeys,
+    private readonly remoteAddress = '127.0.0.1',
   ) {}
 
+  /** The same client calling from another address. */
+  from(remoteAddress: string): TestClient {
+    return new TestClient(this.app, this.keys, remoteAddress);
+  }
+
   async token(): Promise<string> {
-    const res = await this.app.inject({ method: 'GET', url: '/ext_apiv7/token' });
+    const res = await this.app.inject({
+      method: 'GET',
+      url: '/ext_apiv7/token',
+      remoteAddress: this.remoteAddress,
+    });
     return (res.json() as { token: string }).token;
   }
 
@@ -80,6 +90,7 @@ export class TestClient {
       url: `/ext_apiv7/${endpoint}`,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       payload: body,
+      remoteAddress: this.remoteAddress,
     });
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
+import type { CardRequestLimits } from '../cardRequests.ts';
 import type { Db } from '../db/open.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
 import { type Answer, NO_RESULT } from './answers.ts';
@@ -9,6 +10,9 @@ export interface HandlerContext {
   throttle: LoginThrottle;
   now(): Date;
   log: FastifyBaseLogger;
+  /** The caller's address (the proxy's client when the server trusts a proxy). */
+  clientAddress: string;
+  cardRequestLimits: CardRequestLimits;
 }
 
 /** Receives the payload without its "token" member. */

@@ -14,7 +14,7 @@ export interface ApiOptions {
   keys: StoreKeys;
   tokens: TokenStore;
   handlers: HandlerTable;
-  context: Omit<HandlerContext, 'log'>;
+  context: Omit<HandlerContext, 'log' | 'clientAddress'>;
 }
 
 // The app may be served from elsewhere, or from a WebView's own origin.
@@ -67,7 +67,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (opened === null || !tokens.isFresh(opened.token)) return refuse(reply);
     let result: Awaited<ReturnType<typeof handler>>;
     try {
-      result = await handler(opened.payload, { ...opts.context, log: req.log });
+      result = await handler(opened.payload, { ...opts.context, log: req.log, clientAddress: req.ip });
     } catch (err) {
       // The message only: a payload may hold a password.
       req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { answer, NO_RESULT } from '../api/answers.ts';
 import { type Handler, type HandlerTable, withPayload } from '../api/handler.ts';
 import { cardRecordFor } from '../cardRecord.ts';
-import { storeCardRequest } from '../cardRequests.ts';
+import { storeBoundedCardRequest } from '../cardRequests.ts';
 import { parseConsentAnswers, requiredGiven } from '../consents.ts';
 import { findByUsername } from '../customers.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
@@ -34,11 +34,19 @@ const cardRequestSchema = z.strictObject({
   consensi: consentTextSchema,
 });
 
-const cardRequest = withPayload(cardRequestSchema, ({ consensi, ...fields }, { db, now }) => {
-  const consents = parseConsentAnswers(consensi, db);
-  if (consents === null || !requiredGiven(db, consents)) return NO_RESULT;
-  storeCardRequest(db, fields, consents, now());
-  return answer({ result: true });
+// Past the hourly bound a request is refused like any other: "no result".
+const cardRequest = withPayload(cardRequestSchema, ({ consensi, ...fields }, ctx) => {
+  const consents = parseConsentAnswers(consensi, ctx.db);
+  if (consents === null || !requiredGiven(ctx.db, consents)) return NO_RESULT;
+  const stored = storeBoundedCardRequest(
+    ctx.db,
+    fields,
+    consents,
+    ctx.now(),
+    ctx.clientAddress,
+    ctx.cardRequestLimits,
+  );
+  return stored === null ? NO_RESULT : answer({ result: true });
 });
 
 // With "id" the same endpoint updates a customer's personal data; not served yet.
