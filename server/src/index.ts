@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { type AppOptions, buildApp } from './app.ts';
-import { openDatabase } from './db/open.ts';
+import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateKeys } from './keys.ts';
+import { ensureDataDir, loadOrCreateKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import {
   baseStoreConfig,
@@ -41,6 +41,14 @@ function reachableHost(host: string | undefined): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Whether customers or card requests are kept: then apps have been handed this store's keys. */
+function holdsStoreData(db: Db): boolean {
+  const row = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM customers) OR EXISTS (SELECT 1 FROM card_requests) AS held')
+    .get() as { held: number };
+  return row.held === 1;
+}
+
 /**
  * Starts the reference store server on a data directory, creating its keys and database on the
  * first start and keeping them after.
@@ -49,11 +57,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
     throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
   }
-  const keys = loadOrCreateKeys(opts.dataDir);
+  ensureDataDir(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
   const db = openDatabase(opts.dataDir);
   let base: StoreConfig | undefined;
   try {
+    // Installed apps know the keys of a store with data: a missing key file is then an error.
+    const keys = loadOrCreateKeys(opts.dataDir, { create: !holdsStoreData(db) });
     if (opts.seed ?? true) await seedDemo(db);
     const app = await buildApp({
       dataDir: opts.dataDir,

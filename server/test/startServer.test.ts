@@ -1,14 +1,16 @@
+import { spawnSync } from 'node:child_process';
 import { constants, createPublicKey, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { startServer } from '../src/index.ts';
-import { KEY_FILES, loadOrCreateKeys } from '../src/keys.ts';
+import { KEY_FILES, loadOrCreateKeys, NEW_KEYS_COMMAND } from '../src/keys.ts';
 import { OVERRIDES_FILE } from '../src/storeConfig.ts';
-import { tempDir } from './harness.ts';
+import { seededDataDir, tempDir } from './harness.ts';
 
 type Config = Record<string, Record<string, unknown>>;
 
@@ -151,6 +153,67 @@ describe('a later start on the same data directory', () => {
     loadOrCreateKeys(dataDir);
     writeFileSync(join(dataDir, KEY_FILES.hash), 'short');
     await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(KEY_FILES.hash);
+  });
+});
+
+describe('the key files of a store that holds data', () => {
+  const keyTexts = (dir: string) =>
+    Object.values(KEY_FILES).map((f) =>
+      existsSync(join(dir, f)) ? readFileSync(join(dir, f), 'utf8') : null,
+    );
+
+  it.each(
+    Object.values(KEY_FILES).flatMap((file) => [
+      [file, 'missing', null],
+      [file, 'empty', ''],
+      [file, 'spoilt', 'not a key\n'],
+    ]),
+  )('refuses to start when %s is %s, naming it, and makes no new key', async (file, _state, content) => {
+    const dataDir = await seededDataDir();
+    if (content === null) rmSync(join(dataDir, file));
+    else writeFileSync(join(dataDir, file), content);
+    const before = keyTexts(dataDir);
+    const start = startServer({ dataDir, quiet: true });
+    await expect(start).rejects.toThrow(join(dataDir, file));
+    await expect(start).rejects.toThrow(NEW_KEYS_COMMAND);
+    expect(keyTexts(dataDir)).toEqual(before);
+  });
+
+  it('that has only its database so far (a first start cut short) gets its keys', async () => {
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir);
+    openDatabase(dataDir).close();
+    const server = await startServer({ dataDir, quiet: true });
+    await server.close();
+    expect(keyTexts(dataDir).every((t) => t !== null)).toBe(true);
+  });
+
+  it('gets new keys by the command, which keeps a spoilt file beside and good ones as they are', async () => {
+    const dataDir = await seededDataDir();
+    rmSync(join(dataDir, KEY_FILES.rsa));
+    writeFileSync(join(dataDir, KEY_FILES.api), 'XYZ');
+    const hashBefore = readFileSync(join(dataDir, KEY_FILES.hash), 'utf8');
+    const run = (...args: string[]) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('../src/keysCommand.ts', import.meta.url)), ...args],
+        {
+          env: { ...process.env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+        },
+      );
+    const check = run();
+    expect(check.status).toBe(1);
+    expect(check.stdout).toContain(`${KEY_FILES.rsa}: missing`);
+    expect(check.stdout).toContain(`${KEY_FILES.api}: spoilt`);
+    const made = run('--new');
+    expect(made.status).toBe(0);
+    expect(made.stdout).toContain(`made a new ${KEY_FILES.rsa}`);
+    expect(made.stdout).toContain('store.json');
+    expect(readFileSync(join(dataDir, KEY_FILES.hash), 'utf8')).toBe(hashBefore);
+    expect(readdirSync(dataDir).filter((f) => f.startsWith(`${KEY_FILES.api}.spoilt-`))).toHaveLength(1);
+    const server = await startServer({ dataDir, quiet: true });
+    await server.close();
   });
 });
 
