@@ -10,6 +10,7 @@ import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { type ChartOptions, chartRoutes } from './routes/chart.ts';
 import { staticRoutes } from './routes/static.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
 
 export interface AppOptions {
@@ -41,6 +42,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Request bodies are never logged; only the API accepts them.
     bodyLimit: 1024,
     trustProxy: opts.trustProxy ?? false,
+  });
+
+  securityHeaders(app, () => {
+    const base = opts.baseConfig();
+    try {
+      return base && currentStoreConfig(opts.dataDir, base);
+    } catch {
+      return base;
+    }
   });
 
   app.get('/store.json', async (_req, reply) => {

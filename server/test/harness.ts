@@ -128,7 +128,7 @@ export interface TestApp {
 }
 
 export async function testApp(
-  opts: { dataDir?: string; handlers?: HandlerTable } & Pick<
+  opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
     AppOptions,
     'quiet' | 'logStream' | 'chart'
   > = {},
@@ -139,7 +139,7 @@ export async function testApp(
   const clock = { now: Date.now() };
   const app = await buildApp({
     dataDir,
-    appDir: join(dataDir, 'no-app'),
+    appDir: opts.appDir ?? join(dataDir, 'no-app'),
     keys,
     db,
     baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),

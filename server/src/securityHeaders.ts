@@ -1,0 +1,66 @@
+// Headers on every answer: no type sniffing, no framing, and for the app's pages a content policy
+// that runs only the app's own scripts and reaches only the addresses its store file names.
+import type { FastifyInstance } from 'fastify';
+import type { StoreConfig } from './storeConfig.ts';
+
+/** The origin of an address, or of an address template such as "https://{s}.tile.example/{z}/…". */
+export function originOf(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  // A template's sub-domain placeholder stands for any sub-domain; other placeholders sit in the path.
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(address.replace(/^(https?:\/\/)\{[a-z]+\}\./i, '$1*.'));
+  if (!m) return null;
+  const host = m[2]!.toLowerCase();
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/.test(host)) return null;
+  return `${m[1]!.toLowerCase()}://${host}`;
+}
+
+const origins = (values: unknown[]) => [
+  ...new Set(values.map(originOf).filter((o): o is string => o !== null)),
+];
+
+/**
+ * The policy of the app's pages. Scripts come from the app alone (it has no inline script). Styles
+ * also allow inline ones: the toolkit writes the store's colour theme into style elements at start
+ * (a style can paint, not run code). Pictures may come from the QR service, the store's two file
+ * prefixes and the map tiles; calls go to the API and the push channel.
+ */
+export function appPolicy(config: StoreConfig | undefined): string {
+  const c = config?.['CONFIG'] ?? {};
+  const a = config?.['APP'] ?? {};
+  const images = origins([
+    c['QRCODE_SERVICE_URL'],
+    c['FILE_SERVER_PREFIX'],
+    c['FILE_SECURE_PREFIX'],
+    a['TILE_URL'],
+  ]);
+  const calls = origins([c['API_BASE_URL'], a['PUSH_CHANNEL']]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // The toolkit's icon font is inlined in its style sheet.
+    "font-src 'self' data:",
+    ["img-src 'self' data: blob:", ...images].join(' '),
+    ["connect-src 'self'", ...calls].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Anything that is not a page runs nothing and shows nowhere when opened as a document. */
+export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function securityHeaders(app: FastifyInstance, config: () => StoreConfig | undefined): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header(
+      'Content-Security-Policy',
+      type.startsWith('text/html') ? appPolicy(config()) : OTHER_POLICY,
+    );
+    return payload;
+  });
+}
