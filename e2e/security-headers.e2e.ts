@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { serveStoreVariant } from './consents-helpers';
 import { expect, test } from './fixtures';
-import { logIn, openLoginPage } from './login-helpers';
+import { expectCard, logIn, openLoginPage } from './login-helpers';
 import { openMenu } from './shell-helpers';
 
 // Every refusal the page's content policy makes, from the first script of each load.
@@ -19,11 +19,12 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('the content policy', () => {
-  test('lets the app run its pages, popups, card and QR code without a single refusal', async ({ page }) => {
+  // No routes here: Playwright's routing turns the browser cache off, and the login's reload
+  // revalidates the page from that cache.
+  test('lets the app run its pages, its popups and a login with its reload, without a single refusal', async ({
+    page,
+  }) => {
     const violations = await recordViolations(page);
-    await serveStoreVariant(page, (store) => {
-      store.CONFIG!.QRCODE = true;
-    });
     await openLoginPage(page);
     await page.locator('#btn_regolamento').click();
     await expect(page.locator('#popup-regolamento')).toBeVisible();
@@ -35,6 +36,18 @@ test.describe('the content policy', () => {
     await page.locator('#menu_privacy button').click();
     await expect(page.locator('#popup-privacy')).toBeVisible();
     expect(await violations()).toEqual([]);
+    await logIn(page, 'mario.rossi', 'demo1234');
+    expect(await violations()).toEqual([]);
+    await page.reload();
+    await expectCard(page);
+    expect(await violations()).toEqual([]);
+  });
+
+  test('lets the card show its QR code from the chart service', async ({ page }) => {
+    const violations = await recordViolations(page);
+    await serveStoreVariant(page, (store) => {
+      store.CONFIG!.QRCODE = true;
+    });
     await logIn(page, 'mario.rossi', 'demo1234');
     const qr = page.locator('img[src*="/chart?"]').first();
     await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

@@ -52,15 +52,23 @@ export function appPolicy(config: StoreConfig | undefined): string {
 /** Anything that is not a page runs nothing and shows nowhere when opened as a document. */
 export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * Whether an answer is a page. A 304 has no type, and the browser lays its headers over those of
+ * the copy it keeps, so a page's revalidation must carry the page's policy: the path tells then.
+ */
+function isPage(type: string, status: number, url: string): boolean {
+  if (type !== '') return type.startsWith('text/html');
+  const path = url.split('?')[0] ?? '';
+  return status === 304 && (path.endsWith('/') || path.endsWith('.html'));
+}
+
 export function securityHeaders(app: FastifyInstance, config: () => StoreConfig | undefined): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header(
-      'Content-Security-Policy',
-      type.startsWith('text/html') ? appPolicy(config()) : OTHER_POLICY,
-    );
+    const page = isPage(type, reply.statusCode, req.url);
+    reply.header('Content-Security-Policy', page ? appPolicy(config()) : OTHER_POLICY);
     return payload;
   });
 }

@@ -91,6 +91,25 @@ describe('security headers', () => {
     }
   });
 
+  it.each([
+    ['/index.html', true],
+    ['/', true],
+    ['/assets/index-B3xk9QvA.js', false],
+  ])(
+    'revalidating %s (304) carries its own policy, which the browser lays over its copy',
+    async (url, page) => {
+      const first = await t.app.inject({ method: 'GET', url });
+      const again = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+      expect(again.headers['content-security-policy'] === OTHER_POLICY).toBe(!page);
+    },
+  );
+
   it('gives anything that is not a page a policy under which nothing runs', async () => {
     for (const url of [
       '/store.json',
