@@ -16,10 +16,14 @@ export interface ServerChild {
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
-/** Starts the server on `dataDir` (on core 0 when the machine has more than one). */
+/**
+ * Starts the server on `dataDir` with the start options in `extra`, on core 0 when the machine has
+ * more than one, unless `pinned` is false (a server doing scrypt wants its thread pool spread).
+ */
 export async function startServerChild(
   dataDir: string,
   extra: Record<string, unknown> = {},
+  pinned = true,
 ): Promise<ServerChild> {
   const args = [
     process.execPath,
@@ -28,8 +32,8 @@ export async function startServerChild(
     SELF,
     JSON.stringify({ dataDir, quiet: true, ...extra }),
   ];
-  const pinned = availableParallelism() > 1;
-  const child = spawn(pinned ? 'taskset' : args[0]!, pinned ? ['-c', '0', ...args] : args.slice(1), {
+  const pin = pinned && availableParallelism() > 1;
+  const child = spawn(pin ? 'taskset' : args[0]!, pin ? ['-c', '0', ...args] : args.slice(1), {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
