@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { nodeGunzip } from '../../server/src/api/nodePrimitives.ts';
 import { gunzipLimited, type Inflater, MAX_RATIO, RATIO_FLOOR, streamGunzip } from '../src/server/inflate.ts';
+import { singleBlockBomb } from './bombs.ts';
 
 const LIMIT = 1_048_576;
 const gz = (data: Uint8Array | string) =>
@@ -48,8 +49,11 @@ describe.each(inflaters)('with %s', (_, inflate) => {
     expect(Buffer.from(gunzipLimited(gz(text), LIMIT, inflate)!).toString()).toBe(text);
   });
 
-  it('refuses a member whose trailer understates what it inflates to', () => {
-    expect(gunzipLimited(withSize(gz(new Uint8Array(20 << 20)), 1000), LIMIT, inflate)).toBeNull();
+  it.each([
+    ['20 MiB packed by zlib', () => gz(new Uint8Array(20 << 20))],
+    ['one block of 22 MB', () => singleBlockBomb(140_000)],
+  ])('refuses %s whose trailer understates what it inflates to', (_, make) => {
+    expect(gunzipLimited(withSize(make(), 1000), LIMIT, inflate)).toBeNull();
   });
 
   it('refuses a member packed tighter than any payload, even with an honest trailer', () => {
@@ -69,10 +73,12 @@ describe.each(inflaters)('with %s', (_, inflate) => {
 });
 
 describe('the built-in inflater', () => {
-  it('stops soon after the size it was given, not at the end of the stream', () => {
-    const bomb = gz(new Uint8Array(20 << 20));
-    const { out, inflated } = streamGunzip(bomb, 1000);
+  it.each([
+    ['20 MiB packed by zlib', () => gz(new Uint8Array(20 << 20))],
+    ['one block of 22 MB', () => singleBlockBomb(140_000)],
+  ])('stops soon after the size it was given, not at the end of %s', (_, make) => {
+    const { out, inflated } = streamGunzip(withSize(make(), 1000), 1000);
     expect(out).toBeNull();
-    expect(inflated).toBeLessThan(2 << 20);
+    expect(inflated).toBeLessThan(300 * 1024);
   });
 });

@@ -28,6 +28,8 @@ export interface StartOptions {
   cardRequestLimits?: AppOptions['cardRequestLimits'];
   /** Behind a proxy: take the client's address from X-Forwarded-For (true, or the proxy's addresses). */
   trustProxy?: boolean | string;
+  /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
+  chart?: AppOptions['chart'];
 }
 
 export interface RunningServer {
@@ -74,6 +76,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       quiet: opts.quiet ?? false,
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+      ...(opts.chart ? { chart: opts.chart } : {}),
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

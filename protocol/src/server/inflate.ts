@@ -9,8 +9,9 @@ import { crc32 } from '../gzip.ts';
 export const MAX_RATIO = 50;
 /** Payloads up to this size are taken whatever their ratio: they cost nothing to inflate. */
 export const RATIO_FLOOR = 16 * 1024;
-// Input fed to the inflater at a time: a piece can inflate to at most about 1032 times its size.
-const STEP = 1024;
+// Input fed to the inflater at a time: a piece inflates to at most about 1032 times its size, so
+// a stream is given up at most some 260 KiB past its limit.
+const STEP = 256;
 
 /** Inflates one gzip member, giving up (null) once more than `maxBytes` came out. */
 export type Inflater = (gz: Uint8Array, maxBytes: number) => Uint8Array | null;
