@@ -72,19 +72,22 @@ export class ChartRenderer {
   private draw(text: string, width: number): Promise<Buffer> {
     const id = this.nextId++;
     return new Promise<Buffer>((resolve, reject) => {
+      const w = this.thread();
       this.jobs.set(id, { resolve, reject });
-      this.thread().postMessage({ id, text, width });
+      // Held open while it has work, so an awaited drawing always comes back.
+      w.ref();
+      w.postMessage({ id, text, width });
     });
   }
 
   private thread(): Worker {
     if (this.worker) return this.worker;
     const w = new Worker(new URL('./chartWorker.mjs', import.meta.url));
-    // A drawing in progress never holds the process open on its own.
-    w.unref();
     w.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
       const job = this.jobs.get(m.id);
       this.jobs.delete(m.id);
+      // An idle thread never holds the process open.
+      if (this.jobs.size === 0) w.unref();
       if (!job) return;
       if (m.png) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
       else job.reject(new ChartRefused('too-long'));
