@@ -91,7 +91,10 @@ describe('answer decoders', () => {
     [
       'gallery',
       E.getGallery.decode,
-      JSON.stringify([['["a.jpg","b.jpg"]', 'Vetrina'], ['', 'Vuota']]),
+      JSON.stringify([
+        ['["a.jpg","b.jpg"]', 'Vetrina'],
+        ['', 'Vuota'],
+      ]),
       {
         text: expect.any(String),
         value: [
