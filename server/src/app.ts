@@ -50,12 +50,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.header('Cache-Control', 'no-cache').header('Access-Control-Allow-Origin', '*').send(config);
   });
 
+  // Pictures are stored by file name and sent under the prefix the app has from store.json.
+  const filePrefix = (): string => {
+    const base = opts.baseConfig();
+    if (!base) return '';
+    let config = base;
+    try {
+      config = currentStoreConfig(opts.dataDir, base);
+    } catch {
+      // A malformed overrides file: store.json reports it; the base prefix still holds.
+    }
+    const prefix = config['CONFIG']?.['FILE_SERVER_PREFIX'];
+    return typeof prefix === 'string' ? prefix : '';
+  };
+
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     keys: opts.keys,
     tokens: new TokenStore({ now }),
     handlers: opts.handlers ?? HANDLERS,
-    context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
+    context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()), filePrefix },
   });
   await app.register(chartRoutes);
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { copyDemoFiles } from './db/demoFiles.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 import { loadOrCreateKeys } from './keys.ts';
@@ -50,7 +52,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dataDir);
   let base: StoreConfig | undefined;
   try {
-    if (opts.seed ?? true) await seedDemo(db);
+    if (opts.seed ?? true) {
+      await seedDemo(db);
+      copyDemoFiles(join(opts.dataDir, 'files'));
+    }
     const app = await buildApp({
       dataDir: opts.dataDir,
       appDir: opts.appDir ?? defaultAppDir,

@@ -31,6 +31,11 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
     id_utente: k.customerId,
     consensi: JSON.stringify({ gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '1' }),
   }),
+  getPromozioni: () => ({ offset: 0 }),
+  getNews: () => ({ offset: 0 }),
+  getMessaggi: () => ({ offset: 0 }),
+  getGallery: () => ({}),
+  getPushPrivate: (k) => ({ offset: 0, id_cliente: k.customerId }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */

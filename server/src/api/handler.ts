@@ -8,6 +8,11 @@ export interface HandlerContext {
   throttle: LoginThrottle;
   now(): Date;
   log: FastifyBaseLogger;
+  /**
+   * The file server's prefix the app knows (`FILE_SERVER_PREFIX` of store.json), for picture
+   * addresses; absent before the address is known.
+   */
+  filePrefix?: () => string;
 }
 
 /** Receives the payload without its "token" member. */
