@@ -54,6 +54,15 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
+export interface PhotoViewerService {
+  /**
+   * Shows one picture full screen over the app, by its address; `title`, when not empty, is its
+   * caption. Resolves once the viewer is open (not when it closes); a picture that cannot be loaded
+   * shows the viewer's error text. A call while a picture is being opened is ignored.
+   */
+  show(options: { url: string; title?: string }): Promise<void>;
+}
+
 export interface DiagnosticLog {
   info(message: string): void;
   error(message: string): void;
@@ -69,5 +78,6 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   dialogs: DialogService;
   browsers: BrowserService;
+  photoViewer: PhotoViewerService;
   log: DiagnosticLog;
 }

@@ -31,3 +31,6 @@ export const CONSENT_CLOSE_MS = 1000;
 export const CONSENT_DISABLED_LOGOUT_MS = 5000;
 /** Consent popup: the logout after a failed update. */
 export const CONSENT_ERROR_LOGOUT_MS = 1000;
+
+/** Gallery: its loader ends the loading state itself this long after building the tiles. */
+export const GALLERY_END_MS = 200;

@@ -15,6 +15,8 @@ export interface MemoryControl {
   readonly quits: number;
   readonly reloads: number;
   readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
+  /** Every picture the photo viewer was asked to show, in order. */
+  readonly photos: Array<{ url: string; title: string }>;
   readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
   readonly persistentData: Map<string, string>;
   readonly sessionData: Map<string, string>;
@@ -64,6 +66,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const stats = { quits: 0, reloads: 0 };
   const confirms: string[] = [];
   const opened: MemoryControl['opened'] = [];
+  const photos: MemoryControl['photos'] = [];
   const logs: MemoryControl['logs'] = [];
   const checkProtected = () => {
     if (brokenProtected) throw new Error('protected storage unavailable');
@@ -100,6 +103,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       return stats.reloads;
     },
     opened,
+    photos,
     logs,
     persistentData,
     sessionData,
@@ -159,6 +163,11 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       async openSystem(url) {
         opened.push({ url, where: 'system' });
+      },
+    },
+    photoViewer: {
+      async show({ url, title }) {
+        photos.push({ url, title: title ?? '' });
       },
     },
     log: {

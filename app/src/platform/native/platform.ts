@@ -1,6 +1,7 @@
 // The native platform assembled from plugin ports, so that a test can build it over fakes.
 import type { DiagnosticLog, Platform } from '../platform';
 import { createStorageStore } from '../web/key-value';
+import { createWebPhotoViewer } from '../web/photo-viewer';
 import { createNativeBrowsers } from './browsers';
 import { createNativeDevice } from './device';
 import { createPreferencesStore } from './key-value';
@@ -43,6 +44,8 @@ export async function buildNativePlatform({
       },
     },
     browsers: createNativeBrowsers(plugins.browser, host),
+    // No plugin needed: the same viewer runs in the WebView, full screen over the app.
+    photoViewer: createWebPhotoViewer(host.document),
     log,
   };
 }

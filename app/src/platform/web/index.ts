@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { createWebDevice } from './device';
 import { createStorageStore } from './key-value';
 import { createWebNetwork } from './network';
+import { createWebPhotoViewer } from './photo-viewer';
 import { createWebProtectedStorage } from './protected-storage';
 
 export function createWebPlatform(win: Window): Platform {
@@ -25,6 +26,7 @@ export function createWebPlatform(win: Window): Platform {
         win.open(url, '_blank', 'noopener');
       },
     },
+    photoViewer: createWebPhotoViewer(win.document),
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
