@@ -1,6 +1,7 @@
 // The app's feature modules, built in this order once the shell is up. A feature registers its page
 // loaders on `ctx.nav` and returns the start-up steps it brings (session/startup-steps.ts).
 import { consentsFeature } from './consents/feature';
+import { feedsFeature } from './feeds/feature';
 import { sessionFeature } from './session/feature';
 import { signupFeature } from './session/signup';
 import type { Feature } from './session/startup-steps';
@@ -17,4 +18,6 @@ export const features: readonly Feature[] = [
   contactFeature,
   signupFeature,
   consentsFeature,
+  // Promotions, news, private push, message board and gallery.
+  feedsFeature,
 ];

@@ -54,6 +54,11 @@ export function sanitizeInto(el: Element, html: unknown): void {
   el.replaceChildren(el.ownerDocument.importNode(cleanFragment(el.ownerDocument, html), true));
 }
 
+/** The sanitized markup as nodes of `doc`, for a template to insert as they are. */
+export function sanitizedFragment(doc: Document, html: unknown): DocumentFragment {
+  return doc.adoptNode(cleanFragment(doc, html));
+}
+
 /** The sanitized markup as text, for a template that needs a string. */
 export function sanitize(html: unknown): string {
   const holder = document.createElement('div');
