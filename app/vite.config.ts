@@ -1,16 +1,31 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build';
+import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const server = 'http://127.0.0.1:8080';
 
 // Relative addresses throughout, so that the built app runs from any folder of any static server.
-export default defineConfig({
+// `--mode e2e` is the browser tests' build: the debugging switch on, in a folder of its own, so
+// that a test run never rebuilds the app a running `npm start` serves.
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: 'public',
+  plugins: [
+    precomputedPalette({
+      toolkitDir: fileURLToPath(new URL('../node_modules/framework7', import.meta.url)),
+      colours: [TOOLKIT_PRIMARY],
+    }),
+    trimmedToolkitCss({
+      cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
+      drop: ['Badge', 'Subnavbar'],
+    }),
+    precompressed(),
+  ],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
@@ -22,4 +37,4 @@ export default defineConfig({
       '/chart': server,
     },
   },
-});
+}));

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 
 // The global set-up starts the server on a free port; every test talks to that one.
@@ -18,10 +19,12 @@ export function dataDir(): string {
 }
 
 /**
- * The build the test servers serve: app/dist, or TESSERA_APP_DIR, so that two runs in one tree
- * don't rebuild each other's app.
+ * The build the test servers serve: the browser tests' own build (`npm run build:e2e`, app/dist-e2e,
+ * which has the debugging switch), or TESSERA_APP_DIR, so that two runs in one tree don't rebuild
+ * each other's app.
  */
-export function builtApp(): { appDir?: string } {
-  const dir = process.env.TESSERA_APP_DIR;
-  return dir ? { appDir: dir } : {};
+export function builtApp(): { appDir: string } {
+  return {
+    appDir: process.env.TESSERA_APP_DIR ?? fileURLToPath(new URL('../app/dist-e2e', import.meta.url)),
+  };
 }

@@ -12,12 +12,12 @@ import {
 
 type Debug = Window & {
   tesseraDebug: {
-    nav: {
+    router: {
       registerLoader(page: string, fn: () => void): void;
       reset_flags(): void;
       flags: Record<string, number>;
-      menu: { showAccountEntries(): void };
     };
+    menu: { showAccountEntries(): void };
   };
   runs: string[];
 };
@@ -38,7 +38,7 @@ test.describe('navigation timers', () => {
     await page.evaluate(() => {
       const w = window as unknown as Debug;
       w.runs = [];
-      w.tesseraDebug.nav.registerLoader('promo', () => {
+      w.tesseraDebug.router.registerLoader('promo', () => {
         w.runs.push(`promo at ${Date.now()} overlay ${!document.getElementById('loading')?.hidden}`);
       });
     });
@@ -161,9 +161,9 @@ test.describe('first-visit flags', () => {
     await startWithClock(page);
     await page.evaluate(() => {
       const w = window as unknown as Debug;
-      const nav = w.tesseraDebug.nav;
+      const nav = w.tesseraDebug.router;
       w.runs = [];
-      nav.menu.showAccountEntries();
+      w.tesseraDebug.menu.showAccountEntries();
       const loader = (name: string, flag: string) => () => {
         if (nav.flags[flag] === 0) {
           w.runs.push(name);
@@ -190,7 +190,7 @@ test.describe('first-visit flags', () => {
     }
     const state = await page.evaluate(() => {
       const w = window as unknown as Debug;
-      return { runs: w.runs, flags: w.tesseraDebug.nav.flags };
+      return { runs: w.runs, flags: w.tesseraDebug.router.flags };
     });
     expect(state.runs).toEqual(['transazioni', 'promo', 'transazioni']);
     // The contact page's loader cleared every flag.

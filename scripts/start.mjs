@@ -11,9 +11,12 @@ const appDir = join(root, 'app');
 const dist = join(appDir, 'dist');
 const stamp = join(dist, '.sources-hash');
 
+// Build output (the app's and the browser tests' own) is not a source.
+const NOT_SOURCES = new Set(['dist', 'dist-e2e', 'node_modules']);
+
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    if (NOT_SOURCES.has(entry.name) || entry.name.startsWith('.')) continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
     else yield path;

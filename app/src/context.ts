@@ -27,6 +27,8 @@ export interface UiServices {
   endLoading(): void;
   /** Popup error line (`div_error`, `div_error_sign`): shown 5000 ms, then fades over 1000 ms. */
   popupError(lineId: string, message: string): void;
+  /** Hides a popup error line at once (a form's new attempt clears its earlier outcome). */
+  clearPopupError(lineId: string): void;
   /** "1", "0" or null by the network type. */
   checkConnection(): Promise<'1' | '0' | null>;
   /** The connected rule: "1", or the platform "Win32NT". */
@@ -109,8 +111,8 @@ export interface PanelControl {
   close(): void;
 }
 
-/** The navigation shell: router, menu, first-visit flags and the view helpers of every page. */
-export interface NavShell {
+/** Routing: links with their delays, the router table, first-visit flags and the view reset. */
+export interface Router {
   /**
    * The loader of a routed page. For `contact` and `form` the router's own loaders call
    * `reset_flags` first and then this one.
@@ -128,27 +130,28 @@ export interface NavShell {
   readonly flags: Record<FirstVisitFlag, 0 | 1>;
   reset_flags(): void;
   reset_views_style(): void;
-  start_loading(): void;
-  end_loading(): void;
-  set_theme(): void;
-  /** Sets every top-bar logo image to the `LOGO` image. */
-  setLogos(): void;
-  /** Gives every top-bar logo present the logo action (overlay, 100 ms, start page afresh). */
-  bindLogoActions(): void;
   homeFunctions(): void;
   indexFunctions(): Promise<void>;
   /** Shows a page in the main view and records it in the address: `/push.html#img=news`. */
   navigate(url: string): void;
   /** The page element now shown in the main view (the start page's when none other is). */
   currentPage(): HTMLElement | null;
-  /** Opens and closes popups by their class name (`popup-login`). */
-  openPopup(name: string): void;
-  closePopup(name: string): void;
   /** The main content areas (`pages_maincontent`) stop or resume scrolling. */
   stopContentScroll(): void;
   allowContentScroll(): void;
-  readonly menu: MenuControl;
-  readonly panel: PanelControl;
+}
+
+/** Popups, by their class name (`popup-login`). */
+export interface Popups {
+  openPopup(name: string): void;
+  closePopup(name: string): void;
+}
+
+/** The store's colour theme and logo. */
+export interface ThemeControl {
+  set_theme(): void;
+  /** Sets every top-bar logo image to the `LOGO` image. */
+  setLogos(): void;
 }
 
 export interface AppContext {
@@ -159,7 +162,12 @@ export interface AppContext {
   session: SessionState;
   /** The start page's document (a test may hand in its own). */
   doc: Document;
-  nav: NavShell;
+  router: Router;
+  /** The side menu's entries and the panel that holds them. */
+  menu: MenuControl;
+  panel: PanelControl;
+  popups: Popups;
+  theme: ThemeControl;
   /** Services the features offer each other (rules, consent status, push). */
   services: FeatureServices;
 }

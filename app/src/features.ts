@@ -1,10 +1,9 @@
 // The app's feature modules, built in this order once the shell is up. A feature registers its page
-// loaders on `ctx.nav` and returns the start-up steps it brings (session/startup-steps.ts).
+// loaders on `ctx.router` and returns the start-up steps it brings (core/feature.ts).
 import { consentsFeature } from './consents/feature';
+import type { Feature } from './core/feature';
 import { feedsFeature } from './feeds/feature';
-import { sessionFeature } from './session/feature';
-import { signupFeature } from './session/signup';
-import type { Feature } from './session/startup-steps';
+import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
 import { socialFeature } from './ui/social';

@@ -8,23 +8,20 @@ import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
 import { configText } from './config/read';
 import type { AppContext } from './context';
+import { collectSteps } from './core/feature';
 import { features } from './features';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
-import { createFeatureServices } from './services';
-import { emptySession } from './session/session-state';
-import { createStartup } from './session/startup';
-import { collectSteps } from './session/startup-steps';
-import { initPage } from './ui/page-init';
-import { createNav, HISTORY_SEPARATOR } from './ui/router';
-import { pageRoutes } from './ui/routes';
-import { createUiServices } from './ui/services';
+import { composeShell } from './shell/compose';
+import { HISTORY_SEPARATOR } from './ui/router';
 import { createTouchShield } from './ui/shield';
-import { setLogos } from './ui/theme';
-import { createToolkit } from './ui/toolkit';
 
-/** With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`: for browser tests and integrators. */
+/**
+ * With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`, in the dev
+ * server and the browser tests' build only: a store's build has no such switch.
+ */
 export const DEBUG_STORAGE_KEY = 'tessera.debug';
+const DEBUG_BUILD = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
 
 function exposeForDebugging(win: Window, ctx: AppContext): void {
   try {
@@ -47,63 +44,34 @@ async function main(win: Window): Promise<void> {
   const platform = isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
     : createWebPlatform(win);
-  const platformName = platform.device.platformName();
 
   // Every load starts at the start page: a page left in the address by a browser reload goes.
   if (win.location.hash.includes(HISTORY_SEPARATOR)) {
     win.history.replaceState(null, '', win.location.pathname + win.location.search);
   }
 
-  const byId = (id: string) => {
-    const el = doc.getElementById(id);
-    if (!el) throw new Error(`start page lacks #${id}`);
-    return el;
-  };
-  const toolkit = createToolkit({
-    root: byId('app'),
-    viewEl: byId('main_view'),
-    panelEl: byId('panel'),
-    platformName,
-    routes: pageRoutes(),
-    home: { path: win.location.pathname, el: byId('home') },
-    onPageInit(page) {
-      setLogos(page, config);
-      initPage(page, platformName);
-    },
-  });
-  const ui = createUiServices({
+  const { ctx, startup } = composeShell({
     doc,
-    platform,
-    swipe: { enable: () => toolkit.panel.enableSwipe(), disable: () => toolkit.panel.disableSwipe() },
-  });
-  const api = createRequestClient({
-    baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
-    keys: {
-      apiKey: configText(config, 'CONFIG', 'API_KEY'),
-      hashKey: configText(config, 'CONFIG', 'HASH_KEY'),
-      rsaModulus: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_MOD'),
-      rsaExponent: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_EXP'),
-    },
-    isConnected: ui.isConnected,
-    ui,
-    fetch: (input, init) => win.fetch(input, init),
-    now: () => Date.now(),
-    shield: createTouchShield(doc),
-  });
-  const nav = createNav({ doc, config, device: platform.device, log: platform.log, ui, toolkit });
-  const ctx: AppContext = {
     config,
     platform,
-    ui,
-    api,
-    session: emptySession(),
-    doc,
-    nav,
-    services: createFeatureServices(),
-  };
-  exposeForDebugging(win, ctx);
-  const steps = collectSteps(features, ctx);
-  await createStartup(ctx, { ui, toolkit }).run(steps);
+    api: (ui) =>
+      createRequestClient({
+        baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
+        keys: {
+          apiKey: configText(config, 'CONFIG', 'API_KEY'),
+          hashKey: configText(config, 'CONFIG', 'HASH_KEY'),
+          rsaModulus: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_MOD'),
+          rsaExponent: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_EXP'),
+        },
+        isConnected: ui.isConnected,
+        ui,
+        fetch: (input, init) => win.fetch(input, init),
+        now: () => Date.now(),
+        shield: createTouchShield(doc),
+      }),
+  });
+  if (DEBUG_BUILD) exposeForDebugging(win, ctx);
+  await startup.run(collectSteps(features, ctx));
 }
 
 void main(window);

@@ -1,8 +1,10 @@
 import { constants, createPublicKey, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadMigrations } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { startServer } from '../src/index.ts';
 import { KEY_FILES, loadOrCreateKeys } from '../src/keys.ts';
@@ -19,6 +21,21 @@ function rawStatus(base: string, path: string): Promise<number | undefined> {
     get(`${base}${path}`, (res) => {
       res.resume();
       resolve(res.statusCode);
+    }).on('error', reject);
+  });
+}
+
+/** A GET whose body comes back as sent, with no decoding on the way. */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(`${base}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
     }).on('error', reject);
   });
 }
@@ -131,7 +148,10 @@ describe('a later start on the same data directory', () => {
     const db = openDatabase(dataDir);
     try {
       expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
-      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+      // Each migration applied once, by the first start.
+      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+        loadMigrations().map((m) => ({ version: m.version })),
+      );
     } finally {
       db.close();
     }
@@ -206,6 +226,9 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tessera</title>');
     writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js.map'), '{"version":3}');
     mkdirSync(join(appDir, 'images'));
     writeFileSync(join(appDir, 'images', 'logo.png'), 'png');
     const dataDir = join(tempDir(), 'data');
@@ -225,6 +248,29 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'sends the build as the browser accepts it (%s: %s), the same script either way',
+    async (accept, encoding) => {
+      const res = await rawGet(server.url, '/assets/index-B3xk9QvA.js', { 'accept-encoding': accept });
+      expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.body)
+          : encoding === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
+      expect(body.toString()).toBe('console.log(1)');
+    },
+  );
+
+  it('does not send source maps', async () => {
+    expect((await fetch(`${server.url}/assets/index-B3xk9QvA.js.map`)).status).toBe(404);
   });
 
   it.each(['/files/promo.jpg', '/system/file/promo.jpg'])('serves the store pictures at %s', async (path) => {

@@ -8,7 +8,9 @@ import {
 } from '@tessera/protocol';
 import type { CallOutcome, RequestClient } from '../context';
 
-export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+
+export { NOT_CONNECTED_TEXT };
 
 export interface RequestClientDeps {
   /** CONFIG API_BASE_URL, ending in "/". */

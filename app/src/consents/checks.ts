@@ -1,6 +1,7 @@
 // The four consent checks: one table of forms, texts and outcomes, one way of running them.
 import type { AppContext } from '../context';
-import { countForm, someRequiredRefused, someUnanswered } from './count';
+import { markInvalid } from '../ui/invalid';
+import { countForm, missingChoices, someRequiredRefused, someUnanswered } from './count';
 import { PERSONAL_DATA_PLACE, POPUP_PLACE, SIGNUP_PLACE } from './places';
 
 /** A warning banner stops; a confirmation goes on when the customer says OK. */
@@ -51,7 +52,8 @@ type CheckDeps = Pick<AppContext, 'doc' | 'ui' | 'platform'>;
 /** True to go on, false to stop; a missing form counts as one without consents. */
 export async function runConsentCheck(name: ConsentCheckName, deps: CheckDeps): Promise<boolean> {
   const check: ConsentCheck = CONSENT_CHECKS[name];
-  const count = countForm(deps.doc.getElementById(check.form));
+  const form = deps.doc.getElementById(check.form);
+  const count = countForm(form);
   const outcome = someUnanswered(count)
     ? check.unanswered
     : someRequiredRefused(count)
@@ -59,6 +61,7 @@ export async function runConsentCheck(name: ConsentCheckName, deps: CheckDeps): 
       : null;
   if (outcome === null) return true;
   if ('warn' in outcome) {
+    markInvalid(missingChoices(form));
     deps.ui.showAlert('warning', outcome.warn);
     return false;
   }

@@ -29,5 +29,16 @@ export function countForm(form: ParentNode | null): ConsentCount {
   };
 }
 
+/** The choice groups a check stops on: unanswered, or refusing a consent marked required. */
+export function missingChoices(form: ParentNode | null): HTMLElement[] {
+  if (!form) return [];
+  return [...form.querySelectorAll<HTMLElement>('.consent_choices')].filter((group) => {
+    const choices = consentChoices(group);
+    const required = choices.some((c) => c.classList.contains(REQUIRED_CLASS));
+    const given = choices.find((c) => c.checked);
+    return !given || (required && !given.classList.contains(REQUIRED_CLASS));
+  });
+}
+
 export const someUnanswered = (c: ConsentCount) => c.selected !== c.consents;
 export const someRequiredRefused = (c: ConsentCount) => c.required !== c.requiredSelected;

@@ -1,6 +1,6 @@
 // Privacy consents as one feature of the start page: the settings at start-up, the consent status
 // after the card, the consent popup's "AGGIORNA".
-import type { Feature } from '../session/startup-steps';
+import type { Feature } from '../core/feature';
 import './consents.css';
 import { createGdprSettings } from './gdpr-settings';
 import { createConsentPopup } from './popup';

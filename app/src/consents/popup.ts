@@ -1,6 +1,7 @@
 // The consent popup's "AGGIORNA": check, send the answers once, then close or log out.
 import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
+import { clearInvalid } from '../ui/invalid';
 import { CONSENT_CLOSE_MS, CONSENT_DISABLED_LOGOUT_MS, CONSENT_ERROR_LOGOUT_MS } from '../ui/timing';
 import { consentAnswers } from './answers';
 import { createConsentChecks } from './checks';
@@ -14,14 +15,14 @@ export const DISABLED_TEXT =
 export const UPDATE_ERROR_TEXT = "Errore durante l'aggiornamento dei consensi";
 
 export function createConsentPopup(ctx: AppContext) {
-  const { doc, ui, nav, session } = ctx;
+  const { doc, ui, router, popups, session } = ctx;
   const checks = createConsentChecks(ctx);
   const form = () => doc.getElementById(POPUP_PLACE.form ?? '');
   let bound: { button: HTMLElement; handler: () => void } | null = null;
   // Set from the touch until the check has passed and the button is disabled: a double touch sends once.
   let checking = false;
 
-  const logoutAfter = (ms: number) => setTimeout(() => void nav.indexFunctions(), ms);
+  const logoutAfter = (ms: number) => setTimeout(() => void router.indexFunctions(), ms);
 
   async function send(): Promise<void> {
     const id = session.ID_CLIENTE;
@@ -40,7 +41,7 @@ export function createConsentPopup(ctx: AppContext) {
     const count = countForm(form());
     if (!someUnanswered(count) && !someRequiredRefused(count)) {
       ui.showAlert('successfull', UPDATED_TEXT);
-      setTimeout(() => nav.closePopup(CONSENT_POPUP), CONSENT_CLOSE_MS);
+      setTimeout(() => popups.closePopup(CONSENT_POPUP), CONSENT_CLOSE_MS);
     } else {
       ui.showAlert('successfull', DISABLED_TEXT);
       logoutAfter(CONSENT_DISABLED_LOGOUT_MS);
@@ -51,6 +52,8 @@ export function createConsentPopup(ctx: AppContext) {
     if (checking || button.disabled) return;
     checking = true;
     try {
+      ui.clearAlert();
+      clearInvalid(form());
       if (!(await checks.consents_required_popup())) return;
       // Disabled for the rest of the start page's life, whatever the reply.
       button.disabled = true;

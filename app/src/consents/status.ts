@@ -8,7 +8,7 @@ import { CONSENT_POPUP, POPUP_PLACE } from './places';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function createConsentStatus(ctx: Pick<AppContext, 'doc' | 'api' | 'nav'>) {
+export function createConsentStatus(ctx: Pick<AppContext, 'doc' | 'api' | 'popups'>) {
   async function check_gdpr_user_status(idCliente: Id | null): Promise<void> {
     if (idCliente === null || idCliente === '') return;
     const reply = await call(ctx.api, ENDPOINTS.getGDPRuserConsents, { id_cliente: idCliente });
@@ -22,7 +22,7 @@ export function createConsentStatus(ctx: Pick<AppContext, 'doc' | 'api' | 'nav'>
       const choice = choices.find((c) => c.name === entry.name && c.value === value);
       if (choice) choice.checked = true;
     }
-    if (list.length > 0) ctx.nav.openPopup(CONSENT_POPUP);
+    if (list.length > 0) ctx.popups.openPopup(CONSENT_POPUP);
   }
   return { check_gdpr_user_status };
 }

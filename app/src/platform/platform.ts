@@ -5,13 +5,18 @@
 export type ConnectionType =
   'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'none';
 
+/** Takes back the listener it was returned for; removing it again does nothing. */
+export interface ListenerHandle {
+  remove(): void;
+}
+
 export interface DeviceService {
-  /** Runs `cb` once the platform is ready (at once if it already is). */
-  onReady(cb: () => void): void;
+  /** Runs `cb` once the platform is ready (at once if it already is), unless removed before. */
+  onReady(cb: () => void): ListenerHandle;
   /** The hardware back button; the web stands for it with the Escape key. */
-  onBackButton(cb: () => void): void;
+  onBackButton(cb: () => void): ListenerHandle;
   /** Fired when the device loses its network. */
-  onOffline(cb: () => void): void;
+  onOffline(cb: () => void): ListenerHandle;
   /** "iOS", "Android", "Win32NT", "web" … as the platform names itself. */
   platformName(): string;
   /** Leaves the app; the web shows a plain "closed" screen. */

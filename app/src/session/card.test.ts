@@ -1,6 +1,6 @@
 import { parseCardRecord } from '@tessera/protocol';
 import { describe, expect, it } from 'vitest';
-import { buildSession, cardAnswer } from './session.fixture';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 

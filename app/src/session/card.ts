@@ -27,7 +27,7 @@ export interface CardScreen {
 }
 
 export function createCardScreen(ctx: AppContext): CardScreen {
-  const { doc, session, config, nav, services } = ctx;
+  const { doc, session, config, menu, services } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
   let VAL_CREDITO: string | null = null;
@@ -79,7 +79,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   }
 
   async function carta_ricarica(record: CardRecord | null): Promise<boolean> {
-    nav.menu.showAccountEntries();
+    menu.showAccountEntries();
     if (!record) return false;
     session.ID_CARTA = record.id;
     if (record.id === 0) {

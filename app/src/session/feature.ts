@@ -1,20 +1,23 @@
 // Login, saved login, logout and the card screen, as one feature of the start page.
 
+import type { Feature } from '../core/feature';
 import { createCardScreen } from './card';
 import { createLogin } from './login';
 import { createLoginRecordStore } from './login-record';
 import { createSavedLogin, LOGOUT } from './saved-login';
-import type { Feature } from './startup-steps';
 
 export const sessionFeature: Feature = (ctx) => {
   const record = createLoginRecordStore(ctx);
   const card = createCardScreen(ctx);
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
-  ctx.nav.setLogout(() => saved.delete_json(LOGOUT));
+  ctx.router.setLogout(() => saved.delete_json(LOGOUT));
   return {
     bindLogin: login.bindLogin,
     setFilePath: record.set_file_path,
     readSavedLogin: saved.readSavedLogin,
   };
 };
+
+// The card request is a feature of its own in this subsystem.
+export { signupFeature } from './signup';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSession, cardAnswer, UNREACHABLE } from '../testing/session-fixture';
 import { LOGIN_RECORD } from './login-record';
-import { buildSession, cardAnswer, UNREACHABLE } from './session.fixture';
 
 function type(username: string, password: string) {
   (document.getElementById('username') as HTMLInputElement).value = username;

@@ -1,11 +1,12 @@
 // The interactive login: the login popup's check, `verifica_login`, the saved record, the reload.
 import { ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import type { AppContext } from '../context';
-import { LOGIN_CALL_MS } from '../ui/timing';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { clearInvalid, markInvalid } from '../ui/invalid';
+import { LOGIN_CALL_MS, wait } from '../ui/timing';
 import type { LoginRecordStore } from './login-record';
 
 export const ERROR_LINE = 'div_error';
-export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
 export const REQUIRED_TEXT = 'I campi sono obbligatori';
 export const WRONG_LOGIN_TEXT = 'Username o Password errate';
 export const NOT_SAVED_TEXT = "Impossibile salvare l'accesso su questo dispositivo";
@@ -17,8 +18,6 @@ export interface Login {
   submit(): Promise<void>;
   verifica_login(): Promise<void>;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
   const { doc, ui, services, platform } = ctx;
@@ -60,11 +59,15 @@ export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
     if (running) return;
     running = true;
     try {
+      ui.clearPopupError(ERROR_LINE);
+      clearInvalid(doc.getElementById('popup-login'));
       username = field('username')?.value ?? '';
       password = field('password')?.value ?? '';
       if (!(await ui.isConnected())) refuse(NOT_CONNECTED_TEXT);
-      else if (username === '' || password === '') refuse(REQUIRED_TEXT);
-      else await verifica_login();
+      else if (username === '' || password === '') {
+        markInvalid([username === '' ? field('username') : null, password === '' ? field('password') : null]);
+        refuse(REQUIRED_TEXT);
+      } else await verifica_login();
     } finally {
       running = false;
     }

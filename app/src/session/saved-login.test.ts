@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { LOGIN_RECORD } from './login-record';
-import { buildSession, cardAnswer } from './session.fixture';
 
 const RECORD = '{"username":"mario","password":"pa\\"ss\\\\word"}';
 
@@ -127,8 +127,8 @@ describe('the login at start-up', () => {
 describe('logout', () => {
   it('removes the record and loads the start page afresh', async () => {
     const s = withRecord();
-    s.ctx.nav.setLogout(() => s.saved.delete_json('logout'));
-    await s.ctx.nav.indexFunctions();
+    s.ctx.router.setLogout(() => s.saved.delete_json('logout'));
+    await s.ctx.router.indexFunctions();
     expect(s.stored()).toBeNull();
     expect(s.platform.control.reloads).toBe(1);
   });

@@ -19,7 +19,7 @@ export interface SavedLogin {
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card: CardScreen): SavedLogin {
-  const { doc, session, nav, services, ui, platform } = ctx;
+  const { doc, session, menu, services, ui, platform } = ctx;
 
   async function carica_login(): Promise<void> {
     await services.get_rules();
@@ -33,7 +33,7 @@ export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card
     session.OLD_CREDITO = 0;
     const page = doc.getElementById('pages_login');
     if (page) page.hidden = false;
-    nav.menu.hideAccountEntries();
+    menu.hideAccountEntries();
     ui.endLoading();
   }
 

@@ -1,17 +1,16 @@
 // The card request popup: the request check in its order, then `registrazione`.
 import { type CardRequest, ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
-import { consentAnswers } from '../consents/answers';
-import { createConsentChecks } from '../consents/checks';
-import { SIGNUP_PLACE } from '../consents/places';
+import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
-import { SIGNUP_CALL_MS } from '../ui/timing';
-import type { Feature } from './startup-steps';
+import type { Feature } from '../core/feature';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { clearInvalid, markInvalid } from '../ui/invalid';
+import { SIGNUP_CALL_MS, wait } from '../ui/timing';
 import './signup.css';
 
 export const SIGNUP_POPUP = 'popup-signup';
 export const SIGNUP_ERROR_LINE = 'div_error_sign';
 export const SUBMIT_SIGN = 'submit_sign';
-export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
 export const REQUIRED_FIELDS_TEXT = 'I campi Nome, Cognome, Cellulare e Email sono obbligatori';
 export const RULES_TEXT = 'Devi accettare il regolamento';
 export const ACCEPTED_TEXT = 'Registrazione effettuata con successo!';
@@ -19,7 +18,7 @@ export const REFUSED_TEXT = 'Impossibile effettuare la registrazione!';
 
 type Fields = Omit<CardRequest, 'consensi'>;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const REQUIRED_FIELDS = ['nome', 'cognome', 'cellulare', 'email'] as const;
 
 export function createSignup(ctx: AppContext) {
   const { doc, ui } = ctx;
@@ -73,14 +72,23 @@ export function createSignup(ctx: AppContext) {
     if (running || (button instanceof HTMLButtonElement && button.disabled)) return;
     running = true;
     try {
+      // One outcome at a time: what an earlier attempt said or marked goes.
+      ui.clearAlert();
+      ui.clearPopupError(SIGNUP_ERROR_LINE);
+      clearInvalid(popup());
       const fields = readFields();
       if (!(await ui.isConnected())) return refuse(NOT_CONNECTED_TEXT);
       // Blanks count as filled: the values go as typed.
-      if ([fields.nome, fields.cognome, fields.cellulare, fields.email].includes('')) {
+      const missing = REQUIRED_FIELDS.filter((id) => fields[id] === '');
+      if (missing.length > 0) {
+        markInvalid(missing.map(input));
         return refuse(REQUIRED_FIELDS_TEXT);
       }
       if (!(await checks.consents_required())) return;
-      if (!input('accept_rules')?.checked) return refuse(RULES_TEXT);
+      if (!input('accept_rules')?.checked) {
+        markInvalid([input('accept_rules')]);
+        return refuse(RULES_TEXT);
+      }
       await registrazione(fields);
     } finally {
       running = false;

@@ -2,17 +2,8 @@
 
 import Framework7 from 'framework7/lite';
 import indexHtml from '../../index.html?raw';
-import type { AppContext } from '../context';
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory';
-import { createFeatureServices } from '../services';
-import { emptySession } from '../session/session-state';
-import { createStartup } from '../session/startup';
-import { initPage } from '../ui/page-init';
-import { createNav } from '../ui/router';
-import { pageRoutes } from '../ui/routes';
-import { createUiServices } from '../ui/services';
-import { setLogos } from '../ui/theme';
-import { createToolkit } from '../ui/toolkit';
+import { composeShell } from '../shell/compose';
 import { storeConfig } from './store-fixture';
 
 /** Puts the start page's markup into the document, as a fresh load would. */
@@ -45,37 +36,14 @@ export function buildShell(options: MemoryOptions = {}) {
   const config = storeConfig();
   const platform: MemoryPlatform = createMemoryPlatform(options);
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
-  const toolkit = createToolkit({
-    root: byId('app'),
-    viewEl: byId('main_view'),
-    panelEl: byId('panel'),
-    platformName: platform.device.platformName(),
-    routes: pageRoutes(),
-    animate: false,
-    onPageInit(page) {
-      setLogos(page, config);
-      initPage(page, platform.device.platformName());
-    },
-  });
-  const ui = createUiServices({
+  const { ctx, ui, toolkit, startup } = composeShell({
     doc: document,
-    platform,
-    swipe: { enable: () => toolkit.panel.enableSwipe(), disable: () => toolkit.panel.disableSwipe() },
-  });
-  const nav = createNav({ doc: document, config, device: platform.device, log: platform.log, ui, toolkit });
-  const session = emptySession();
-  const ctx: AppContext = {
     config,
     platform,
-    ui,
-    api: { send: async () => ({ ok: false, unreachable: false }), restRequest: async () => null },
-    session,
-    doc: document,
-    nav,
-    services: createFeatureServices(),
-  };
-  const startup = createStartup(ctx, { ui, toolkit });
+    api: () => ({ send: async () => ({ ok: false, unreachable: false }), restRequest: async () => null }),
+    animate: false,
+  });
   const panel = () => (byId('panel') as HTMLElement & { f7Panel: F7PanelState }).f7Panel;
   const overlayShown = () => !byId('loading').hidden;
-  return { ctx, nav, ui, toolkit, platform, startup, panel, overlayShown, byId };
+  return { ctx, router: ctx.router, ui, toolkit, platform, startup, panel, overlayShown, byId };
 }

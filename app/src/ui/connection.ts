@@ -2,6 +2,9 @@
 import type { DeviceService, NetworkService } from '../platform/platform';
 
 /** "1" usable, "0" not usable; a type outside the table gives no result. 5G counts as usable. */
+/** What every caller says when the device has no usable network. */
+export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
+
 export const CONNECTION_STATES: Readonly<Record<string, '1' | '0'>> = {
   unknown: '0',
   ethernet: '1',

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { configText } from '../config/read';
 import type { AppContext } from '../context';
-import type { Feature } from '../session/startup-steps';
+import type { Feature } from '../core/feature';
 import './contact.css';
 import { mailtoHref, storeContacts, telHref } from './store-contacts';
 
@@ -20,12 +20,12 @@ export function websiteOf(config: AppContext['config']): string {
 /** The address as the button shows it: without its scheme. */
 export const withoutScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 
-export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform' | 'nav'>) {
+export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform' | 'router'>) {
   const { doc, config, platform } = ctx;
 
   function contact(): void {
     // The page now shown: an older copy may still sit in the view during a transition.
-    const page = ctx.nav.currentPage()?.querySelector('#contact_block') ? ctx.nav.currentPage() : doc;
+    const page = ctx.router.currentPage()?.querySelector('#contact_block') ? ctx.router.currentPage() : doc;
     const el = (id: string) => page?.querySelector<HTMLElement>(`#${id}`) ?? null;
     const lines = { ind: el('contact_ind'), email: el('contact_email'), tel: el('contact_tel') };
     const buttons = el('contact_buttons');
@@ -63,6 +63,6 @@ export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform
 }
 
 export const contactFeature: Feature = (ctx) => {
-  ctx.nav.registerLoader('contact', createContact(ctx).contact);
+  ctx.router.registerLoader('contact', createContact(ctx).contact);
   return {};
 };

@@ -40,8 +40,8 @@ describe('navigation', () => {
       );
       expect(shell.overlayShown()).toBe(true);
     });
-    shell.nav.registerLoader('promo', promo);
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.router.registerLoader('promo', promo);
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
 
     click(document.querySelector('#menu_promo a'));
     expect(window.location.href).toMatch(/index\.html#!\/promo\.html$/);
@@ -62,7 +62,7 @@ describe('navigation', () => {
     expect(promo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(promo).toHaveBeenCalledTimes(1);
-    expect(shell.nav.viewURL).toBe('promo.html');
+    expect(shell.router.viewURL).toBe('promo.html');
     // reset_views_style
     expect(shell.overlayShown()).toBe(false);
     expect(shell.panel().swipeable).toBe(true);
@@ -73,13 +73,13 @@ describe('navigation', () => {
   it('runs the router once per touch, each time for the page in the address then', async () => {
     const shell = shellWithHomeShown();
     const seen: string[] = [];
-    shell.nav.registerLoader('promo', () => {
+    shell.router.registerLoader('promo', () => {
       seen.push('promo');
     });
-    shell.nav.registerLoader('news', () => {
+    shell.router.registerLoader('news', () => {
       seen.push('news');
     });
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
     click(document.querySelector('#menu_promo a'));
     await vi.advanceTimersByTimeAsync(500);
     click(document.querySelector('#menu_news a'));
@@ -90,8 +90,8 @@ describe('navigation', () => {
   it('runs the loader again when the link of the page shown is touched, keeping the page', async () => {
     const shell = shellWithHomeShown();
     const promo = vi.fn();
-    shell.nav.registerLoader('promo', promo);
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.router.registerLoader('promo', promo);
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
     click(document.querySelector('#menu_promo a'));
     await vi.advanceTimersByTimeAsync(1500);
     const page = document.querySelector('.page[data-name="promo"]');
@@ -108,8 +108,8 @@ describe('navigation', () => {
     ['#toolbar_mex', null],
   ])('touching %s highlights %s', async (link, entry) => {
     const shell = shellWithHomeShown();
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
-    shell.nav.menu.highlight('#1');
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
+    shell.ctx.menu.highlight('#1');
     click(document.querySelector(link));
     const active = [...document.querySelectorAll('.menu_btn.menu_active')].map((e) => e.id);
     expect(active).toEqual(entry ? [entry] : []);
@@ -119,9 +119,9 @@ describe('navigation', () => {
   it('"Home Page" covers the screen at once and reloads the start page after 100 ms, with no loader', async () => {
     const shell = shellWithHomeShown();
     const loader = vi.fn();
-    for (const page of ['promo', 'contact', 'news'] as const) shell.nav.registerLoader(page, loader);
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
-    shell.nav.flags.flag_prom = 1;
+    for (const page of ['promo', 'contact', 'news'] as const) shell.router.registerLoader(page, loader);
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
+    shell.router.flags.flag_prom = 1;
     click(document.querySelector('#menu_home a'));
     expect(window.location.hash).toBe('');
     expect(shell.overlayShown()).toBe(true);
@@ -130,7 +130,7 @@ describe('navigation', () => {
     expect(shell.platform.control.reloads).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(shell.platform.control.reloads).toBe(1);
-    expect(shell.nav.flags.flag_prom).toBe(0);
+    expect(shell.router.flags.flag_prom).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(loader).not.toHaveBeenCalled();
     expect(shell.platform.control.reloads).toBe(1);
@@ -139,12 +139,12 @@ describe('navigation', () => {
   it('"Logout" clears the flags and hands over to the logout after 100 ms', async () => {
     const shell = shellWithHomeShown();
     const order: string[] = [];
-    shell.nav.setLogout(() => {
-      order.push(`logout with flag_trans ${shell.nav.flags.flag_trans}`);
+    shell.router.setLogout(() => {
+      order.push(`logout with flag_trans ${shell.router.flags.flag_trans}`);
     });
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
-    shell.nav.menu.showAccountEntries();
-    shell.nav.flags.flag_trans = 1;
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
+    shell.ctx.menu.showAccountEntries();
+    shell.router.flags.flag_trans = 1;
     click(document.querySelector('#menu_logout a'));
     await vi.advanceTimersByTimeAsync(100);
     expect(order).toEqual(['logout with flag_trans 0']);
@@ -153,13 +153,13 @@ describe('navigation', () => {
 
   it('without a logout, "Logout" reloads the start page', async () => {
     const shell = shellWithHomeShown();
-    await shell.nav.indexFunctions();
+    await shell.router.indexFunctions();
     expect(shell.platform.control.reloads).toBe(1);
   });
 
   it('gives the logos their action at the first navigation only', async () => {
     const shell = shellWithHomeShown();
-    shell.nav.delay_link(document.querySelectorAll('.spashlink'));
+    shell.router.delay_link(document.querySelectorAll('.spashlink'));
     const homeLogo = document.querySelector('#home img.toplogo');
     click(homeLogo);
     await vi.advanceTimersByTimeAsync(500);
@@ -184,24 +184,24 @@ describe('router table', () => {
   it('narrows the swipe after the maps page and resets the threshold before the next loader', async () => {
     const shell = buildShell();
     let thresholdSeen: number | undefined = -1;
-    shell.nav.registerLoader('mappe', () => {
-      shell.nav.end_loading();
+    shell.router.registerLoader('mappe', () => {
+      shell.ui.endLoading();
     });
-    shell.nav.registerLoader('news', () => {
+    shell.router.registerLoader('news', () => {
       thresholdSeen = shell.panel().params.swipeThreshold;
     });
-    await shell.nav.check_url('mappe.html');
+    await shell.router.check_url('mappe.html');
     expect([shell.panel().params.swipeActiveArea, shell.panel().params.swipeThreshold]).toEqual([30, 500]);
-    await shell.nav.check_url('news.html');
+    await shell.router.check_url('news.html');
     expect(thresholdSeen).toBe(0);
     expect(shell.panel().params.swipeActiveArea).toBe(0);
   });
 
   it('opens the whole screen to the swipe after the gallery', async () => {
     const shell = buildShell();
-    shell.nav.panel.setSwipeArea(30);
-    shell.nav.registerLoader('photos', () => shell.nav.end_loading());
-    await shell.nav.check_url('photos.html');
+    shell.ctx.panel.setSwipeArea(30);
+    shell.router.registerLoader('photos', () => shell.ui.endLoading());
+    await shell.router.check_url('photos.html');
     expect(shell.panel().params.swipeActiveArea).toBe(0);
   });
 
@@ -213,9 +213,9 @@ describe('router table', () => {
     ['the maps page without its loader', 'mappe.html'],
   ])('takes the overlay down and lets the panel swipe again for %s', async (_label, file) => {
     const shell = buildShell();
-    shell.nav.start_loading();
-    shell.nav.stopContentScroll();
-    await shell.nav.check_url(file);
+    shell.ui.startLoading();
+    shell.router.stopContentScroll();
+    await shell.router.check_url(file);
     expect(shell.overlayShown()).toBe(false);
     expect(shell.panel().swipeable).toBe(true);
     expect(document.querySelector('.pages_maincontent.no_scroll')).toBeNull();
@@ -223,11 +223,11 @@ describe('router table', () => {
 
   it('runs the step after a loader that failed', async () => {
     const shell = buildShell();
-    shell.nav.registerLoader('promo', () => {
+    shell.router.registerLoader('promo', () => {
       throw new Error('boom');
     });
-    shell.nav.start_loading();
-    await shell.nav.check_url('promo.html');
+    shell.ui.startLoading();
+    await shell.router.check_url('promo.html');
     expect(shell.overlayShown()).toBe(false);
     expect(shell.platform.control.logs.map((l) => l.message)).toEqual(['page loader promo failed: boom']);
   });
@@ -235,9 +235,9 @@ describe('router table', () => {
   it('awaits a loader that works asynchronously before resetting the view', async () => {
     const shell = buildShell();
     let finish = () => {};
-    shell.nav.registerLoader('news', () => new Promise<void>((resolve) => (finish = resolve)));
-    shell.nav.start_loading();
-    const done = shell.nav.check_url('news.html');
+    shell.router.registerLoader('news', () => new Promise<void>((resolve) => (finish = resolve)));
+    shell.ui.startLoading();
+    const done = shell.router.check_url('news.html');
     await vi.advanceTimersByTimeAsync(10);
     expect(shell.overlayShown()).toBe(true);
     finish();
@@ -253,24 +253,24 @@ describe('first-visit flags', () => {
   it('clears every flag before the contact and form loaders run', async () => {
     const shell = buildShell();
     for (const page of ['contact', 'form'] as const) {
-      shell.nav.flags.flag_trans = 1;
+      shell.router.flags.flag_trans = 1;
       let seen = -1;
-      shell.nav.registerLoader(page, () => {
-        seen = shell.nav.flags.flag_trans;
+      shell.router.registerLoader(page, () => {
+        seen = shell.router.flags.flag_trans;
       });
-      await shell.nav.check_url(`${page}.html`);
+      await shell.router.check_url(`${page}.html`);
       expect(seen).toBe(0);
     }
     // contact and form without loaders of their own still clear the flags
     const bare = buildShell();
-    bare.nav.flags.flag_news = 1;
-    await bare.nav.check_url('contact.html');
-    expect(bare.nav.flags.flag_news).toBe(0);
+    bare.router.flags.flag_news = 1;
+    await bare.router.check_url('contact.html');
+    expect(bare.router.flags.flag_news).toBe(0);
   });
 
   it('lets a page with a flag bind its controls once per run of its loader after another page', async () => {
     const shell = buildShell();
-    const { nav } = shell;
+    const nav = shell.router;
     const bound: string[] = [];
     // A loader that follows the page loader contract.
     const withFlag = (page: 'transazioni' | 'promo', flag: 'flag_trans' | 'flag_prom') => () => {
@@ -304,7 +304,7 @@ describe('first-visit flags and the toolkit', () => {
 
   it('binds again on a new copy of the page, even when the page between cleared no flag', async () => {
     const shell = buildShell();
-    const { nav } = shell;
+    const nav = shell.router;
     const bound: Element[] = [];
     nav.registerLoader('transazioni', () => {
       if (nav.flags.flag_trans === 0) {
@@ -314,7 +314,7 @@ describe('first-visit flags and the toolkit', () => {
       }
     });
     nav.delay_link(document.querySelectorAll('.spashlink'));
-    nav.menu.showAccountEntries();
+    shell.ctx.menu.showAccountEntries();
     const visitTransactions = async () => {
       click(document.querySelector('#menu_transazioni a'));
       await vi.advanceTimersByTimeAsync(1300);
@@ -338,7 +338,7 @@ describe('look', () => {
     base.rel = 'stylesheet';
     base.href = 'assets/index.css';
     document.head.append(base);
-    shell.nav.set_theme();
+    shell.ctx.theme.set_theme();
     const theme = document.head.lastElementChild as HTMLLinkElement;
     expect([theme.id, theme.getAttribute('href'), theme.media, theme.rel]).toEqual([
       'myCss',
@@ -346,7 +346,7 @@ describe('look', () => {
       'all',
       'stylesheet',
     ]);
-    shell.nav.set_theme();
+    shell.ctx.theme.set_theme();
     expect(document.querySelectorAll('#myCss')).toHaveLength(1);
   });
 
@@ -354,11 +354,11 @@ describe('look', () => {
     const shell = buildShell();
     const hidden = () => ['menu_form', 'menu_transazioni', 'menu_logout'].map((id) => shell.byId(id).hidden);
     expect(hidden()).toEqual([true, true, true]);
-    shell.nav.menu.showAccountEntries();
+    shell.ctx.menu.showAccountEntries();
     expect(hidden()).toEqual([false, false, false]);
-    shell.nav.menu.hideAccountEntries();
+    shell.ctx.menu.hideAccountEntries();
     expect(hidden()).toEqual([true, true, true]);
-    shell.nav.menu.setMapsLabel('Mappa negozi');
+    shell.ctx.menu.setMapsLabel('Mappa negozi');
     expect(shell.byId('menu_mappe').textContent?.trim()).toBe('Mappa negozi');
   });
 

@@ -1,10 +1,8 @@
-// The navigation shell: links with their fixed delays, the router table, first-visit flags and the
-// view reset after a page's loader.
-import type { FirstVisitFlag, NavShell, PageLoader, PageName, StoreConfig } from '../context';
+// Routing: links with their fixed delays, the router table, first-visit flags and the view reset
+// after a page's loader.
+import type { FirstVisitFlag, MenuControl, PageLoader, PageName, Router, ThemeControl } from '../context';
 import type { DeviceService, DiagnosticLog } from '../platform/platform';
-import { createMenu } from './menu';
 import type { ShellUi } from './services';
-import { setLogos, setTheme } from './theme';
 import { NAV_LOADER_MS, NAV_OVERLAY_MS, RELOAD_DELAY_MS } from './timing';
 import type { Toolkit } from './toolkit';
 
@@ -48,20 +46,20 @@ export function pageFileOf(href: string): string {
   return next < 0 ? rest : rest.slice(0, next);
 }
 
-export interface NavDeps {
+export interface RouterDeps {
   doc: Document;
-  config: StoreConfig;
   device: DeviceService;
   log: DiagnosticLog;
   ui: ShellUi;
   toolkit: Toolkit;
+  menu: MenuControl;
+  theme: ThemeControl;
 }
 
-export function createNav(deps: NavDeps): NavShell {
-  const { doc, config, device, log, ui, toolkit } = deps;
+export function createRouter(deps: RouterDeps): Router {
+  const { doc, device, log, ui, toolkit, menu, theme } = deps;
   const win = doc.defaultView;
   const panel = toolkit.panel;
-  const menu = createMenu(doc);
   const loaders = new Map<PageName, PageLoader>();
   const flags: Record<FirstVisitFlag, 0 | 1> = {
     flag_trans: 0,
@@ -195,7 +193,7 @@ export function createNav(deps: NavDeps): NavShell {
     // The toolkit shows the linked page on this same touch; the rest follows on fixed timers.
     setTimeout(() => {
       ui.startLoading();
-      setLogos(doc, config);
+      theme.setLogos();
       bindLogoActions();
       stopContentScroll();
     }, NAV_OVERLAY_MS);
@@ -224,20 +222,11 @@ export function createNav(deps: NavDeps): NavShell {
     flags,
     reset_flags,
     reset_views_style,
-    start_loading: () => ui.startLoading(),
-    end_loading: () => ui.endLoading(),
-    set_theme: () => setTheme(doc, config),
-    setLogos: () => setLogos(doc, config),
-    bindLogoActions,
     homeFunctions,
     indexFunctions,
-    navigate: (url) => toolkit.navigate(url),
-    currentPage: () => toolkit.currentPage(),
-    openPopup: (name) => toolkit.openPopup(name),
-    closePopup: (name) => toolkit.closePopup(name),
+    navigate: toolkit.navigate,
+    currentPage: toolkit.currentPage,
     stopContentScroll,
     allowContentScroll,
-    menu,
-    panel,
   };
 }

@@ -1,7 +1,7 @@
 // `get_rules`: the store rules into the rules popup and the card request's rules box.
 import { call, ENDPOINTS } from '../api/endpoints';
 import type { AppContext } from '../context';
-import type { Feature } from '../session/startup-steps';
+import type { Feature } from '../core/feature';
 import { routeLinks, sanitizeInto } from './sanitize';
 import './rules.css';
 

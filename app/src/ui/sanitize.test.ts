@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { routeLinks, sanitize, sanitizeInto } from './sanitize';
+import { routeLinks, sanitizeInto } from './sanitize';
 
 describe('sanitizer', () => {
   it.each([
@@ -13,7 +13,9 @@ describe('sanitizer', () => {
     // The controls go; their words stay as plain text.
     ['<form><input value="x"><button>Invia</button></form>', 'Invia'],
   ])('cleans %s', (dirty, clean) => {
-    expect(sanitize(dirty)).toBe(clean);
+    const el = document.createElement('div');
+    sanitizeInto(el, dirty);
+    expect(el.innerHTML).toBe(clean);
   });
 
   it.each([

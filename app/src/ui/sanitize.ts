@@ -59,16 +59,6 @@ export function sanitizedFragment(doc: Document, html: unknown): DocumentFragmen
   return doc.adoptNode(cleanFragment(doc, html));
 }
 
-/** The sanitized markup as text, for a template that needs a string. */
-export function sanitize(html: unknown): string {
-  const holder = document.createElement('div');
-  holder.append(cleanFragment(document, html));
-  return holder.innerHTML;
-}
-
-/** Earlier name of `sanitize`. */
-export const sanitizeMarkup = sanitize;
-
 /** Banner text: line breaks and emphasis only. */
 export function sanitizeInline(html: string): string {
   return DOMPurify.sanitize(html, INLINE);

@@ -24,6 +24,7 @@ export function createUiServices(deps: { doc: Document; platform: Platform; swip
   const alerts = createAlertBanner(doc);
   const overlay = createLoadingOverlay(doc);
   const connection = createConnectionCheck(platform.network, platform.device);
+  const errorLine = createPopupErrorLine(doc);
   return {
     alerts,
     overlay,
@@ -37,7 +38,8 @@ export function createUiServices(deps: { doc: Document; platform: Platform; swip
       overlay.hide();
       swipe.enable();
     },
-    popupError: createPopupErrorLine(doc),
+    popupError: errorLine.show,
+    clearPopupError: errorLine.clear,
     checkConnection: connection.checkConnection,
     isConnected: connection.isConnected,
     reset_app: createResetApp(platform.dialogs, platform.device),

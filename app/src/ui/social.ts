@@ -1,7 +1,7 @@
 // `load_follow`: the social popup's entries, one per known key of LINKS, in the group's order.
 import { html, render } from 'lit-html';
 import type { AppContext } from '../context';
-import type { Feature } from '../session/startup-steps';
+import type { Feature } from '../core/feature';
 import './social.css';
 
 export const SOCIAL_LIST_ID = 'social_list';

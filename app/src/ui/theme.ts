@@ -1,6 +1,6 @@
 // The store's colour theme and logo, from PARAMETRI.
 import { configText } from '../config/read';
-import type { StoreConfig } from '../context';
+import type { StoreConfig, ThemeControl } from '../context';
 
 export const THEME_LINK_ID = 'myCss';
 export const LOGO_SELECTOR = 'img.toplogo';
@@ -25,4 +25,11 @@ export function setLogos(root: ParentNode, config: StoreConfig): void {
   for (const img of root.querySelectorAll<HTMLImageElement>(LOGO_SELECTOR)) {
     if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
   }
+}
+
+export function createTheme(doc: Document, config: StoreConfig): ThemeControl {
+  return {
+    set_theme: () => setTheme(doc, config),
+    setLogos: () => setLogos(doc, config),
+  };
 }

@@ -34,3 +34,6 @@ export const CONSENT_ERROR_LOGOUT_MS = 1000;
 
 /** Gallery: its loader ends the loading state itself this long after building the tiles. */
 export const GALLERY_END_MS = 200;
+
+/** Resolves after `ms` on the app's timers, so fake clocks drive it too. */
+export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

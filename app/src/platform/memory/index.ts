@@ -1,5 +1,5 @@
 // In-memory stand-ins for the phone's services, driven by unit tests through `control`.
-import type { ConnectionType, KeyValueStore, Platform } from '../platform';
+import type { ConnectionType, KeyValueStore, ListenerHandle, Platform } from '../platform';
 
 export interface MemoryControl {
   setConnection(type: ConnectionType | string): void;
@@ -35,6 +35,16 @@ export interface MemoryOptions {
   sessionData?: Map<string, string>;
   protectedData?: Map<string, string>;
   dataDirectory?: string | null;
+}
+
+function listen(list: Array<() => void>, cb: () => void): ListenerHandle {
+  list.push(cb);
+  return {
+    remove() {
+      const at = list.indexOf(cb);
+      if (at >= 0) list.splice(at, 1);
+    },
+  };
 }
 
 function mapStore(data: Map<string, string>): KeyValueStore {
@@ -84,10 +94,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       for (const cb of readyCbs.splice(0)) cb();
     },
     fireBack: () => {
-      for (const cb of backCbs) cb();
+      for (const cb of [...backCbs]) cb();
     },
     fireOffline: () => {
-      for (const cb of offlineCbs) cb();
+      for (const cb of [...offlineCbs]) cb();
     },
     answerConfirms: (...a) => {
       answers.push(...a);
@@ -114,15 +124,14 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     control,
     device: {
       onReady(cb) {
-        if (ready) cb();
-        else readyCbs.push(cb);
+        if (ready) {
+          cb();
+          return { remove() {} };
+        }
+        return listen(readyCbs, cb);
       },
-      onBackButton: (cb) => {
-        backCbs.push(cb);
-      },
-      onOffline: (cb) => {
-        offlineCbs.push(cb);
-      },
+      onBackButton: (cb) => listen(backCbs, cb),
+      onOffline: (cb) => listen(offlineCbs, cb),
       platformName: () => name,
       quit: () => {
         stats.quits += 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeBrowser, fakeLocation } from '../../testing/native-fakes';
 import { createNativeBrowsers } from './browsers';
-import { fakeBrowser, fakeLocation } from './test-fakes';
 
 type How = 'openInApp' | 'openSystem';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeApp, fakeLocation, fakeLog, fakeNetwork } from '../../testing/native-fakes';
 import { createWebDevice } from '../web/device';
 import { createNativeDevice, platformNameOf } from './device';
-import { fakeApp, fakeLocation, fakeLog, fakeNetwork } from './test-fakes';
 
 function setUp(capacitorPlatform = 'android', href = 'https://localhost/index.html') {
   const app = fakeApp();
@@ -68,6 +68,29 @@ describe('back button', () => {
     device.onBackButton(() => {});
     await settle();
     expect(log.lines).toEqual([{ level: 'error', message: expect.stringContaining('back button') }]);
+  });
+});
+
+describe('listener handles', () => {
+  it.each([
+    ['right away', false],
+    ['once the plugin registered it', true],
+  ])('take a listener back when removed %s, others stay', async (_case, afterRegistration) => {
+    const { device, app, network } = setUp();
+    const calls: string[] = [];
+    const ready = device.onReady(() => calls.push('ready'));
+    const back = device.onBackButton(() => calls.push('back'));
+    const offline = device.onOffline(() => calls.push('offline'));
+    device.onBackButton(() => calls.push('kept'));
+    if (afterRegistration) await settle();
+    for (const handle of [ready, back, offline]) {
+      handle.remove();
+      handle.remove();
+    }
+    await settle();
+    app.pressBack();
+    network.change({ connected: false, connectionType: 'none' });
+    expect(calls).toEqual(afterRegistration ? ['ready', 'kept'] : ['kept']);
   });
 });
 

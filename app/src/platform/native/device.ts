@@ -1,6 +1,8 @@
 // Device events and queries from the App and Network plugins.
+
+import type { PluginListenerHandle } from '@capacitor/core';
 import { showClosedScreen } from '../closed-screen';
-import type { DeviceService, DiagnosticLog } from '../platform';
+import type { DeviceService, DiagnosticLog, ListenerHandle } from '../platform';
 import type { AppPort, NetworkPort, WebViewHost } from './ports';
 
 /** Capacitor's platform ids as the rest of the app names the platforms; other ids pass unchanged. */
@@ -34,30 +36,60 @@ export function createNativeDevice({
   const guard = (cb: () => void) => () => {
     if (!closed) cb();
   };
-  const listening = (what: string) => (error: unknown) => {
-    log.error(`${what} listener not registered: ${String(error)}`);
-  };
+  const listening =
+    (what: string) =>
+    (error: unknown): undefined => {
+      log.error(`${what} listener not registered: ${String(error)}`);
+      return undefined;
+    };
   const close = () => showClosedScreen(host.document);
+  /** The plugins register asynchronously: a removal before that takes the listener back once it is there. */
+  const pluginHandle = (registering: Promise<PluginListenerHandle | undefined>): ListenerHandle => {
+    let removed = false;
+    const taken = registering.then((plugin) => {
+      if (removed) void plugin?.remove();
+      return plugin;
+    });
+    return {
+      remove() {
+        if (removed) return;
+        removed = true;
+        void taken.then((plugin) => plugin?.remove());
+      },
+    };
+  };
 
   return {
     onReady(cb) {
+      let removed = false;
       // The bridge is up before any app module runs; stay asynchronous like the web.
-      queueMicrotask(guard(cb));
+      queueMicrotask(
+        guard(() => {
+          if (!removed) cb();
+        }),
+      );
+      return {
+        remove() {
+          removed = true;
+        },
+      };
     },
     onBackButton(cb) {
       // Having a listener also stops Android's default of going back in history or leaving.
-      app.addListener('backButton', guard(cb)).catch(listening('back button'));
+      return pluginHandle(app.addListener('backButton', guard(cb)).catch(listening('back button')));
     },
     onOffline(cb) {
       const run = guard(cb);
       // Android may repeat a loss; the callback hears it once until the network is back.
       let online: boolean | null = null;
-      network
-        .addListener('networkStatusChange', ({ connected }) => {
-          if (!connected && online !== false) run();
-          online = connected;
-        })
-        .catch(listening('network status'));
+      return pluginHandle(
+        network
+          .addListener('networkStatusChange', ({ connected }) => {
+            if (!connected && online !== false) run();
+            online = connected;
+          })
+          .catch(listening('network status')),
+      );
     },
     platformName: () => name,
     quit() {

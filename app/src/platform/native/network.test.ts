@@ -1,7 +1,7 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
+import { fakeNetwork } from '../../testing/native-fakes';
 import { connectionTypeOf, createNativeNetwork } from './network';
-import { fakeNetwork } from './test-fakes';
 
 describe('connection type', () => {
   it.each<[ConnectionStatus, string | undefined, string]>([

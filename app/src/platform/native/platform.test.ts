@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakePhone } from '../../testing/native-fakes';
 import { buildNativePlatform } from './platform';
-import { fakePhone } from './test-fakes';
 
 function build(phone: ReturnType<typeof fakePhone>, capacitorPlatform = 'android', withLog = true) {
   return buildNativePlatform({

@@ -1,5 +1,6 @@
 import { KeychainAccess, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeLog, fakePhone, fakePreferences, fakeSecureStorage } from '../../testing/native-fakes';
 import { createPreferencesStore, PREFERENCES_PREFIX } from './key-value';
 import { buildNativePlatform } from './platform';
 import {
@@ -8,7 +9,6 @@ import {
   prepareSecureStorage,
   SECURE_KEY_PREFIX,
 } from './protected-storage';
-import { fakeLog, fakePhone, fakePreferences, fakeSecureStorage } from './test-fakes';
 
 const LOGIN = 'login.json';
 const SECRET = '{"username":"mario","password":"s3gr3t0!"}';

@@ -27,24 +27,34 @@ export function createWebDevice(win: Window): DeviceService {
 
   return {
     onReady(cb) {
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', guard(cb), { once: true });
-      else queueMicrotask(guard(cb));
+      let removed = false;
+      const run = guard(() => {
+        if (!removed) cb();
+      });
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
+      else queueMicrotask(run);
+      return {
+        remove() {
+          removed = true;
+          doc.removeEventListener('DOMContentLoaded', run);
+        },
+      };
     },
     onBackButton(cb) {
       const run = guard(cb);
-      doc.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key !== 'Escape' || event.repeat) return;
-          event.preventDefault();
-          event.stopImmediatePropagation();
-          run();
-        },
-        true,
-      );
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.repeat) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        run();
+      };
+      doc.addEventListener('keydown', onKey, true);
+      return { remove: () => doc.removeEventListener('keydown', onKey, true) };
     },
     onOffline(cb) {
-      win.addEventListener('offline', guard(cb));
+      const run = guard(cb);
+      win.addEventListener('offline', run);
+      return { remove: () => win.removeEventListener('offline', run) };
     },
     platformName: () => name,
     quit() {

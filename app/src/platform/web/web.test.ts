@@ -69,6 +69,22 @@ describe('web device', () => {
     window.dispatchEvent(new Event('offline'));
     expect(offline).toHaveBeenCalledTimes(1);
   });
+
+  it('hears nothing more from a listener once its handle removed it, and removing twice is harmless', async () => {
+    const device = createWebDevice(window);
+    const [ready, back, offline, kept] = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
+    const handles = [device.onReady(ready), device.onBackButton(back), device.onOffline(offline)];
+    device.onOffline(kept);
+    for (const handle of handles) {
+      handle.remove();
+      handle.remove();
+    }
+    await Promise.resolve();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    window.dispatchEvent(new Event('offline'));
+    expect([ready, back, offline].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('web key-value stores', () => {

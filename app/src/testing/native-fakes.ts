@@ -12,7 +12,7 @@ import type {
   PreferencesPort,
   SecureStoragePort,
   WebViewHost,
-} from './ports';
+} from '../platform/native/ports';
 
 const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StartupSteps } from '../core/feature';
 import { buildShell } from '../testing/shell';
-import type { StartupSteps } from './startup-steps';
 
 const popupOpen = (name: string) =>
   document.querySelector(`.${name}`)?.classList.contains('modal-in') ?? false;
@@ -249,11 +249,11 @@ describe('back button and exit dialog', () => {
 
   it('keeps the page shown when pressed on another page', async () => {
     const shell = await started();
-    shell.nav.navigate('/news.html');
+    shell.router.navigate('/news.html');
     await vi.advanceTimersByTimeAsync(50);
     shell.platform.control.fireBack();
     expect(shell.byId('close_app').hidden).toBe(false);
     expect(window.location.hash).toBe('#!/news.html');
-    expect(shell.nav.currentPage()?.dataset.name).toBe('news');
+    expect(shell.router.currentPage()?.dataset.name).toBe('news');
   });
 });

@@ -1,11 +1,11 @@
 // The session feature on the real shell with an in-memory phone and a scripted server, for tests.
 import type { CallOutcome } from '../context';
 import type { MemoryOptions } from '../platform/memory';
-import { buildShell } from '../testing/shell';
-import { createCardScreen } from './card';
-import { createLogin } from './login';
-import { createLoginRecordStore, LOGIN_RECORD } from './login-record';
-import { createSavedLogin } from './saved-login';
+import { createCardScreen } from '../session/card';
+import { createLogin } from '../session/login';
+import { createLoginRecordStore, LOGIN_RECORD } from '../session/login-record';
+import { createSavedLogin } from '../session/saved-login';
+import { buildShell } from './shell';
 
 /** An answer standing for a server that gives no HTTP answer at all. */
 export const UNREACHABLE = Symbol('unreachable');

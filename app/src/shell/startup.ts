@@ -1,9 +1,38 @@
-// The start-up sequence, run afresh on every load of the start page. Later features bring their
-// own steps (startup-steps.ts); each is called at its place, and a failing one never stops the rest.
+// The start-up sequence, run afresh on every load of the start page. Features bring their own steps
+// by the name of a place below; each is called at its place, and a failing one never stops the rest.
 import type { AppContext } from '../context';
+import type { StartupSteps } from '../core/feature';
 import type { ShellUi } from '../ui/services';
 import type { Toolkit } from '../ui/toolkit';
-import type { StartupSteps } from './startup-steps';
+
+// The places of the sequence. Each step is optional; the sequence awaits the ones that return a promise.
+declare module '../core/feature' {
+  interface StartupSteps {
+    /** Fills the social popup from LINKS (`load_follow`). */
+    loadFollow(): void;
+    /** Binds "LOGIN" of the login popup. */
+    bindLogin(): void;
+    /** Binds "RICHIEDI" of the card request popup. */
+    bindSignup(): void;
+    /** Binds "AGGIORNA" of the consent popup, replacing any earlier binding. */
+    bindConsentPopup(): void;
+    /** `get_rules`. */
+    getRules(): Promise<void>;
+    /** `get_gdpr_settings` with no earlier answers. */
+    getGdprSettings(): Promise<void>;
+    /** `set_file_path`. */
+    setFilePath(): void | Promise<void>;
+    /**
+     * Starts the saved-login read; not awaited. It ends with the card or the login page and takes
+     * the loading overlay down. Without this step the sequence takes the overlay down itself.
+     */
+    readSavedLogin(): void;
+    /** `get_maps`; resolves to the number of maps in the catalogue, 0 when it cannot be fetched. */
+    getMaps(): Promise<number>;
+    /** Anonymous push installation, topic "BROADCAST", notification handler. */
+    pushSetup(): void;
+  }
+}
 
 export const CONTENT_HIDDEN_CLASS = 'content_hidden';
 export const PRESENTATION_KEY = 'presentazione';
@@ -19,7 +48,7 @@ export interface Startup {
 }
 
 export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: Toolkit }): Startup {
-  const { doc, platform, nav } = ctx;
+  const { doc, platform, router, menu, panel, popups, theme } = ctx;
   const { ui, toolkit } = shell;
   const { device } = platform;
   const byId = (id: string) => doc.getElementById(id);
@@ -53,8 +82,8 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
   }
 
   function closeExitDialog(): void {
-    nav.panel.enableSwipe();
-    nav.allowContentScroll();
+    panel.enableSwipe();
+    router.allowContentScroll();
     const dialog = byId('close_app');
     if (dialog) dialog.hidden = true;
     flag_close_home = 0;
@@ -64,13 +93,13 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     byId('close_app_yes')?.addEventListener('click', () => device.quit());
     byId('close_app_no')?.addEventListener('click', closeExitDialog);
     device.onBackButton(() => {
-      nav.panel.disableSwipe();
+      panel.disableSwipe();
       if (flag_close_home === 1) {
         closeExitDialog();
         return;
       }
       flag_close_home = 1;
-      nav.stopContentScroll();
+      router.stopContentScroll();
       const dialog = byId('close_app');
       if (dialog) dialog.hidden = false;
       byId('close_app_no')?.focus();
@@ -78,11 +107,11 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
   }
 
   function bindPresentation(): void {
-    byId('presentazione_img')?.addEventListener('click', () => nav.closePopup(PRESENTATION_POPUP));
+    byId('presentazione_img')?.addEventListener('click', () => popups.closePopup(PRESENTATION_POPUP));
     const button = byId('btn_presentazione');
     button?.addEventListener('click', async () => {
       await remember('persistent', PRESENTATION_KEY);
-      nav.closePopup(PRESENTATION_POPUP);
+      popups.closePopup(PRESENTATION_POPUP);
       button.hidden = true;
     });
   }
@@ -94,7 +123,7 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     if (await stored('persistent', PRESENTATION_KEY)) {
       const button = byId('btn_presentazione');
       if (button) button.hidden = true;
-    } else nav.openPopup(PRESENTATION_POPUP);
+    } else popups.openPopup(PRESENTATION_POPUP);
   }
 
   /** Windows phones: the shade, the start page's top bar, the exit dialog and the overlay don't pan. */
@@ -118,10 +147,10 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
       const run = async () => {
         const win = doc.defaultView;
         if (win) ui.alerts.followScroll(win);
-        nav.set_theme();
-        nav.setLogos();
+        theme.set_theme();
+        theme.setLogos();
         await step('loadFollow', steps.loadFollow);
-        nav.delay_link(doc.querySelectorAll('.spashlink'));
+        router.delay_link(doc.querySelectorAll('.spashlink'));
         resolve();
       };
       if (doc.readyState === 'loading')
@@ -131,7 +160,7 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
   }
 
   async function onReady(steps: Partial<StartupSteps>): Promise<void> {
-    // B: bind the start page's controls, then the two fetches whose answers its popups need.
+    // Bind the start page's controls, then the two fetches whose answers its popups need.
     holdStillOnWindows();
     bindBackButton();
     await step('bindLogin', steps.bindLogin);
@@ -141,14 +170,14 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     await step('getRules', steps.getRules);
     await step('getGdprSettings', steps.getGdprSettings);
 
-    // C: start-up proper.
+    // Start-up proper.
     device.onOffline(() => void ui.reset_app());
     if (!(await ui.isConnected())) {
       await ui.reset_app();
       return;
     }
     await step('setFilePath', steps.setFilePath);
-    nav.menu.highlight('#1');
+    menu.highlight('#1');
     await presentation();
     // Started here; it ends later, through the platform's callbacks.
     void step('readSavedLogin', steps.readSavedLogin);
@@ -161,7 +190,7 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
           `start-up step getMaps failed: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
-      nav.menu.setMapsLabel(maps === 1 ? MAPS_LABEL_ONE : MAPS_LABEL_MANY);
+      menu.setMapsLabel(maps === 1 ? MAPS_LABEL_ONE : MAPS_LABEL_MANY);
     }
     await step('pushSetup', steps.pushSetup);
     byId('home_content')?.classList.remove(CONTENT_HIDDEN_CLASS);
