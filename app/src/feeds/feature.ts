@@ -1,7 +1,7 @@
 // The five content feeds. Each page's module, with its styles, loads on the page's first visit, so
 // the start page carries none of them.
 import type { AppContext, PageLoader, PageName } from '../context';
-import type { Feature } from '../session/startup-steps';
+import type { Feature } from '../core/feature';
 
 /** A module loaded once, on first use; a failed download is tried again on the next use. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -21,14 +21,14 @@ const failureOf = (page: PageName) => FAILURE[page] ?? 'Valori non ottenuti';
 
 export const feedsFeature: Feature = (ctx: AppContext) => {
   const register = (page: PageName, loader: () => Promise<PageLoader>) => {
-    ctx.nav.registerLoader(page, async () => {
+    ctx.router.registerLoader(page, async () => {
       let run: PageLoader;
       try {
         run = await loader();
       } catch {
         ctx.ui.showAlert('error', failureOf(page));
         // The gallery takes the overlay down itself, and now it never will.
-        if (page === 'photos') ctx.nav.reset_views_style();
+        if (page === 'photos') ctx.router.reset_views_style();
         return;
       }
       await run();

@@ -67,7 +67,7 @@ export function createMexFeed(ctx: FeedContext) {
 
   function carica_mex(list: HTMLElement): void {
     renderList(list, state.MEX.map(item));
-    ctx.nav.delay_link(list.querySelectorAll('a.mex_link'));
+    ctx.router.delay_link(list.querySelectorAll('a.mex_link'));
   }
 
   async function messageFunctions(): Promise<void> {

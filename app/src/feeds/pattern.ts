@@ -8,7 +8,10 @@ import { routeLinks } from '../ui/sanitize';
 import './feeds.css';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
-export type FeedContext = Pick<AppContext, 'doc' | 'config' | 'platform' | 'ui' | 'api' | 'nav' | 'session'>;
+export type FeedContext = Pick<
+  AppContext,
+  'doc' | 'config' | 'platform' | 'ui' | 'api' | 'router' | 'session'
+>;
 
 /** The banner of a feed whose fetch gave no result. */
 export const NO_VALUES = 'Valori non ottenuti';
@@ -115,11 +118,11 @@ export interface FeedPage {
 const bodies = new WeakMap<HTMLElement, Node[]>();
 
 export function feedPage(
-  ctx: Pick<FeedContext, 'doc' | 'nav'>,
+  ctx: Pick<FeedContext, 'doc' | 'router'>,
   name: PageName,
   listId: string,
 ): FeedPage | null {
-  const shown = ctx.nav.currentPage();
+  const shown = ctx.router.currentPage();
   const pages = [...ctx.doc.querySelectorAll<HTMLElement>(`.page[data-name="${name}"]`)];
   const page = shown?.dataset.name === name ? shown : (pages.at(-1) ?? null);
   const body = page?.querySelector<HTMLElement>('.pages_maincontent');
@@ -140,10 +143,10 @@ export function showEmptyNotice(body: HTMLElement, text: string): void {
 }
 
 /** The first-visit rule: on the first run after another page's, every flag is cleared and this one set. */
-export function markVisited(nav: AppContext['nav'], flag: FirstVisitFlag): void {
-  if (nav.flags[flag] !== 0) return;
-  nav.reset_flags();
-  nav.flags[flag] = 1;
+export function markVisited(router: AppContext['router'], flag: FirstVisitFlag): void {
+  if (router.flags[flag] !== 0) return;
+  router.reset_flags();
+  router.flags[flag] = 1;
 }
 
 export interface FeedSteps<R> {
@@ -183,5 +186,5 @@ export async function runFeed<R>(ctx: FeedContext, steps: FeedSteps<R>): Promise
     if (answer.text === '[]') showEmptyNotice(parts.body, steps.emptyText);
     else steps.render(parts.list, answer.value);
   }
-  markVisited(ctx.nav, steps.flag);
+  markVisited(ctx.router, steps.flag);
 }

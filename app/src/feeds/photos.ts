@@ -19,7 +19,7 @@ export function createGallery(ctx: FeedContext) {
   function endLoadingState(): void {
     ctx.ui.endLoading();
     ctx.doc.defaultView?.scrollTo(0, 0);
-    ctx.nav.allowContentScroll();
+    ctx.router.allowContentScroll();
   }
 
   /** Fetches and acts on the answer; true when there are records to show. */
@@ -54,7 +54,7 @@ export function createGallery(ctx: FeedContext) {
   }
 
   async function photosFunctions(): Promise<void> {
-    ctx.nav.reset_flags();
+    ctx.router.reset_flags();
     const parts = feedPage(ctx, 'photos', 'photoslist');
     parts?.list.replaceChildren();
     if (parts && (await ottieni_img(parts.body))) carica_img(parts.list);
