@@ -47,7 +47,7 @@ export function createMexFeed(ctx: FeedContext) {
     const icon = iconSrc(r.icon);
     // The title sits inside a link: formatting only, never a link of its own.
     return html`<div class="mex_date">${dateBox(r.day, r.month)}</div>
-      <div class="feed_title mex_title"><b>${unsafeHTML(sanitizeInline(r.title))}</b></div>
+      <div class="feed_title mex_title"><b>${/[<&]/.test(r.title) ? unsafeHTML(sanitizeInline(r.title)) : r.title}</b></div>
       <div class="mex_kind">
         ${icon ? html`<img class="mex_icon" src=${icon} alt="" width="60" height="60" @error=${hideMissing} />` : null}
         <span class="mex_label">${kindLabel(r.kind)}</span>

@@ -45,13 +45,14 @@ export function createNewsFeed(ctx: FeedContext) {
     routeFeedLinks(ctx, target);
   }
 
-  function fold(el: HTMLElement): void {
+  /** `textTop`: the text block's top within the item, read before any item changes. */
+  function fold(el: HTMLElement, textTop: number): void {
     const text = el.querySelector<HTMLElement>('.news_text');
     if (!text) return;
     const band = doc.createElement('div');
     band.className = 'news_band';
     // The band lies in the text block, as wide as it, its top edge 84 px below the item's top.
-    band.style.top = `${BAND_TOP_PX - text.offsetTop}px`;
+    band.style.top = `${BAND_TOP_PX - textTop}px`;
     text.append(band);
     const arrow = doc.createElement('img');
     arrow.className = 'news_arrow';
@@ -64,12 +65,13 @@ export function createNewsFeed(ctx: FeedContext) {
     close(el);
   }
 
-  /** Folds every item taller than 100 px (heights read first, so the page is laid out once). */
+  /** Folds every item taller than 100 px; everything is measured first, so the page is laid out once. */
   function carica_img_news(): void {
     const all = items();
     const heights = all.map((el) => el.offsetHeight);
+    const textTops = all.map((el) => el.querySelector<HTMLElement>('.news_text')?.offsetTop ?? 0);
     all.forEach((el, i) => {
-      if (heights[i] !== FOLDED_PX) fold(el);
+      if (heights[i] !== FOLDED_PX) fold(el, textTops[i]!);
     });
   }
 

@@ -10,8 +10,9 @@ export function renderList(list: HTMLElement, items: readonly TemplateResult[]):
   list.replaceChildren(fresh);
 }
 
-/** Server markup, sanitized, as nodes for a template. */
-export const markup = (doc: Document, text: string) => sanitizedFragment(doc, text);
+/** Server markup, sanitized, as nodes for a template; a text without markup goes in as text. */
+export const markup = (doc: Document, text: string) =>
+  /[<&]/.test(text) ? sanitizedFragment(doc, text) : text;
 
 /** The day of a date box; two-digit days carry the shift. */
 export const dayOf = (day: string): TemplateResult =>
