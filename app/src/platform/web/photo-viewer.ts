@@ -43,7 +43,11 @@ export function createWebPhotoViewer(doc: Document): PhotoViewerService {
   let opening = false;
 
   const load = () => {
-    module ??= Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(([m]) => m);
+    module ??= Promise.all([
+      import('photoswipe'),
+      import('photoswipe/style.css'),
+      import('./photo-viewer.css'),
+    ]).then(([m]) => m);
     // A failed download (the app went offline) may succeed on the next touch.
     module.catch(() => {
       module = null;
@@ -72,7 +76,7 @@ export function createWebPhotoViewer(doc: Document): PhotoViewerService {
           viewer.on('uiRegister', () => {
             viewer.ui?.registerElement({
               name: 'tessera-caption',
-              className: 'pswp__tessera-caption',
+              className: 'viewer_caption',
               appendTo: 'root',
               onInit: (el) => {
                 el.textContent = title;
