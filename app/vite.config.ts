@@ -13,6 +13,17 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: 'public',
+  resolve: {
+    alias: [
+      // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+      // The messaging plugin's web implementation is never used (see the file for why).
+      {
+        find: /^firebase\/messaging$/,
+        replacement: fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
+      },
+    ],
+  },
   plugins: [
     precomputedPalette({
       toolkitDir: fileURLToPath(new URL('../node_modules/framework7', import.meta.url)),
@@ -20,7 +31,9 @@ export default defineConfig(({ mode }) => ({
     }),
     trimmedToolkitCss({
       cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
-      drop: ['Badge', 'Subnavbar'],
+      // Not "Badge": the buttons' styles follow the badges' under that one heading.
+      drop: ['Subnavbar'],
+      moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
     }),
     precompressed(),
   ],

@@ -40,6 +40,13 @@ const HOSTILE: Array<[string, string]> = [
   ['a MathML style mutation', '<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned=1>'],
   ['a video source error handler', '<video><source onerror="window.__pwned = 1"></video>'],
   ['an id that shadows the app', '<b id="submit_sign">x</b><img name="getElementById">'],
+  // A notification's description comes with "<" and ">" written as entities, and the page turns
+  // them back into markup.
+  ['markup written with entities', '&lt;img src=x onerror="window.__pwned = 1"&gt;&lt;b&gt;x&lt;/b&gt;'],
+  [
+    'a text that would end its address parameter',
+    'x&img=" onerror="window.__pwned=1&day=<svg onload=window.__pwned=1>',
+  ],
 ];
 
 /** The places that show server markup: rules, notices, information text, a consent description. */
@@ -53,6 +60,27 @@ const PLACES = [
   '#presentazione_privacy_text',
   '#privacy_policy_text',
 ];
+
+/** Active parts left in the places: script-like elements, handlers, styles, active addresses. */
+function leftoversIn(page: Page, places: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const found: string[] = [];
+    for (const el of selectors.flatMap((p) => [...document.querySelectorAll(p)])) {
+      for (const node of el.querySelectorAll('*')) {
+        const tag = node.tagName.toLowerCase();
+        if (/^(script|iframe|object|embed|form|input|button|style|meta|base|svg|math)$/.test(tag))
+          found.push(tag);
+        for (const attr of node.attributes) {
+          if (/^on/i.test(attr.name) || attr.name === 'style' || attr.name === 'srcdoc')
+            found.push(`${tag}@${attr.name}`);
+          if (/^\s*(javascript|data|vbscript):/i.test(attr.value) && attr.name !== 'alt')
+            found.push(`${tag}@${attr.name}=${attr.value}`);
+        }
+      }
+    }
+    return found;
+  }, places);
+}
 
 async function serveEverywhere(dir: string, fragment: string): Promise<void> {
   await setRules(dir, fragment);
@@ -116,23 +144,7 @@ test.describe('server markup', () => {
       expect(seen).toEqual({ dialogs: 0, windows: 0 });
       for (const { url } of await opened(page)) expect(url).toMatch(/^(https?|mailto|tel):/);
       expect(page.url()).toBe(start);
-      const leftovers = await page.evaluate((places) => {
-        const found: string[] = [];
-        for (const el of places.flatMap((p) => [...document.querySelectorAll(p)])) {
-          for (const node of el.querySelectorAll('*')) {
-            const tag = node.tagName.toLowerCase();
-            if (/^(script|iframe|object|embed|form|input|button|style|meta|base|svg|math)$/.test(tag))
-              found.push(tag);
-            for (const attr of node.attributes) {
-              if (/^on/i.test(attr.name) || attr.name === 'style' || attr.name === 'srcdoc')
-                found.push(`${tag}@${attr.name}`);
-              if (/^\s*(javascript|data|vbscript):/i.test(attr.value) && attr.name !== 'alt')
-                found.push(`${tag}@${attr.name}=${attr.value}`);
-            }
-          }
-        }
-        return found;
-      }, PLACES);
+      const leftovers = await leftoversIn(page, PLACES);
       expect(leftovers).toEqual([]);
       // The app's own controls are still the ones found by their ids.
       await expect(page.locator('#submit_sign')).toHaveCount(1);
@@ -166,4 +178,47 @@ test.describe('server markup', () => {
     await expect.poll(() => logo.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'markup-privacy-policy');
   });
+});
+
+// The notification page takes its texts from the start page's address, which anyone can write.
+const NOTIFICATION_TEXTS = [
+  '.page-current .push_date',
+  '.page-current .push_title',
+  '.page-current .push_description',
+];
+
+test.describe('notification page address', () => {
+  for (const [label, fragment] of HOSTILE) {
+    test(`with ${label} runs nothing of it`, async ({ page }) => {
+      const seen = watch(page);
+      await exposeContext(page);
+      await page.addInitScript(() => sessionStorage.setItem('tessera.presentazione_session', 'true'));
+      const pairs = [
+        ['type', 'x'],
+        ['img', fragment],
+        ['day', fragment],
+        ['month', fragment],
+        ['show_title', fragment],
+        ['description', fragment],
+      ];
+      await page.goto(`/index.html#${pairs.map(([n, v]) => `${n}=${encodeURIComponent(v!)}`).join('&')}`);
+      await expect(page.locator('.page-current[data-name="push"] .push_entry')).toHaveCount(1, {
+        timeout: 20_000,
+      });
+      await expect(page.locator('#loading')).toBeHidden();
+      await recordBrowsers(page);
+      const shown = page.url();
+      for (const link of await page.locator('.page-current .push_text a').all())
+        await link.click({ force: true });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned)).toBeUndefined();
+      expect(seen).toEqual({ dialogs: 0, windows: 0 });
+      for (const { url } of await opened(page)) expect(url).toMatch(/^(https?|mailto|tel):/);
+      expect(page.url()).toBe(shown);
+      expect(await leftoversIn(page, NOTIFICATION_TEXTS)).toEqual([]);
+      await expect(page.locator('#submit_sign')).toHaveCount(1);
+      // The kind comes from the same text: no label, the message board, an icon that names no icon.
+      await expect(page.locator('.page-current .push_go')).toHaveText('Vai a messaggi');
+    });
+  }
 });

@@ -26,6 +26,7 @@ import {
   type PrivatePushRow,
   type PromotionRow,
 } from './feedWrites.ts';
+import { type NewTransaction, transactionStore } from './transactions.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => T | Promise<T>): Promise<T> {
   const db = openDatabase(dataDir);
@@ -141,6 +142,24 @@ export function setGdprSettings(dataDir: string, settings: SettingSpec[]): Promi
       for (const [i, s] of settings.entries()) add.run(s.name, i + 1, s.value, s.required ?? '0');
     })(),
   );
+}
+
+/** Adds transactions to a customer's card, in the order given; returns the card id. */
+export function addTransactions(dataDir: string, username: string, list: NewTransaction[]): Promise<number> {
+  return withDb(dataDir, (db) => {
+    const customer = findByUsername(db, username);
+    const card =
+      customer &&
+      (db.prepare('SELECT id FROM cards WHERE customer_id = ?').get(customer.id) as
+        | { id: number }
+        | undefined);
+    if (!card) throw new Error(`no card of ${username}`);
+    const store = transactionStore(db);
+    db.transaction(() => {
+      for (const t of list) store.add(card.id, t);
+    })();
+    return card.id;
+  });
 }
 
 export interface FeedRows {

@@ -4,8 +4,9 @@ import { buildApp } from './app.ts';
 import { copyDemoFiles } from './db/demoFiles.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateKeys } from './keys.ts';
+import { loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
+import { loadFcmSender } from './push/fcm.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
@@ -26,6 +27,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Fill a new data directory with the demo store (default true). */
   seed?: boolean;
+  /** Write store.json into the data directory (default true); a cluster's primary writes it once. */
+  storeJson?: boolean;
 }
 
 export interface RunningServer {
@@ -40,22 +43,40 @@ function reachableHost(host: string | undefined): string {
 }
 
 /**
- * Starts the reference store server on a data directory, creating its keys and database on the
- * first start and keeping them after.
+ * What a start does once, before any process serves: checks the settings, creates the keys and
+ * the database on a new data directory, brings the schema up to date and seeds the demo store.
  */
-export async function startServer(opts: StartOptions): Promise<RunningServer> {
+export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
   if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
     throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
   }
   const keys = loadOrCreateKeys(opts.dataDir);
+  loadOrCreateAdminSecret(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
   const db = openDatabase(opts.dataDir);
-  let base: StoreConfig | undefined;
   try {
     if (opts.seed ?? true) {
       await seedDemo(db);
       copyDemoFiles(join(opts.dataDir, 'files'));
     }
+  } finally {
+    db.close();
+  }
+  return keys;
+}
+
+/**
+ * Starts the reference store server on a data directory, creating its keys and database on the
+ * first start and keeping them after.
+ */
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const keys = await prepareDataDir(opts);
+  const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
+  // A service-account file that is there but unusable stops the start, naming it.
+  const fcm = await loadFcmSender(opts.dataDir);
+  const db = openDatabase(opts.dataDir);
+  let base: StoreConfig | undefined;
+  try {
     const app = await buildApp({
       dataDir: opts.dataDir,
       appDir: opts.appDir ?? defaultAppDir,
@@ -63,6 +84,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
+      push: { fcm, adminSecret },
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
@@ -74,7 +96,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const url = `http://${reachableHost(opts.host)}:${port}`;
     try {
       base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url });
-      writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
+      if (opts.storeJson ?? true) writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
     } catch (e) {
       await app.close();
       throw e;

@@ -11,12 +11,15 @@ export interface StoreKeys {
   exponent: Uint8Array;
   hashKey: Uint8Array;
   apiKey: string;
+  /** Seals the API's tokens; never leaves the server. */
+  tokenKey: Uint8Array;
 }
 
 export const KEY_FILES = {
   rsa: 'rsa_private.pem',
   hash: 'hash.key',
   api: 'api.key',
+  token: 'token.key',
 } as const;
 
 /** Creates the data directory (owner only) when missing. */
@@ -61,6 +64,8 @@ export function loadOrCreateKeys(dataDir: string): StoreKeys {
   const apiPath = join(dataDir, KEY_FILES.api);
   const hashText = readOrCreate(hashPath, () => randomBytes(64).toString('base64'));
   const apiKey = readOrCreate(apiPath, () => randomBytes(16).toString('hex')).trim();
+  const tokenPath = join(dataDir, KEY_FILES.token);
+  const tokenText = readOrCreate(tokenPath, () => randomBytes(32).toString('base64'));
 
   let privateKey: KeyObject;
   try {
@@ -75,11 +80,26 @@ export function loadOrCreateKeys(dataDir: string): StoreKeys {
   const hashKey = Buffer.from(hashText.trim(), 'base64');
   if (hashKey.length !== 64) fail(hashPath, 'must hold 64 bytes in Base64');
   if (!/^[0-9a-f]{32}$/.test(apiKey)) fail(apiPath, 'must hold 32 lowercase hex characters');
+  const tokenKey = Buffer.from(tokenText.trim(), 'base64');
+  if (tokenKey.length !== 32) fail(tokenPath, 'must hold 32 bytes in Base64');
   return {
     privateKey,
     modulus: new Uint8Array(modulus),
     exponent: new Uint8Array(Buffer.from(jwk.e, 'base64url')),
     hashKey: new Uint8Array(hashKey),
     apiKey,
+    tokenKey: new Uint8Array(tokenKey),
   };
+}
+
+/** The secret that the store's own tools send to the admin routes; never logged. */
+export const ADMIN_SECRET_FILE = 'admin.key';
+
+/** The admin secret of a data directory (64 hex), made on first use and kept. */
+export function loadOrCreateAdminSecret(dataDir: string): string {
+  ensureDataDir(dataDir);
+  const path = join(dataDir, ADMIN_SECRET_FILE);
+  const secret = readOrCreate(path, () => randomBytes(32).toString('hex')).trim();
+  if (!/^[0-9a-f]{64}$/.test(secret)) fail(path, 'must hold 64 lowercase hex characters');
+  return secret;
 }

@@ -139,10 +139,11 @@ describe('getPushPrivate', () => {
   });
 
   it.each([
-    ['an id nobody holds', { offset: 0, id_cliente: '0'.repeat(32) }],
-    ['a number for the id', { offset: 0, id_cliente: 7 }],
+    ['an id nobody holds', async () => ({ offset: 0, id_cliente: '0'.repeat(32) })],
+    ['a number for the id', async () => ({ offset: 0, id_cliente: 7 })],
+    ['a disabled account', async () => ({ offset: 0, id_cliente: await idOf('anna.colombo') })],
   ])('gives no result for %s', async (_case, payload) => {
-    expect(await t.client.call('getPushPrivate', payload)).toEqual({ kind: 'no-result' });
+    expect(await t.client.call('getPushPrivate', await payload())).toEqual({ kind: 'no-result' });
   });
 });
 

@@ -104,8 +104,10 @@ describe('the first start on a new data directory', () => {
     expect(block.subarray(-24)).toEqual(secret);
   });
 
-  it('writes the same configuration into the data directory', () => {
-    expect(JSON.parse(readFileSync(join(dataDir, 'store.json'), 'utf8'))).toEqual(config);
+  it('writes the same configuration into the data directory, without the token secret', () => {
+    const stored = readFileSync(join(dataDir, 'store.json'), 'utf8');
+    expect(JSON.parse(stored)).toEqual(config);
+    expect(stored).not.toContain(readFileSync(join(dataDir, KEY_FILES.token), 'utf8').trim());
   });
 
   it('answers CORS preflights for the API, and allows any origin', async () => {
@@ -163,11 +165,11 @@ describe('a later start on the same data directory', () => {
     ).rejects.toThrow(/http\(s\)/);
   });
 
-  it('refuses to start on a damaged key file, naming it', async () => {
+  it.each([KEY_FILES.hash, KEY_FILES.token])('refuses to start on a damaged %s, naming it', async (file) => {
     const dataDir = join(tempDir(), 'data');
     loadOrCreateKeys(dataDir);
-    writeFileSync(join(dataDir, KEY_FILES.hash), 'short');
-    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(KEY_FILES.hash);
+    writeFileSync(join(dataDir, file), 'short');
+    await expect(startServer({ dataDir, quiet: true })).rejects.toThrow(file);
   });
 });
 

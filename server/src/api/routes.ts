@@ -5,14 +5,14 @@ import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
 import { nodePrimitives } from './nodePrimitives.ts';
-import type { TokenStore } from './tokens.ts';
+import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
 export const BODY_LIMIT = 256 * 1024;
 
 export interface ApiOptions {
   keys: StoreKeys;
-  tokens: TokenStore;
+  tokens: Tokens;
   handlers: HandlerTable;
   context: Omit<HandlerContext, 'log'>;
 }

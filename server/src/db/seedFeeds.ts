@@ -13,16 +13,21 @@ import { DEMO_GALLERY, DEMO_MESSAGES, DEMO_NEWS, DEMO_PRIVATE_PUSH, DEMO_PROMOTI
 import type { Db } from './open.ts';
 
 const MARK = 'demo_feeds_seeded';
+const DEMO_MARK = 'demo_seeded';
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 const dayFrom = (at: Date, days: number) => new Date(at.getTime() + days * DAY_MS).toISOString().slice(0, 10);
 
-/** Adds the demo feeds once; true when it did. Inside the caller's transaction when there is one. */
+/**
+ * Adds the demo feeds once; true when it did. A store that is not the demo's (no demo mark) gets
+ * none. Inside the caller's transaction when there is one.
+ */
 export function seedDemoFeeds(db: Db, at: Date): boolean {
   return db
     .transaction(() => {
-      if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(MARK)) return false;
+      const mark = db.prepare('SELECT 1 FROM meta WHERE key = ?');
+      if (!mark.get(DEMO_MARK) || mark.get(MARK)) return false;
       insertPromotions(
         db,
         DEMO_PROMOTIONS.map((p) => ({

@@ -8,7 +8,15 @@ import { storeCardRequest } from '../cardRequests.ts';
 import { parseConsentAnswers, requiredGiven } from '../consents.ts';
 import { findByUsername } from '../customers.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { birthDateSchema, consentTextSchema, requiredText, sexSchema } from './fields.ts';
+import { updatePersonalData } from '../personalData.ts';
+import {
+  birthDateSchema,
+  consentTextSchema,
+  customerIdSchema,
+  optionalText,
+  requiredText,
+  sexSchema,
+} from './fields.ts';
 
 const loginFields = { username: z.string().max(256), password: z.string().max(1024) };
 
@@ -51,8 +59,33 @@ const cardRequest = withContract(
   },
 );
 
-// With "id" the same endpoint updates a customer's personal data; not served yet.
-const aggiungi: Handler = (payload, ctx) => ('id' in payload ? NO_RESULT : cardRequest(payload, ctx));
+// The fields the card request also takes are checked as it checks them; a refused required
+// consent is taken here, and disables the account as it does in the consent popup.
+const personalDataFields = {
+  ...cardRequestFields,
+  id: customerIdSchema,
+  codf: optionalText(16),
+  citta: optionalText(100),
+  provincia: optionalText(100),
+  cap: optionalText(5),
+  indirizzo: optionalText(200),
+  telefono: optionalText(30),
+};
+
+// The customer id, handed out only by a successful login, is the access right (server/README.md).
+const personalDataUpdate = withContract(
+  ENDPOINTS.clienteAggiungiAggiorna,
+  personalDataFields,
+  ({ id, consensi, ...fields }, { db, now }) => {
+    const consents = parseConsentAnswers(consensi, db);
+    if (consents === null) return NO_RESULT;
+    return updatePersonalData(db, id, fields, consents, now()) ? answer({ result: true }) : NO_RESULT;
+  },
+);
+
+// With "id" the same endpoint updates a customer's personal data.
+const aggiungi: Handler = (payload, ctx) =>
+  'id' in payload ? personalDataUpdate(payload, ctx) : cardRequest(payload, ctx);
 
 export const clienteHandlers: HandlerTable = {
   'cliente/login': login,

@@ -24,12 +24,14 @@ export const feedHandlers: HandlerTable = {
 
   getGallery: withContract(ENDPOINTS.getGallery, {}, (_p, ctx) => feed(gallery(ctx.db, prefixOf(ctx)))),
 
-  // Only the messages sent to that customer; an id nobody holds gets no result, not an empty list.
+  // Only the messages sent to that customer; an id nobody holds, or a disabled account, gets no
+  // result, not an empty list.
   getPushPrivate: withContract(
     ENDPOINTS.getPushPrivate,
     { offset, id_cliente: customerIdSchema },
     (p, ctx) => {
-      if (!findById(ctx.db, p.id_cliente)) return NO_RESULT;
+      const customer = findById(ctx.db, p.id_cliente);
+      if (!customer || customer.disabled !== 0) return NO_RESULT;
       return feed(privatePush(ctx.db, p.id_cliente, p.offset, prefixOf(ctx)));
     },
   ),
