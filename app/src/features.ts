@@ -3,9 +3,9 @@
 import { accountFeature } from './account/feature';
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
+import { feedsFeature } from './feeds/feature';
 import { mapsFeature } from './maps/feature';
 import { pushFeature } from './push/feature';
-import { feedsFeature } from './feeds/feature';
 import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
