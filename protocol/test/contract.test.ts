@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS, endpointsNamed, orderedPayload, PERSONAL_DATA_FIELDS, pictureList } from '../src/index.ts';
+import {
+  ENDPOINTS,
+  endpointsNamed,
+  orderedPayload,
+  PERSONAL_DATA_FIELDS,
+  pictureList,
+} from '../src/index.ts';
 
 const E = ENDPOINTS;
 
