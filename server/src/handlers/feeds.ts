@@ -31,7 +31,7 @@ export const feedHandlers: HandlerTable = {
     { offset, id_cliente: customerIdSchema },
     (p, ctx) => {
       const customer = findById(ctx.db, p.id_cliente);
-      if (!customer || customer.disabled !== 0) return NO_RESULT;
+      if (customer?.disabled !== 0) return NO_RESULT;
       return feed(privatePush(ctx.db, p.id_cliente, p.offset, prefixOf(ctx)));
     },
   ),
