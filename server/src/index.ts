@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { buildApp } from './app.ts';
+import { type AppOptions, buildApp } from './app.ts';
 import { copyDemoFiles } from './db/demoFiles.ts';
-import { openDatabase } from './db/open.ts';
+import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
+import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import { loadFcmSender } from './push/fcm.ts';
 import {
@@ -29,6 +29,12 @@ export interface StartOptions {
   seed?: boolean;
   /** Write store.json into the data directory (default true); a cluster's primary writes it once. */
   storeJson?: boolean;
+  /** Card requests per client address and per e-mail in an hour (20 and 3). */
+  cardRequestLimits?: AppOptions['cardRequestLimits'];
+  /** Behind a proxy: take the client's address from X-Forwarded-For (true, or the proxy's addresses). */
+  trustProxy?: boolean | string;
+  /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
+  chart?: AppOptions['chart'];
 }
 
 export interface RunningServer {
@@ -42,6 +48,14 @@ function reachableHost(host: string | undefined): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Whether customers or card requests are kept: then apps have been handed this store's keys. */
+function holdsStoreData(db: Db): boolean {
+  const row = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM customers) OR EXISTS (SELECT 1 FROM card_requests) AS held')
+    .get() as { held: number };
+  return row.held === 1;
+}
+
 /**
  * What a start does once, before any process serves: checks the settings, creates the keys and
  * the database on a new data directory, brings the schema up to date and seeds the demo store.
@@ -50,19 +64,21 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
   if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
     throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
   }
-  const keys = loadOrCreateKeys(opts.dataDir);
-  loadOrCreateAdminSecret(opts.dataDir);
+  ensureDataDir(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
   const db = openDatabase(opts.dataDir);
   try {
+    // Installed apps know the keys of a store with data: a missing key file is then an error.
+    const keys = loadOrCreateKeys(opts.dataDir, { create: !holdsStoreData(db) });
+    loadOrCreateAdminSecret(opts.dataDir);
     if (opts.seed ?? true) {
       await seedDemo(db);
       copyDemoFiles(join(opts.dataDir, 'files'));
     }
+    return keys;
   } finally {
     db.close();
   }
-  return keys;
 }
 
 /**
@@ -85,6 +101,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
       push: { fcm, adminSecret },
+      ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
+      ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+      ...(opts.chart ? { chart: opts.chart } : {}),
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

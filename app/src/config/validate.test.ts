@@ -96,6 +96,10 @@ describe('store file validation', () => {
     ['an array', '[]', null],
     ['no CONFIG group', JSON.stringify({ PARAMETRI: validStore().PARAMETRI }), 'CONFIG'],
     ['LINKS not an object', JSON.stringify({ ...validStore(), LINKS: ['FACEBOOK'] }), 'LINKS'],
+    ['empty', '', null],
+    ['CONFIG as a text', JSON.stringify({ ...validStore(), CONFIG: 'https://store.example/' }), 'CONFIG'],
+    ['PARAMETRI as null', JSON.stringify({ ...validStore(), PARAMETRI: null }), 'PARAMETRI'],
+    ['APP as a list', JSON.stringify({ ...validStore(), APP: [] }), 'APP'],
   ])('a file that is %s is refused', (_label, text, key) => {
     const result = parseStoreFile(text);
     expect(result.ok).toBe(false);

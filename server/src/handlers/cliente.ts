@@ -4,7 +4,7 @@ import { answer, NO_RESULT } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { Handler, HandlerTable } from '../api/handler.ts';
 import { cardRecordFor } from '../cardRecord.ts';
-import { storeCardRequest } from '../cardRequests.ts';
+import { storeBoundedCardRequest } from '../cardRequests.ts';
 import { parseConsentAnswers, requiredGiven } from '../consents.ts';
 import { findByUsername } from '../customers.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
@@ -48,14 +48,22 @@ const cardRequestFields = {
   consensi: consentTextSchema,
 };
 
+// Past the hourly bound a request is refused like any other: "no result".
 const cardRequest = withContract(
   ENDPOINTS.clienteAggiungiRichiesta,
   cardRequestFields,
-  ({ consensi, ...fields }, { db, now }) => {
-    const consents = parseConsentAnswers(consensi, db);
-    if (consents === null || !requiredGiven(db, consents)) return NO_RESULT;
-    storeCardRequest(db, fields, consents, now());
-    return answer({ result: true });
+  ({ consensi, ...fields }, ctx) => {
+    const consents = parseConsentAnswers(consensi, ctx.db);
+    if (consents === null || !requiredGiven(ctx.db, consents)) return NO_RESULT;
+    const stored = storeBoundedCardRequest(
+      ctx.db,
+      fields,
+      consents,
+      ctx.now(),
+      ctx.clientAddress,
+      ctx.cardRequestLimits,
+    );
+    return stored === null ? NO_RESULT : answer({ result: true });
   },
 );
 
