@@ -12,6 +12,20 @@ import {
 } from './customers.ts';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import {
+  type AlbumRow,
+  clearFeed,
+  type FeedKind,
+  insertAlbums,
+  insertMessages,
+  insertNews,
+  insertPrivatePush,
+  insertPromotions,
+  type MessageRow,
+  type NewsRow,
+  type PrivatePushRow,
+  type PromotionRow,
+} from './feedWrites.ts';
 import { type NewTransaction, transactionStore } from './transactions.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => T | Promise<T>): Promise<T> {
@@ -145,5 +159,48 @@ export function addTransactions(dataDir: string, username: string, list: NewTran
       for (const t of list) store.add(card.id, t);
     })();
     return card.id;
+  });
+}
+
+export interface FeedRows {
+  promotions: PromotionRow[];
+  news: NewsRow[];
+  messages: MessageRow[];
+  gallery: AlbumRow[];
+}
+
+const FEED_INSERTS: { [K in FeedKind]: (db: Db, rows: FeedRows[K]) => void } = {
+  promotions: insertPromotions,
+  news: insertNews,
+  messages: insertMessages,
+  gallery: insertAlbums,
+};
+
+/** Replaces one feed whole (an empty list: the feed has nothing to show); listed newest first. */
+export function setFeed<K extends FeedKind>(dataDir: string, kind: K, rows: FeedRows[K]): Promise<void> {
+  return withDb(dataDir, (db) =>
+    db.transaction(() => {
+      clearFeed(db, kind);
+      FEED_INSERTS[kind](db, rows);
+    })(),
+  );
+}
+
+/** Replaces a customer's private messages whole. */
+export function setPrivatePush(
+  dataDir: string,
+  username: string,
+  rows: Array<Omit<PrivatePushRow, 'customer_id'>>,
+): Promise<void> {
+  return withDb(dataDir, (db) => {
+    const customer = findByUsername(db, username);
+    if (!customer) throw new Error(`no customer ${username}`);
+    db.transaction(() => {
+      db.prepare('DELETE FROM push_messages WHERE customer_id = ?').run(customer.id);
+      insertPrivatePush(
+        db,
+        rows.map((r) => ({ ...r, customer_id: customer.id })),
+      );
+    })();
   });
 }

@@ -7,7 +7,7 @@ import { mapEndpoints } from './maps.ts';
 import { pushEndpoints } from './push.ts';
 import { sessionEndpoints } from './session.ts';
 
-export const ENDPOINTS = Object.freeze({
+export const ENDPOINTS = /* @__PURE__ */ Object.freeze({
   ...sessionEndpoints,
   ...consentEndpoints,
   ...pushEndpoints,
@@ -35,6 +35,15 @@ export { parseCardRecord } from './card-record.ts';
 export type { RulesAnswer, UserConsentsAnswer } from './consents.ts';
 export * from './decoders.ts';
 export * from './define.ts';
+export type {
+  FeedAnswer,
+  GalleryRecord,
+  MessageRecord,
+  NewsRecord,
+  PromoRecord,
+  PushPrivateRecord,
+} from './feeds.ts';
+export { feedText, pictureList } from './feeds.ts';
 export type { CategoryRecord, MapRecord, PositionRecord, RecordId } from './maps.ts';
 export { positionRecord } from './maps.ts';
 export type { LoginAnswer } from './session.ts';

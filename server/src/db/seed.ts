@@ -5,6 +5,7 @@ import { DEMO_CUSTOMERS } from './demoCustomers.ts';
 import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
 import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demoTransactions.ts';
 import type { Db } from './open.ts';
+import { seedDemoFeeds } from './seedFeeds.ts';
 import { seedDemoMaps } from './seedMaps.ts';
 
 const MARK = 'demo_seeded';
@@ -15,6 +16,7 @@ export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
   seedDemoMaps(db, at);
   const seeded = await seedDemoStore(db, at);
   seedDemoTransactions(db, at);
+  seedDemoFeeds(db, at);
   return seeded;
 }
 
