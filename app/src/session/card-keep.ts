@@ -70,6 +70,21 @@ export function createCardKeep(ctx: AppContext): CardKeep {
   };
 }
 
+export const OFFLINE_NOTE = 'Non connesso: dati del ';
+
+/** The note above the kept card of when it came from the server, as element `id`. */
+export function showOfflineNote(doc: Document, id: string, at: Date): void {
+  let note = doc.getElementById(id);
+  if (!note) {
+    note = doc.createElement('p');
+    note.id = id;
+    note.className = 'card_offline_note';
+    note.setAttribute('role', 'status');
+    doc.getElementById('page_home')?.prepend(note);
+  }
+  note.textContent = OFFLINE_NOTE + formatKeptAt(at);
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "dd/mm/yyyy hh:mm" in the phone's own time. */

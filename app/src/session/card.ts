@@ -7,7 +7,7 @@ import { configFlag, configText } from '../config/read';
 import type { AppContext } from '../context';
 import { balanceBlocks, fillBlock } from './balances';
 import { drawEan13 } from './barcode';
-import type { CardKeep, KeptCard } from './card-keep';
+import type { CardKeep, KeptCard, showOfflineNote } from './card-keep';
 import { formatCredit, formatDate, padCode } from './card-values';
 import { createCodeCheck } from './code-check';
 import type { CodeScreen } from './code-screen';
@@ -22,7 +22,6 @@ export const NO_DATE = '-';
 export const CARD_IMAGE_WIDTH = 856;
 export const CARD_IMAGE_HEIGHT = 540;
 export const CARD_HINT = 'Tocca la carta per il codice';
-export const OFFLINE_NOTE = 'Non connesso: dati del ';
 export const OFFLINE_NOTE_ID = 'card_offline_note';
 
 export interface CardScreen {
@@ -49,11 +48,11 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
   // The kept card is read and written after the card is on screen: its module loads then.
-  let keeper: Promise<{ keep: CardKeep; formatKeptAt: (at: Date) => string }> | null = null;
+  let keeper: Promise<{ keep: CardKeep; showNote: typeof showOfflineNote }> | null = null;
   const withKeep = () =>
     (keeper ??= import('./card-keep').then((m) => ({
       keep: m.createCardKeep(ctx),
-      formatKeptAt: m.formatKeptAt,
+      showNote: m.showOfflineNote,
     })));
   // Only a phone schedules reminders: the module loads there alone.
   let reminders: Promise<ExpiryReminders> | null = null;
@@ -204,23 +203,6 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     if (title) title.textContent = code;
   }
 
-  /** The note of when the kept card came from the server; null takes it away. */
-  function offlineNote(when: string | null): void {
-    let note = byId(OFFLINE_NOTE_ID);
-    if (when === null) {
-      note?.remove();
-      return;
-    }
-    if (!note) {
-      note = doc.createElement('p');
-      note.id = OFFLINE_NOTE_ID;
-      note.className = 'card_offline_note';
-      note.setAttribute('role', 'status');
-      byId('page_home')?.prepend(note);
-    }
-    note.textContent = OFFLINE_NOTE + when;
-  }
-
   const logged = (what: string) => (error: unknown) => platform.log.error(`${what}: ${reason(error)}`);
 
   async function carta_ricarica(record: CardRecord | null): Promise<boolean> {
@@ -232,7 +214,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
       return true;
     }
     fill(record);
-    offlineNote(null);
+    byId(OFFLINE_NOTE_ID)?.remove();
     if (services.check_push()) {
       show(record);
       // Neither may hold the card back: the phone answers them later.
@@ -255,20 +237,20 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   async function showKeptCard(): Promise<boolean> {
     if (!configFlag(config, 'APP', 'OFFLINE_CARD')) return false;
     let kept: KeptCard | null = null;
-    let when = '';
+    let showNote: typeof showOfflineNote | null = null;
     try {
-      const { keep, formatKeptAt } = await withKeep();
-      kept = await keep.read();
-      if (kept) when = formatKeptAt(kept.kept);
+      const module = await withKeep();
+      showNote = module.showNote;
+      kept = await module.keep.read();
     } catch (error) {
       platform.log.error(`kept card not readable: ${reason(error)}`);
     }
-    if (!kept) return false;
+    if (!kept || !showNote) return false;
     menu.showAccountEntries();
     session.ID_CARTA = kept.record.id;
     fill(kept.record);
     show(kept.record);
-    offlineNote(when);
+    showNote(doc, OFFLINE_NOTE_ID, kept.kept);
     return true;
   }
 

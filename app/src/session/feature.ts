@@ -1,10 +1,10 @@
 // Login, saved login, logout and the card screen, as one feature of the start page.
 
+import { configFlag } from '../config/read';
 import type { Feature } from '../core/feature';
 import { createCardScreen } from './card';
 import { createLogin } from './login';
 import { createLoginRecordStore } from './login-record';
-import { createOfflineStart } from './offline-card';
 import { createSavedLogin, LOGOUT } from './saved-login';
 
 export const sessionFeature: Feature = (ctx) => {
@@ -12,7 +12,6 @@ export const sessionFeature: Feature = (ctx) => {
   const card = createCardScreen(ctx);
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
-  const offline = createOfflineStart(ctx, record, card);
   ctx.router.setLogout(async () => {
     // The kept card and its reminders go with the login.
     await card.forget();
@@ -22,7 +21,10 @@ export const sessionFeature: Feature = (ctx) => {
     bindLogin: login.bindLogin,
     setFilePath: record.set_file_path,
     readSavedLogin: saved.readSavedLogin,
-    showOfflineCard: offline.showOfflineCard,
+    // Needed only at a start without network with the store's option on: its module loads then.
+    showOfflineCard: async () =>
+      configFlag(ctx.config, 'APP', 'OFFLINE_CARD') &&
+      (await import('./offline-card')).createOfflineStart(ctx, record, card).showOfflineCard(),
   };
 };
 
