@@ -34,6 +34,10 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (e) {
-  console.error(`Cannot start the server: ${(e as Error).message}`);
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    // The one cause a new user meets most: another program (often a second `npm start`) has the port.
+    console.error(`Port ${port} is already in use: set PORT to pick another (PORT=8081 npm start).`);
+  } else console.error(`Cannot start the server: ${(e as Error).message}`);
   process.exit(1);
 }
