@@ -5,7 +5,7 @@ import { balanceBlocks, fillBlock } from './balances';
 const render = (pieces: Parameters<typeof fillBlock>[1]) => {
   const el = document.createElement('div');
   fillBlock(el, pieces);
-  return el.innerHTML.replace(/<!--[^]*?-->/g, '');
+  return el.innerHTML.replace(/<!--.*?-->/g, '');
 };
 
 const dates = { scadenzaPunti: '31/12/2026', scadenzaCredito: '30/06/2026' };

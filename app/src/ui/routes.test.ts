@@ -21,7 +21,7 @@ describe('page routes', () => {
       expect(inner.querySelector('.title')!.textContent!.trim()).not.toBe('');
       expect(page.querySelector(':scope > .page-content.pages_maincontent')).not.toBeNull();
       // Landmarks: the top bar is the page's banner, its content the main part.
-      expect(bars[0].getAttribute('role')).toBe('banner');
+      expect(bars[0].tagName).toBe('HEADER');
       expect(page.querySelector(':scope > .page-content')?.getAttribute('role')).toBe('main');
     },
   );

@@ -34,7 +34,7 @@ export const PAGE_MARKUP: Readonly<Record<PageName, string>> = {
 // Every page's top bar is the same but for its title: the menu button on the left, the store's logo
 // on the right. A page file holds only its title block (`<div class="title">`, a child of the page)
 // and its content; the shell builds the rest, landmarks included, so every page has them.
-const topBar = () => html`<div class="navbar navbarpages" role="banner">
+const topBar = () => html`<header class="navbar navbarpages">
   <div class="navbar-bg"></div>
   <div class="navbar-inner">
     <div class="left">
@@ -44,7 +44,7 @@ const topBar = () => html`<div class="navbar navbarpages" role="banner">
     </div>
     <div class="right"><img class="toplogo" alt="Logo del negozio" width="120" height="40" /></div>
   </div>
-</div>`;
+</header>`;
 
 /** The page's markup with its top bar built around its title block. */
 export function withTopBar(doc: Document, markup: string): string {
