@@ -1,6 +1,5 @@
 // The alert banner: one at a time in the alert area, fading in and, unless it is "info", out again.
 import { html, nothing, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { AlertKind } from '../context';
 import { fade } from './fade';
 import { sanitizeInline } from './sanitize';
@@ -36,14 +35,11 @@ export function createAlertBanner(doc: Document): AlertBanner {
       fade(heading, 0, ALERT_FADE_MS, () => banner.remove());
     };
     const built = doc.createDocumentFragment();
-    // Styles through the style object (styleMap), never a style attribute: a strict content policy
-    // allows the one and not the other. The message is sanitized markup.
+    // The message is sanitized markup. Styles go through the style object after the template, never
+    // a style attribute: a strict content policy allows the one and not the other.
     render(
       html`<div class="alert_banner" data-kind=${kind}>
-        <h3
-          class="alert_heading"
-          style=${styleMap({ opacity: '0', 'background-color': colour, 'box-shadow': `0 2px 8px ${colour}` })}
-        >
+        <h3 class="alert_heading">
           <span class="alert_text" .innerHTML=${sanitizeInline(message)}></span>
           ${
             kind === 'info'
@@ -51,7 +47,6 @@ export function createAlertBanner(doc: Document): AlertBanner {
                   type="button"
                   class="alert_close"
                   aria-label="Chiudi"
-                  style=${styleMap({ opacity: '0' })}
                   @click=${{ handleEvent: closeOnTouch, once: true }}
                 ><img src=${CLOSE_ICON} alt="" /></button>`
               : nothing
@@ -63,6 +58,10 @@ export function createAlertBanner(doc: Document): AlertBanner {
     const banner = built.querySelector<HTMLElement>('.alert_banner') as HTMLElement;
     const heading = banner.querySelector<HTMLElement>('.alert_heading') as HTMLElement;
     const close = banner.querySelector<HTMLElement>('.alert_close');
+    heading.style.opacity = '0';
+    heading.style.backgroundColor = colour;
+    heading.style.boxShadow = `0 2px 8px ${colour}`;
+    if (close) close.style.opacity = '0';
     // Without an alert area (the page was replaced) the banner stays detached: nothing to show.
     area()?.replaceChildren(banner);
 
