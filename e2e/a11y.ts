@@ -1,9 +1,8 @@
 // The accessibility check of the browser tests: axe-core on a screen as a user has it in front of
 // them. A serious or critical finding fails the test; lesser ones go into the test's report as an
 // attachment, not into the run's output.
-import AxeBuilder from '@axe-core/playwright';
 import { type Page, test } from '@playwright/test';
-import type { Result } from 'axe-core';
+import axe, { type AxeResults, type Result } from 'axe-core';
 
 /** The impacts that fail a test. */
 export const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
@@ -33,9 +32,12 @@ export async function auditPage(page: Page, screen: string): Promise<A11yReport>
       { timeout: 3000 },
     )
     .catch(() => undefined);
-  // In-page mode: the default one opens a blank tab to combine frames, which the tests that watch
-  // for opened tabs (the system browser) would count. The app has no frames.
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  // Put into the page as a test's own script: neither the page's content policy nor a new tab (which
+  // the tests that watch for the system browser would count) is involved. The app has no frames.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
+  )) as AxeResults;
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   const other = results.violations.filter((v) => !FAILING_IMPACTS.has(v.impact ?? ''));
   return { screen, failing, other };
