@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build';
+import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const server = 'http://127.0.0.1:8080';
@@ -11,6 +13,30 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: 'public',
+  resolve: {
+    alias: [
+      // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+      // The messaging plugin's web implementation is never used (see the file for why).
+      {
+        find: /^firebase\/messaging$/,
+        replacement: fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
+      },
+    ],
+  },
+  plugins: [
+    precomputedPalette({
+      toolkitDir: fileURLToPath(new URL('../node_modules/framework7', import.meta.url)),
+      colours: [TOOLKIT_PRIMARY],
+    }),
+    trimmedToolkitCss({
+      cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
+      // Not "Badge": the buttons' styles follow the badges' under that one heading.
+      drop: ['Subnavbar'],
+      moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
+    }),
+    precompressed(),
+  ],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,

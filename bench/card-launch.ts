@@ -1,16 +1,20 @@
 // Card launch benchmark: a customer who logged in before opens the app; how long from the start
-// page's navigation to the card shown, with the saved login, over loopback. Chromium, the built app,
-// the reference server with the demo store. Prints figures, asserts nothing.
-//   node --import tsx bench/card-launch.ts        (BENCH_LAUNCHES=n for more or fewer launches)
+// page's navigation, on a new connection, to the card shown and to the app usable (overlay down),
+// with the saved login. Chromium, the built app, the reference server with the demo store, behind a
+// TCP proxy that adds a round trip of 0, 50 and 150 ms, so the server's own time counts too.
+// Prints figures beside their targets, asserts nothing.
+//   node --import tsx bench/card-launch.ts   (BENCH_LAUNCHES=n launches per delay, BENCH_RTT=0,150)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/src/index.ts';
 
-const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 20);
+const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 10);
+const RTTS = (process.env['BENCH_RTT'] ?? '0,50,150').split(',').map(Number);
 const WARMUP = 2;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
@@ -79,13 +83,71 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, quiet: true });
+/**
+ * A TCP proxy to the server that holds every chunk for half the round trip in each direction, and a
+ * new connection's first chunk for one round trip more: the handshake a real network makes before a
+ * request can go. `cut()` closes every connection, so the next launch starts on new ones.
+ */
+async function delayingProxy(target: () => number) {
+  let rtt = 0;
+  const sockets = new Set<Socket>();
+  /** Forwards chunks in order, each no earlier than its own delay allows. */
+  const pipe = (from: Socket, to: Socket, firstExtra: () => number) => {
+    let due = 0;
+    let first = true;
+    const forward = (fn: () => void) => {
+      const extra = first ? firstExtra() : 0;
+      first = false;
+      due = Math.max(due, performance.now() + rtt / 2 + extra);
+      const wait = due - performance.now();
+      if (wait <= 0) fn();
+      else setTimeout(fn, wait);
+    };
+    from.on('data', (d) => forward(() => to.write(d)));
+    from.on('end', () => forward(() => to.end()));
+  };
+  const proxy = createServer((client) => {
+    const upstream = connect(target(), '127.0.0.1');
+    for (const s of [client, upstream]) {
+      s.setNoDelay(true);
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    pipe(client, upstream, () => rtt);
+    pipe(upstream, client, () => 0);
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  const port = (proxy.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setRtt(ms: number) {
+      rtt = ms;
+    },
+    cut() {
+      for (const s of sockets) s.destroy();
+    },
+    close: () => new Promise<void>((r) => proxy.close(() => r())),
+  };
+}
+
+let serverPort = 0;
+const proxy = await delayingProxy(() => serverPort);
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  appDir,
+  quiet: true,
+  publicUrl: proxy.url,
+});
+serverPort = Number(new URL(server.url).port);
 const browser = await chromium.launch({
   executablePath,
   args: ['--no-first-run', '--disable-background-networking'],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.url });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: proxy.url });
   // One interactive login, which leaves the saved login record in the context's protected storage.
   const first = await context.newPage();
   await watchCard(first);
@@ -98,24 +160,46 @@ try {
   await first.locator('#page_home').waitFor({ state: 'visible' });
   await first.close();
 
-  const card: number[] = [];
-  for (let i = 0; i < WARMUP + LAUNCHES; i++) {
-    // A launch: a new page in the same context, as the app opened again on the same phone.
-    const page = await context.newPage();
-    await watchCard(page);
-    await page.goto('/index.html', { waitUntil: 'commit' });
-    const t = await shownAt(page);
-    if (i >= WARMUP) card.push(t.card);
-    await page.close();
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const results = new Map<number, { card: number; usable: number }>();
+  for (const rtt of RTTS) {
+    proxy.setRtt(rtt);
+    const card: number[] = [];
+    const usable: number[] = [];
+    for (let i = 0; i < WARMUP + LAUNCHES; i++) {
+      // A launch: the app opened again on the same phone, on a new connection.
+      proxy.cut();
+      const page = await context.newPage();
+      await watchCard(page);
+      await page.goto('/index.html', { waitUntil: 'commit' });
+      const t = await shownAt(page);
+      if (i >= WARMUP) {
+        card.push(t.card);
+        usable.push(t.overlayDown);
+      }
+      await page.close();
+    }
+    results.set(rtt, { card: median(card), usable: median(usable) });
+    console.log(
+      `+${String(rtt).padStart(3)} ms round trip: card ${ms(median(card))} (p90 ${ms(quantile(card, 0.9))}), ` +
+        `usable ${ms(median(usable))} (p90 ${ms(quantile(usable, 0.9))}), median of ${LAUNCHES}`,
+    );
   }
-  const ms = (x: number) => `${x.toFixed(1)} ms`;
-  console.log(`card launch with the saved login, ${LAUNCHES} launches (after ${WARMUP} warm-up), loopback`);
-  console.log(`  navigation start -> card shown:  median ${ms(median(card))}`);
-  console.log(
-    `  spread: min ${ms(Math.min(...card))}, p10 ${ms(quantile(card, 0.1))}, p90 ${ms(quantile(card, 0.9))}, max ${ms(Math.max(...card))}`,
-  );
+  const zero = results.get(0);
+  for (const [rtt, r] of results) {
+    if (rtt === 0 || !zero) continue;
+    const trips = (x: number, base: number) => ((x - base) / rtt).toFixed(1);
+    const cardTarget = 5 * rtt + 150;
+    const usableTarget = 7 * rtt + 150;
+    console.log(
+      `  at +${rtt} ms: round trips before the card ≈ ${trips(r.card, zero.card)}, before usable ≈ ${trips(r.usable, zero.usable)}; ` +
+        `card ${ms(r.card)} (target ≤ ${ms(cardTarget)}: ${r.card <= cardTarget ? 'met' : 'NOT met'}), ` +
+        `usable ${ms(r.usable)} (target ≤ ${ms(usableTarget)}: ${r.usable <= usableTarget ? 'met' : 'NOT met'})`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();
+  await proxy.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

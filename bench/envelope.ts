@@ -297,6 +297,10 @@ async function main() {
   try {
     const web = await inChromium(fx);
     console.log(row(`Chromium ${web.version} client (build+open)`, web.ours, web.forge));
+    const share = web.ours / web.forge;
+    console.log(
+      `Chromium client: ours at ${share.toFixed(2)} × node-forge (target: at most 0.30 ×) ${share <= 0.3 ? 'met' : 'NOT met'}`,
+    );
   } catch (e) {
     console.log(`Chromium: not measured (${(e as Error).message.split('\n')[0]})`);
   }

@@ -1,14 +1,26 @@
 // Reference server throughput: full calls (GET token, then POST "getRegolamento" through the
 // protocol client) against the server pinned to one core, next to the bound set by its two RSA
-// private operations per call; then 200 concurrent clients for 30 s. Prints figures only.
-//   node --import tsx bench/server.ts [--seconds N] [--clients N]
+// private operations per call; then 200 concurrent clients for 30 s; then `npm start`'s server
+// with WORKERS 1, 2, 4 and 8, one core each, the load on the cores left. Prints figures only.
+//   node --import tsx bench/server.ts [--seconds N] [--clients N] [--only core|workers]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { constants, privateDecrypt, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  createPublicKey,
+  privateDecrypt,
+  publicEncrypt,
+  randomBytes,
+} from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import {
   decryptResponse,
   type EnvelopeKeys,
@@ -18,7 +30,11 @@ import {
 } from '@tessera/protocol';
 
 const SELF = fileURLToPath(import.meta.url);
+const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const SERVER_CORE = '0';
+const WORKER_COUNTS = [1, 2, 4, 8];
+/** Full calls per second that 4 workers must reach, as a multiple of one. */
+const FOUR_WORKER_TARGET = 3.2;
 // Extra Node flags for the server child, e.g. BENCH_SERVER_FLAGS="--cpu-prof" to profile it.
 const serverFlags = () => (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
 
@@ -27,12 +43,21 @@ interface LoadJob {
   keys: EnvelopeKeys;
   clients: number;
   ms: number;
+  /**
+   * "protocol": envelopes built and answers opened by the app's own protocol code, over fetch;
+   * "node": the same envelopes from node's crypto over node's HTTP client, a load light enough
+   * to keep many workers busy.
+   */
+  client?: 'protocol' | 'node';
 }
 
 interface LoadResult {
   calls: number;
   errors: number;
   latencies: number[];
+  /** CPU time the load process used, against the wall time it ran, in ms. */
+  cpuMs: number;
+  wallMs: number;
 }
 
 // ---- server child: measure the RSA bound on its core, then serve ----
@@ -79,15 +104,104 @@ async function oneCall(job: LoadJob): Promise<boolean> {
   return typeof answer === 'object' && answer !== null && 'regolamento' in answer;
 }
 
+// The app's envelope, built with node's crypto: the server cannot tell it from the app's, and it
+// costs the load a fraction of the protocol code's BigInt RSA.
+function nodeClient(keys: EnvelopeKeys) {
+  const pub = createPublicKey({
+    key: {
+      kty: 'RSA',
+      n: Buffer.from(keys.rsaModulus, 'base64').toString('base64url'),
+      e: Buffer.from(keys.rsaExponent, 'base64').toString('base64url'),
+    },
+    format: 'jwk',
+  });
+  const hashKey = Buffer.from(keys.hashKey, 'base64');
+  const seal = (bytes: Buffer) =>
+    publicEncrypt({ key: pub, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(bytes.toString('base64')));
+  return {
+    envelope(token: string) {
+      const key = randomBytes(16);
+      const iv = randomBytes(16);
+      const packed = gzipSync(JSON.stringify({ token })).toString('base64');
+      const cipher = createCipheriv('aes-128-cbc', key, iv);
+      const blob = Buffer.concat([cipher.update(packed, 'ascii'), cipher.final()]).toString('base64');
+      const body = JSON.stringify({
+        api_key: keys.apiKey,
+        api_hwsn: keys.apiKey,
+        token,
+        blob,
+        key: seal(key).toString('base64'),
+        iv: seal(iv).toString('base64'),
+        hash: createHmac('sha256', hashKey).update(packed, 'ascii').digest('hex'),
+      });
+      return { body, key, iv };
+    },
+    open(answer: { response: string; hash: string }, key: Buffer, iv: Buffer): unknown {
+      const decipher = createDecipheriv('aes-128-cbc', key, iv);
+      const inner = Buffer.concat([decipher.update(answer.response, 'base64'), decipher.final()]);
+      const json = Buffer.from(inner.toString('ascii'), 'base64');
+      const mac = createHmac('sha256', hashKey).update(json).digest('hex');
+      return mac === answer.hash ? JSON.parse(json.toString('utf8')) : false;
+    },
+  };
+}
+
+const keepAlive = new Agent({ keepAlive: true });
+
+/** node's own HTTP client, lighter than fetch: the status and the parsed JSON body. */
+function exchange(url: string, body?: string): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        agent: keepAlive,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            });
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function oneNodeCall(job: LoadJob, client: ReturnType<typeof nodeClient>): Promise<boolean> {
+  const t = await exchange(`${job.baseUrl}token?_=${Date.now()}`);
+  if (t.status !== 200) return false;
+  const { token } = t.json as { token: string };
+  const { body, key, iv } = client.envelope(token);
+  const res = await exchange(`${job.baseUrl}getRegolamento`, body);
+  if (res.status !== 200) return false;
+  const answer = client.open(res.json as { response: string; hash: string }, key, iv);
+  return typeof answer === 'object' && answer !== null && 'regolamento' in answer;
+}
+
 async function loadWorker(job: LoadJob): Promise<LoadResult> {
-  const result: LoadResult = { calls: 0, errors: 0, latencies: [] };
-  const end = performance.now() + job.ms;
+  const native = job.client === 'node' ? nodeClient(job.keys) : undefined;
+  const result: LoadResult = { calls: 0, errors: 0, latencies: [], cpuMs: 0, wallMs: 0 };
+  const cpu0 = process.cpuUsage();
+  const start = performance.now();
+  const end = start + job.ms;
   const client = async () => {
     while (performance.now() < end) {
       const t0 = performance.now();
       let ok = false;
       try {
-        ok = await oneCall(job);
+        ok = native ? await oneNodeCall(job, native) : await oneCall(job);
       } catch {
         ok = false;
       }
@@ -97,13 +211,18 @@ async function loadWorker(job: LoadJob): Promise<LoadResult> {
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
+  const cpu = process.cpuUsage(cpu0);
+  result.cpuMs = (cpu.user + cpu.system) / 1000;
+  result.wallMs = performance.now() - start;
   return result;
 }
 
+/** The load from `workers` processes, on the cores given (taskset's list) or on the bench's own. */
 async function runLoad(
   base: Omit<LoadJob, 'clients'>,
   clients: number,
   workers: number,
+  cpus?: string,
 ): Promise<LoadResult> {
   const per = Array.from(
     { length: workers },
@@ -115,13 +234,12 @@ async function runLoad(
       .map(
         (n) =>
           new Promise<LoadResult>((resolve, reject) => {
-            const w = spawn(
-              process.execPath,
-              ['--import', 'tsx', SELF, '--load', JSON.stringify({ ...base, clients: n })],
-              {
-                stdio: ['ignore', 'pipe', 'inherit'],
-              },
-            );
+            const args = ['--import', 'tsx', SELF, '--load', JSON.stringify({ ...base, clients: n })];
+            const w = cpus
+              ? spawn('taskset', ['-c', cpus, process.execPath, ...args], {
+                  stdio: ['ignore', 'pipe', 'inherit'],
+                })
+              : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
             let out = '';
             w.stdout!.on('data', (d: Buffer) => {
               out += d.toString();
@@ -139,6 +257,8 @@ async function runLoad(
     calls: parts.reduce((s, p) => s + p.calls, 0),
     errors: parts.reduce((s, p) => s + p.errors, 0),
     latencies: parts.flatMap((p) => p.latencies),
+    cpuMs: parts.reduce((s, p) => s + p.cpuMs, 0),
+    wallMs: Math.max(...parts.map((p) => p.wallMs)),
   };
 }
 
@@ -168,36 +288,32 @@ async function startChild(
   return { child, nextLine, ...(JSON.parse(first) as { rsaOpsPerSec: number; url: string }) };
 }
 
-async function main(): Promise<void> {
-  const secondsArg = process.argv.indexOf('--seconds');
-  const seconds = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 10;
-  const clientsArg = process.argv.indexOf('--clients');
-  const clients = clientsArg > 0 ? Number(process.argv[clientsArg + 1]) : 32;
-  const cores = availableParallelism();
-  // Keep the load generators (children inherit this) off the server's core.
-  if (cores > 1)
-    execFileSync('taskset', ['-a', '-pc', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+async function envelopeBase(url: string): Promise<{ baseUrl: string; keys: EnvelopeKeys }> {
+  const config = (await (await fetch(`${url}/store.json`)).json()) as { CONFIG: Record<string, string> };
+  const c = config.CONFIG;
+  const keys: EnvelopeKeys = {
+    apiKey: c['API_KEY']!,
+    hashKey: c['HASH_KEY']!,
+    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
+    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
+  };
+  return { baseUrl: c['API_BASE_URL']!, keys };
+}
+
+async function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function oneCore(dataDir: string, seconds: number, clients: number, cores: number): Promise<void> {
   const workers = Math.max(1, Math.min(8, cores - 1));
-  const dataDir = join(mkdtempSync(join(tmpdir(), 'tessera-bench-')), 'data');
-  const watchdog = setTimeout(() => {
-    console.error('benchmark took too long; stopping');
-    process.exit(1);
-  }, 240_000);
   let child: ChildProcess | undefined;
   try {
     const started = await startChild(dataDir);
     child = started.child;
-    const config = (await (await fetch(`${started.url}/store.json`)).json()) as {
-      CONFIG: Record<string, string>;
-    };
-    const c = config.CONFIG;
-    const keys: EnvelopeKeys = {
-      apiKey: c['API_KEY']!,
-      hashKey: c['HASH_KEY']!,
-      rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-      rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-    };
-    const base = { baseUrl: c['API_BASE_URL']!, keys };
+    const base = await envelopeBase(started.url);
     console.log(
       `server on core ${SERVER_CORE}, load from ${workers} client processes on cores 1-${cores - 1}`,
     );
@@ -227,12 +343,176 @@ async function main(): Promise<void> {
         `p99 ${percentile(soak.latencies, 99).toFixed(0)} ms`,
     );
   } finally {
-    clearTimeout(watchdog);
-    if (child?.pid !== undefined) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+    await stopChild(child);
+  }
+}
+
+// ---- npm start's server with WORKERS=N on cores 0..N-1 ----
+const CLK_TCK = 100;
+
+/**
+ * CPU time (ms) of a process and its children, and the time their main threads waited for a core
+ * (ms): on a shared machine other programs can take the server's cores.
+ */
+function treeCpu(root: number): { cpuMs: number; waitMs: number } {
+  let ticks = 0;
+  let waitNs = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // After the name: state, ppid, ...; utime and stime are fields 14 and 15 of the whole line.
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(name) !== root && Number(fields[1]) !== root) continue;
+      ticks += Number(fields[11]) + Number(fields[12]);
+      waitNs += Number(readFileSync(`/proc/${name}/schedstat`, 'utf8').split(' ')[1]);
+    } catch {
+      // gone meanwhile
     }
+  }
+  return { cpuMs: (ticks * 1000) / CLK_TCK, waitMs: waitNs / 1e6 };
+}
+
+async function startWorkers(dataDir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    'taskset',
+    ['-c', `0-${workers - 1}`, process.execPath, ...serverFlags(), '--import', 'tsx', MAIN],
+    {
+      env: { ...process.env, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const m = /^Tessera demo store: (\S+)\/$/.exec(line);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { child, url };
+}
+
+/** CPU time (ms) of every process on the machine, from /proc/stat (idle and I/O wait left out). */
+function machineBusyMs(): number {
+  const [, user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]!
+    .trim()
+    .split(/\s+/)
+    .map(Number) as number[];
+  return ((user! + nice! + system! + irq! + softirq! + steal!) * 1000) / CLK_TCK;
+}
+
+interface ScalingRun {
+  workers: number;
+  rate: number;
+  result: LoadResult;
+  /** Share of the server's cores its processes used, and the share they waited for one. */
+  serverBusy: number;
+  serverWaiting: number;
+  loadBusy: number;
+  loadCores: number;
+  /** Cores' worth of CPU that other programs on the machine used meanwhile. */
+  othersCores: number;
+}
+
+const ROUNDS = 5;
+
+// The best of a few rounds: other programs on a shared machine take cores at random moments.
+async function scalingRun(
+  dataDir: string,
+  workers: number,
+  seconds: number,
+  cores: number,
+): Promise<ScalingRun> {
+  const loadCores = cores - workers;
+  const cpus = `${workers}-${cores - 1}`;
+  // Enough calls in flight to keep every worker busy while the others wait on the network.
+  const clients = 48 * workers;
+  let child: ChildProcess | undefined;
+  try {
+    const started = await startWorkers(dataDir, workers);
+    child = started.child;
+    const base = { ...(await envelopeBase(started.url)), client: 'node' as const };
+    await runLoad({ ...base, ms: 3000 }, clients, loadCores, cpus); // warm-up
+    let best: ScalingRun | undefined;
+    for (let round = 0; round < ROUNDS; round++) {
+      const server0 = treeCpu(child.pid!);
+      const machine0 = machineBusyMs();
+      const t0 = performance.now();
+      const result = await runLoad({ ...base, ms: seconds * 1000 }, clients, loadCores, cpus);
+      const wall = performance.now() - t0;
+      const server1 = treeCpu(child.pid!);
+      const serverMs = server1.cpuMs - server0.cpuMs;
+      const othersMs = machineBusyMs() - machine0 - serverMs - result.cpuMs;
+      const run: ScalingRun = {
+        workers,
+        rate: result.calls / seconds,
+        result,
+        serverBusy: serverMs / result.wallMs / workers,
+        serverWaiting: (server1.waitMs - server0.waitMs) / wall / workers,
+        loadBusy: result.cpuMs / result.wallMs / loadCores,
+        loadCores,
+        othersCores: Math.max(0, othersMs / wall),
+      };
+      if (!best || run.rate > best.rate) best = run;
+    }
+    return best!;
+  } finally {
+    await stopChild(child);
+  }
+}
+
+async function workerScaling(dataDir: string, seconds: number, cores: number): Promise<void> {
+  const counts = WORKER_COUNTS.filter((n) => n < cores);
+  const window = Math.max(2, Math.round(seconds * 0.4));
+  console.log(
+    `\nnpm start with WORKERS=N: the server on cores 0..N-1, the load on the other ${cores}-N cores; ` +
+      `full calls (token + POST) per second, best of ${ROUNDS} rounds of ${window} s, ` +
+      `the envelopes built with node's crypto, sent with node's HTTP client:`,
+  );
+  let one: number | undefined;
+  for (const n of counts) {
+    const run = await scalingRun(dataDir, n, window, cores);
+    one ??= run.rate;
+    const times = run.rate / one;
+    const target =
+      n === 4
+        ? ` (target >= ${FOUR_WORKER_TARGET} x one: ${times >= FOUR_WORKER_TARGET ? 'met' : 'NOT met'})`
+        : '';
+    console.log(
+      `  ${String(n).padStart(2)} worker${n === 1 ? ' ' : 's'}: ${run.rate.toFixed(0).padStart(6)} calls/s = ` +
+        `${times.toFixed(2)} x one${target}; ${run.result.errors} errors, ` +
+        `p50 ${percentile(run.result.latencies, 50).toFixed(1)} ms; server cores ${(100 * run.serverBusy).toFixed(0)} % busy ` +
+        `(${(100 * run.serverWaiting).toFixed(0)} % of the time waiting for a core), ` +
+        `${run.loadCores} load cores ${(100 * run.loadBusy).toFixed(0)} % busy, ` +
+        `other programs ${run.othersCores.toFixed(1)} cores`,
+    );
+  }
+  if (!counts.includes(4)) console.log(`  4 workers need more than ${cores} cores here; not measured`);
+}
+
+async function main(): Promise<void> {
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
+  const seconds = Number(arg('--seconds') ?? 10);
+  const clients = Number(arg('--clients') ?? 32);
+  const only = arg('--only');
+  const cores = availableParallelism();
+  // Keep the load generators (children inherit this) off the server's core.
+  if (cores > 1)
+    execFileSync('taskset', ['-a', '-pc', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'tessera-bench-')), 'data');
+  const watchdog = setTimeout(() => {
+    console.error('benchmark took too long; stopping');
+    process.exit(1);
+  }, 480_000);
+  try {
+    if (only !== 'workers') await oneCore(dataDir, seconds, clients, cores);
+    if (only !== 'core') await workerScaling(dataDir, seconds, cores);
+  } finally {
+    clearTimeout(watchdog);
     rmSync(join(dataDir, '..'), { recursive: true, force: true });
   }
 }

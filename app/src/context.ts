@@ -47,8 +47,14 @@ export type CallResult = unknown;
  */
 export type CallOutcome = { ok: true; value: unknown } | { ok: false; unreachable: boolean };
 
+/**
+ * Calls run one at a time, in order ("queue", the default), except start-up calls that no touch
+ * started and that depend on nothing: those run at once, side by side ("alongside").
+ */
+export type Lane = 'queue' | 'alongside';
+
 export interface RequestClient {
-  send(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome>;
+  send(endpoint: string, payload: Record<string, unknown>, lane?: Lane): Promise<CallOutcome>;
   /** The answer value, or null for no result. */
   restRequest(endpoint: string, payload: Record<string, unknown>): Promise<CallResult>;
 }
@@ -132,6 +138,8 @@ export interface Router {
   reset_views_style(): void;
   homeFunctions(): void;
   indexFunctions(): Promise<void>;
+  /** Gives every top-bar logo present the logo action (overlay, 100 ms, start page afresh). */
+  bindLogoActions(): void;
   /** Shows a page in the main view and records it in the address: `/push.html#img=news`. */
   navigate(url: string): void;
   /** The page element now shown in the main view (the start page's when none other is). */

@@ -34,7 +34,10 @@ function exposeForDebugging(win: Window, ctx: AppContext): void {
 
 async function main(win: Window): Promise<void> {
   const doc = win.document;
-  const loaded = await loadStoreConfig((url) => win.fetch(url, { cache: 'no-store' }));
+  const loaded =
+    await // The default cache mode takes the preloaded answer; the server marks the file no-cache, so
+    // every load still asks whether it changed.
+    loadStoreConfig((url) => win.fetch(url));
   if (!loaded.ok) {
     showConfigError(doc, loaded.problem);
     return;
@@ -43,7 +46,7 @@ async function main(win: Window): Promise<void> {
   // The plugins load only inside the native shell; the web bundle stays without them.
   const platform = isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
-    : createWebPlatform(win);
+    : createWebPlatform(win, { pushChannel: configText(config, 'APP', 'PUSH_CHANNEL') || null });
 
   // Every load starts at the start page: a page left in the address by a browser reload goes.
   if (win.location.hash.includes(HISTORY_SEPARATOR)) {

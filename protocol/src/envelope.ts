@@ -1,9 +1,9 @@
 // The request envelope the app posts.
-import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { bytesToBase64 } from './base64.ts';
 import { asciiToBytes, toHex } from './bytes.ts';
+import { aesEncryptWith, hmacSign, requestAesKey, storeHmacKey, storeRsaKey } from './client-keys.ts';
 import { packPayload } from './pack.ts';
-import { parsePublicKey, rsaEncryptBytes } from './rsa.ts';
-import { aesCbcEncrypt, hmacSha256 } from './webcrypto.ts';
+import { rsaEncryptBytes } from './rsa.ts';
 
 /** The CONFIG texts the envelope needs: API_KEY, HASH_KEY, RSA_PUBLIC_KEY_MOD, RSA_PUBLIC_KEY_EXP. */
 export interface EnvelopeKeys {
@@ -37,20 +37,31 @@ export async function prepareBlobObject(
   try {
     const packed = packPayload(payload);
     const packedBytes = asciiToBytes(packed)!;
-    const hashKey = base64ToBytes(keys.hashKey);
-    if (hashKey === null || hashKey.length === 0) return false;
-    const rsa = parsePublicKey(keys.rsaModulus, keys.rsaExponent);
-    const [mac, blob] = await Promise.all([
-      hmacSha256(hashKey, packedBytes),
-      aesCbcEncrypt(packedBytes, key, iv),
+    const hashKey = storeHmacKey(keys.hashKey);
+    if (hashKey === null) return false;
+    const rsa = storeRsaKey(keys.rsaModulus, keys.rsaExponent);
+    // The hash and the cipher run in WebCrypto while the RSA work runs here.
+    const pending = Promise.all([
+      hashKey.then((k) => hmacSign(k, packedBytes)),
+      requestAesKey(key).then((k) => aesEncryptWith(k, iv, packedBytes)),
     ]);
+    let sealedKey: Uint8Array;
+    let sealedIv: Uint8Array;
+    try {
+      sealedKey = rsaEncryptBytes(asciiToBytes(bytesToBase64(key))!, rsa);
+      sealedIv = rsaEncryptBytes(asciiToBytes(bytesToBase64(iv))!, rsa);
+    } finally {
+      // Settled either way, so a failure of the RSA step leaves no rejection unhandled.
+      await pending.catch(() => undefined);
+    }
+    const [mac, blob] = await pending;
     const envelope = {
       api_key: keys.apiKey,
       api_hwsn: keys.apiKey,
       token,
       blob: bytesToBase64(blob),
-      key: bytesToBase64(rsaEncryptBytes(asciiToBytes(bytesToBase64(key))!, rsa)),
-      iv: bytesToBase64(rsaEncryptBytes(asciiToBytes(bytesToBase64(iv))!, rsa)),
+      key: bytesToBase64(sealedKey),
+      iv: bytesToBase64(sealedIv),
       hash: toHex(mac),
     };
     return JSON.stringify(envelope);

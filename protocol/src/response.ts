@@ -1,9 +1,8 @@
 // Opening the server's answer.
-import { decryptToInnerBytes } from './aes.ts';
 import { base64ToBytes } from './base64.ts';
-import { toHex, utf8Decode } from './bytes.ts';
+import { asciiFromBytes, toHex, utf8Decode } from './bytes.ts';
+import { aesDecryptWith, hmacSign, requestAesKey, storeHmacKey } from './client-keys.ts';
 import { checkedBytes } from './pack.ts';
-import { hmacSha256 } from './webcrypto.ts';
 
 /**
  * Returns the answer value when the envelope's "hash" equals, as text (case counts), the hex
@@ -19,13 +18,17 @@ export async function decryptResponse(
     if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return false;
     const { response, hash } = envelope as Record<string, unknown>;
     if (typeof response !== 'string' || typeof hash !== 'string') return false;
-    const macKey = base64ToBytes(hashKey);
-    if (macKey === null || macKey.length === 0) return false;
-    const jsonBytes = await decryptToInnerBytes(response, key, iv);
+    const macKey = storeHmacKey(hashKey);
+    if (macKey === null) return false;
+    const cipher = base64ToBytes(response);
+    if (cipher === null) return false;
+    const inner = asciiFromBytes(await aesDecryptWith(await requestAesKey(key), iv, cipher));
+    const jsonBytes = inner === null ? null : base64ToBytes(inner);
+    if (jsonBytes === null) return false;
     const json = utf8Decode(jsonBytes);
     if (json === null) return false;
     const value: unknown = JSON.parse(json);
-    const mac = toHex(await hmacSha256(macKey, checkedBytes(value, jsonBytes)));
+    const mac = toHex(await hmacSign(await macKey, checkedBytes(value, jsonBytes)));
     return mac === hash ? value : false;
   } catch {
     return false;

@@ -7,18 +7,53 @@ export interface RsaPublicKey {
   e: bigint;
   /** Modulus length in bytes. */
   k: number;
+  /** Barrett's constant for n, made once with the key: each reduction then costs two products, no division. */
+  reducer?: Reducer;
+}
+
+interface Reducer {
+  bits: bigint;
+  mu: bigint;
+}
+
+function reducerFor(n: bigint): Reducer {
+  const bits = BigInt(n.toString(2).length);
+  return { bits, mu: (1n << (2n * bits)) / n };
+}
+
+/** x mod n for 0 <= x < n², by Barrett reduction. */
+function reduce(x: bigint, n: bigint, r: Reducer): bigint {
+  const q = ((x >> (r.bits - 1n)) * r.mu) >> (r.bits + 1n);
+  let rest = x - q * n;
+  while (rest >= n) rest -= n;
+  return rest;
+}
+
+/** m^e mod n for m < n, squaring and multiplying with Barrett reductions. */
+function modPowReduced(m: bigint, e: bigint, n: bigint, r: Reducer): bigint {
+  let result = 1n;
+  let b = m;
+  for (let x = e; x > 0n; x >>= 1n) {
+    if (x & 1n) result = reduce(result * b, n, r);
+    if (x > 1n) b = reduce(b * b, n, r);
+  }
+  return result;
 }
 
 export function bytesToBigInt(bytes: Uint8Array): bigint {
   return bytes.length === 0 ? 0n : BigInt('0x' + toHex(bytes));
 }
 
+/** The value of one lowercase hex digit's character code. */
+const nibble = (c: number) => (c <= 57 ? c - 48 : c - 87);
+
 export function bigIntToBytes(value: bigint, length: number): Uint8Array {
   const hex = value.toString(16);
   if (hex.length > length * 2) throw new RangeError('integer too large');
   const padded = hex.padStart(length * 2, '0');
   const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = Number.parseInt(padded.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0; i < length; i++)
+    out[i] = (nibble(padded.charCodeAt(2 * i)) << 4) | nibble(padded.charCodeAt(2 * i + 1));
   return out;
 }
 
@@ -32,7 +67,7 @@ export function parsePublicKey(modulusB64: string, exponentB64: string): RsaPubl
   // A leading zero byte (a signed big-endian writer) does not count toward the length.
   const k = Math.ceil(n.toString(2).length / 8);
   if (k < 64 || (n & 1n) === 0n || e < 3n || (e & 1n) === 0n || e >= n) throw new RangeError('bad RSA key');
-  return { n, e, k };
+  return { n, e, k, reducer: reducerFor(n) };
 }
 
 export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
@@ -63,7 +98,9 @@ export function rsaEncryptBytes(message: Uint8Array, key: RsaPublicKey): Uint8Ar
   em[1] = 2;
   em.set(nonZeroRandom(psLength), 2);
   em.set(message, psLength + 3);
-  return bigIntToBytes(modPow(bytesToBigInt(em), key.e, key.n), key.k);
+  const m = bytesToBigInt(em);
+  const c = key.reducer ? modPowReduced(m, key.e, key.n, key.reducer) : modPow(m, key.e, key.n);
+  return bigIntToBytes(c, key.k);
 }
 
 /** Base64 of the RSAES-PKCS1-v1_5 ciphertext of the text's UTF-8 bytes, as long as the modulus. */

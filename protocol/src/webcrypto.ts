@@ -28,18 +28,3 @@ export async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uin
   const k = await subtle().importKey('raw', view(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   return new Uint8Array(await subtle().sign('HMAC', k, view(data)));
 }
-
-export async function pbkdf2Sha1(
-  pass: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  length: number,
-): Promise<Uint8Array> {
-  const k = await subtle().importKey('raw', view(pass), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle().deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-1', salt: view(salt), iterations },
-    k,
-    length * 8,
-  );
-  return new Uint8Array(bits);
-}

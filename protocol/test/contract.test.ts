@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS, endpointsNamed, orderedPayload } from '../src/index.ts';
+import { ENDPOINTS, endpointsNamed, orderedPayload, PERSONAL_DATA_FIELDS } from '../src/index.ts';
 
 const E = ENDPOINTS;
+
+const EMPTY_PERSONAL_DATA = {
+  ...Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, ''])),
+  consensi: [],
+};
 
 describe('answer decoders', () => {
   it.each<[string, (a: unknown) => unknown, unknown, unknown]>([
@@ -37,13 +42,96 @@ describe('answer decoders', () => {
     ['a feed that is not JSON', E.getNews.decode, '[["a"', undefined],
     ['a feed that is an object', E.getNews.decode, '{"a":1}', undefined],
     ['a feed that is no string', E.getNews.decode, [['a']], undefined],
-    ['maps', E.getMapsList.decode, '[{"id":1}]', { text: '[{"id":1}]', value: [{ id: 1 }] }],
-    ['transactions', E.cartaGetTrans.decode, '[{"a":1},[2]]', { text: '[{"a":1},[2]]', value: [{ a: 1 }] }],
-    ['personal data', E.clienteGetAnag.decode, { nome: 'A' }, { nome: 'A' }],
+    [
+      'maps, absent texts read as empty',
+      E.getMapsList.decode,
+      '[{"id":1,"name":"Negozi","is_network":1}]',
+      {
+        text: '[{"id":1,"name":"Negozi","is_network":1}]',
+        value: [{ id: 1, name: 'Negozi', is_network: '1', google_maps_api_key: '' }],
+      },
+    ],
+    ['maps that are no list', E.getMapsList.decode, '{"id":1}', undefined],
+    [
+      'categories',
+      E.getMapCategories.decode,
+      '[{"id":"3","name":"Casa"},7]',
+      { text: '[{"id":"3","name":"Casa"},7]', value: [{ id: '3', name: 'Casa' }] },
+    ],
+    [
+      'regions keep names only',
+      E.getRegioniList.decode,
+      '[{"denominazione_regione":"Toscana"},{"x":1},{"denominazione_regione":4}]',
+      {
+        text: '[{"denominazione_regione":"Toscana"},{"x":1},{"denominazione_regione":4}]',
+        value: ['Toscana'],
+      },
+    ],
+    [
+      'cities',
+      E.getCittaList.decode,
+      '[{"denominazione_italiano":"Prato"}]',
+      { text: '[{"denominazione_italiano":"Prato"}]', value: ['Prato'] },
+    ],
+    [
+      'transactions: the known fields as text, other fields dropped, an entry that is no object kept empty',
+      E.cartaGetTrans.decode,
+      '[{"spesa":"12.50","causale":"<b>x</b>","altro":1},[2],{"data_ora":" 2025-06-01  10:00 "}]',
+      {
+        text: '[{"spesa":"12.50","causale":"<b>x</b>","altro":1},[2],{"data_ora":" 2025-06-01  10:00 "}]',
+        value: [{ spesa: '12.50', causale: '<b>x</b>' }, {}, { data_ora: ' 2025-06-01  10:00 ' }],
+      },
+    ],
+    [
+      'transactions: numbers and booleans as text, null and objects as no value',
+      E.cartaGetTrans.decode,
+      '[{"punti":-100,"credito":true,"sconto":null,"spesa":{"v":1}}]',
+      {
+        text: '[{"punti":-100,"credito":true,"sconto":null,"spesa":{"v":1}}]',
+        value: [{ punti: '-100', credito: 'true' }],
+      },
+    ],
+    ['no transactions keeps its text', E.cartaGetTrans.decode, '[]', { text: '[]', value: [] }],
+    ['transactions that are an object', E.cartaGetTrans.decode, '{"spesa":"1"}', undefined],
+    ['transactions not JSON', E.cartaGetTrans.decode, '[{"spesa":', undefined],
+    ['transactions not in a string', E.cartaGetTrans.decode, [{ spesa: '1' }], undefined],
+    [
+      'personal data: texts as sent, numbers as digits, the rest empty, the consent list kept',
+      E.clienteGetAnag.decode,
+      { nome: ' Anna ', cap: 50123, sesso: null, email: { a: 1 }, consensi: [{ name: 'a', value: '1' }] },
+      {
+        ...EMPTY_PERSONAL_DATA,
+        nome: ' Anna ',
+        cap: '50123',
+        consensi: [{ name: 'a', value: '1' }],
+      },
+    ],
+    ['personal data without a consent list', E.clienteGetAnag.decode, { consensi: 'x' }, EMPTY_PERSONAL_DATA],
     ['personal data from a list', E.clienteGetAnag.decode, [], undefined],
     ['a card request answered with anything', E.clienteAggiungiRichiesta.decode, 'x', true],
   ])('%s', (_label, decode, answer, expected) => {
     expect(decode(answer)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'coordinates as texts',
+      { id: 4, name: 'A', latitude: '43.77', longitude: '11.25', id_parent_marker: '-1' },
+      { id: 4, name: 'A', latitude: 43.77, longitude: 11.25, id_parent_marker: '-1', telefono: '' },
+    ],
+    [
+      'coordinates that are no numbers',
+      { id: 4, latitude: '', longitude: 'x', telefono: 55512 },
+      { latitude: null, longitude: null, telefono: '55512', id_category: '' },
+    ],
+    [
+      'texts of another kind',
+      { id: null, name: ['x'], description: { a: 1 }, latitude: 1, longitude: 2 },
+      { id: '', name: '', description: '' },
+    ],
+  ])('a position with %s', (_label, record, expected) => {
+    const decoded = E.getPositionsMap.decode(JSON.stringify([record]));
+    expect(decoded?.value[0]).toMatchObject(expected);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -81,5 +169,17 @@ describe('payloads', () => {
   it('"cliente/aggiungi" has its two forms, told apart by id', () => {
     const forms = endpointsNamed('cliente/aggiungi');
     expect(forms.map((f) => f.members.some((m) => m.name === 'id'))).toEqual([false, true]);
+  });
+});
+
+describe('transaction numbers', () => {
+  it('keep the characters they were sent in where the engine tells them, else read as written', () => {
+    const decoded = E.cartaGetTrans.decode('[{"spesa":12.50,"punti":1e3}]');
+    const { spesa, punti } = decoded!.value[0]!;
+    // JSON.parse hands a reviver the source text in newer engines only (Chromium does, Node 20 not).
+    expect([
+      ['12.50', '1e3'],
+      ['12.5', '1000'],
+    ]).toContainEqual([spesa, punti]);
   });
 });

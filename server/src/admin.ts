@@ -12,6 +12,7 @@ import {
 } from './customers.ts';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import { type NewTransaction, transactionStore } from './transactions.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => T | Promise<T>): Promise<T> {
   const db = openDatabase(dataDir);
@@ -127,4 +128,22 @@ export function setGdprSettings(dataDir: string, settings: SettingSpec[]): Promi
       for (const [i, s] of settings.entries()) add.run(s.name, i + 1, s.value, s.required ?? '0');
     })(),
   );
+}
+
+/** Adds transactions to a customer's card, in the order given; returns the card id. */
+export function addTransactions(dataDir: string, username: string, list: NewTransaction[]): Promise<number> {
+  return withDb(dataDir, (db) => {
+    const customer = findByUsername(db, username);
+    const card =
+      customer &&
+      (db.prepare('SELECT id FROM cards WHERE customer_id = ?').get(customer.id) as
+        | { id: number }
+        | undefined);
+    if (!card) throw new Error(`no card of ${username}`);
+    const store = transactionStore(db);
+    db.transaction(() => {
+      for (const t of list) store.add(card.id, t);
+    })();
+    return card.id;
+  });
 }

@@ -50,6 +50,49 @@ export function storeCardRequest(
     .immediate();
 }
 
+/** Card requests taken per client address and per e-mail in any hour. */
+export interface CardRequestLimits {
+  perAddress: number;
+  perEmail: number;
+}
+
+// A store's own Wi-Fi may put many customers behind one address; one person rarely asks twice.
+export const CARD_REQUEST_LIMITS: CardRequestLimits = { perAddress: 20, perEmail: 3 };
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps a card request unless its client address or its e-mail (ignoring case and outer blanks)
+ * has had its fill of requests in the past hour: null then, and nothing is written. The count and
+ * the request are written under one write lock, so servers sharing the file share the bound.
+ */
+export function storeBoundedCardRequest(
+  db: Db,
+  req: CardRequest,
+  consents: Map<string, ConsentValue>,
+  at: Date,
+  address: string,
+  limits: CardRequestLimits = CARD_REQUEST_LIMITS,
+): number | null {
+  return db
+    .transaction(() => {
+      const t = at.getTime();
+      db.prepare('DELETE FROM card_request_log WHERE at <= ?').run(t - HOUR_MS);
+      const counted = db
+        .prepare(
+          `SELECT (SELECT count(*) FROM card_request_log WHERE address = @address AND at > @since) AS address,
+                  (SELECT count(*) FROM card_request_log WHERE email_key = lower(trim(@email)) AND at > @since) AS email`,
+        )
+        .get({ address, email: req.email, since: t - HOUR_MS }) as { address: number; email: number };
+      if (counted.address >= limits.perAddress || counted.email >= limits.perEmail) return null;
+      db.prepare(
+        'INSERT INTO card_request_log (address, email_key, at) VALUES (@address, lower(trim(@email)), @at)',
+      ).run({ address, email: req.email, at: t });
+      return storeCardRequest(db, req, consents, at);
+    })
+    .immediate();
+}
+
 interface RequestRow extends CardRequest {
   id: number;
   consensi: string;

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { newCardId } from './cardIds.ts';
 import { type ConsentValue, storeConsents } from './consents.ts';
 import type { Db } from './db/open.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface NewCard {
-  /** Card id; the next free one when left out. Never 0: a login without a card reads id 0. */
+  /** Card id; a random free one when left out (cardIds.ts). Never 0: a login without a card reads id 0. */
   id?: number;
   cod: string;
   punti?: number;
@@ -109,7 +110,7 @@ function insertCard(db: Db, customerId: string, card: NewCard): void {
      VALUES (@id, @customer_id, @cod, @punti, @cents, @valuta, @scadenza, @scadenza_credito, @scadenza_punti,
        @ultimo_utilizzo, @promozioni, @servizi)`,
   ).run({
-    id: card.id ?? null,
+    id: card.id ?? newCardId(db),
     customer_id: customerId,
     cod: card.cod,
     punti: card.punti ?? 0,

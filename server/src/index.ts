@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
-import { openDatabase } from './db/open.ts';
+import { type AppOptions, buildApp } from './app.ts';
+import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateKeys } from './keys.ts';
+import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
+import { loadFcmSender } from './push/fcm.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
@@ -24,6 +25,14 @@ export interface StartOptions {
   quiet?: boolean;
   /** Fill a new data directory with the demo store (default true). */
   seed?: boolean;
+  /** Write store.json into the data directory (default true); a cluster's primary writes it once. */
+  storeJson?: boolean;
+  /** Card requests per client address and per e-mail in an hour (20 and 3). */
+  cardRequestLimits?: AppOptions['cardRequestLimits'];
+  /** Behind a proxy: take the client's address from X-Forwarded-For (true, or the proxy's addresses). */
+  trustProxy?: boolean | string;
+  /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
+  chart?: AppOptions['chart'];
 }
 
 export interface RunningServer {
@@ -37,20 +46,48 @@ function reachableHost(host: string | undefined): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Whether customers or card requests are kept: then apps have been handed this store's keys. */
+function holdsStoreData(db: Db): boolean {
+  const row = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM customers) OR EXISTS (SELECT 1 FROM card_requests) AS held')
+    .get() as { held: number };
+  return row.held === 1;
+}
+
+/**
+ * What a start does once, before any process serves: checks the settings, creates the keys and
+ * the database on a new data directory, brings the schema up to date and seeds the demo store.
+ */
+export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
+  if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
+    throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
+  }
+  ensureDataDir(opts.dataDir);
+  readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
+  const db = openDatabase(opts.dataDir);
+  try {
+    // Installed apps know the keys of a store with data: a missing key file is then an error.
+    const keys = loadOrCreateKeys(opts.dataDir, { create: !holdsStoreData(db) });
+    loadOrCreateAdminSecret(opts.dataDir);
+    if (opts.seed ?? true) await seedDemo(db);
+    return keys;
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Starts the reference store server on a data directory, creating its keys and database on the
  * first start and keeping them after.
  */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
-    throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
-  }
-  const keys = loadOrCreateKeys(opts.dataDir);
-  readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
+  const keys = await prepareDataDir(opts);
+  const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
+  // A service-account file that is there but unusable stops the start, naming it.
+  const fcm = await loadFcmSender(opts.dataDir);
   const db = openDatabase(opts.dataDir);
   let base: StoreConfig | undefined;
   try {
-    if (opts.seed ?? true) await seedDemo(db);
     const app = await buildApp({
       dataDir: opts.dataDir,
       appDir: opts.appDir ?? defaultAppDir,
@@ -58,6 +95,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
+      push: { fcm, adminSecret },
+      ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
+      ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+      ...(opts.chart ? { chart: opts.chart } : {}),
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
@@ -69,7 +110,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const url = `http://${reachableHost(opts.host)}:${port}`;
     try {
       base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url });
-      writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
+      if (opts.storeJson ?? true) writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
     } catch (e) {
       await app.close();
       throw e;

@@ -1,5 +1,8 @@
-// npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL.
+// npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL,
+// TRUST_PROXY, served by WORKERS processes (one per core).
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { startCluster } from './cluster.ts';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { startServer } from './index.ts';
 import { defaultDataDir } from './paths.ts';
@@ -14,25 +17,53 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+function workersFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return availableParallelism();
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1024) {
+    console.error(`WORKERS must be a number of processes from 1, not "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
 const port = portFrom(process.env['PORT']);
+const workers = workersFrom(process.env['WORKERS']);
 const host = process.env['HOST'] || 'localhost';
 const dataDir = resolve(process.env['DATA_DIR'] || defaultDataDir);
 const publicUrl = process.env['PUBLIC_URL'] || undefined;
+// "1" or "true": the proxy in front sets X-Forwarded-For; otherwise the proxies' addresses.
+const proxy = process.env['TRUST_PROXY'] || undefined;
+const trustProxy = proxy === undefined ? undefined : proxy === '1' || proxy === 'true' ? true : proxy;
 
 try {
-  const server = await startServer({ port, host, dataDir, ...(publicUrl ? { publicUrl } : {}) });
-  const shown = host === 'localhost' ? server.url.replace('127.0.0.1', 'localhost') : server.url;
-  console.log(`Tessera demo store: ${shown}/`);
-  console.log(`Data directory: ${dataDir}`);
-  console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
+  const opts = {
+    port,
+    host,
+    dataDir,
+    ...(publicUrl ? { publicUrl } : {}),
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
+  };
+  // One process needs no primary in front of it.
+  const server = workers === 1 ? await startServer(opts) : await startCluster({ ...opts, workers });
+  // Once: Ctrl-C reaches this process both from the terminal and through npm start.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Printed once the signals are handled: whoever reads the address may stop us at once.
+  const shown = host === 'localhost' ? server.url.replace('127.0.0.1', 'localhost') : server.url;
+  console.log(`Tessera demo store: ${shown}/`);
+  console.log(`Data directory: ${dataDir}`);
+  console.log(`Server processes: ${workers}`);
+  console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') {

@@ -31,6 +31,41 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
     id_utente: k.customerId,
     consensi: JSON.stringify({ gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '1' }),
   }),
+  clienteGetAnag: (k) => ({ id: k.customerId, gdpr_consents: '1' }),
+  clienteAggiungiAggiorna: (k) => ({
+    id: k.customerId,
+    nome: 'Luca',
+    cognome: 'Verdi',
+    sesso: 'M',
+    codf: 'VRDLCU80A01H501U',
+    data_nascita: '1980-01-01',
+    citta: 'Roma',
+    provincia: 'RM',
+    cap: '00184',
+    indirizzo: 'Via Nazionale 10',
+    telefono: '06 1234567',
+    cellulare: '3281112233',
+    email: 'luca.verdi@example.it',
+    // The required consent given: the account stays enabled for the rows after this one.
+    consensi: JSON.stringify({ gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '0' }),
+  }),
+  cartaGetTrans: (k) => ({ tr_tipo: 'spesa', id_carta: k.cardId, offset: 10 }),
+  AppInstallation: () => ({
+    username: 'luca.verdi',
+    password: DEMO_PASSWORD,
+    installation_token: 'web-00112233445566778899aabbccddeeff',
+    platform: 'web',
+  }),
+  getMapsList: () => ({}),
+  getMapCategories: () => ({ id_map: 1 }),
+  getPositionsMap: () => ({
+    id_map: 1,
+    filters: ["name LIKE '%Aurora%'", 'id_parent_marker<>-1'],
+    only_visible: '1',
+  }),
+  getRegioniList: () => ({}),
+  getProvinceList: () => ({ regione: 'Toscana' }),
+  getCittaList: () => ({ provincia: 'Firenze' }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */

@@ -41,11 +41,11 @@ describe('a sound envelope', () => {
 });
 
 describe('tokens', () => {
-  it('are 128 random bits in hex, never cached, and differ each time', async () => {
+  it('are sealed 80-character hex texts, never cached, and differ each time', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/ext_apiv7/token?_=1' });
     expect(res.headers['cache-control']).toBe('no-store');
     const tokens = [res.json().token, await t.client.token(), await t.client.token()];
-    for (const tok of tokens) expect(tok).toMatch(/^[0-9a-f]{32}$/);
+    for (const tok of tokens) expect(tok).toMatch(/^[0-9a-f]{80}$/);
     expect(new Set(tokens).size).toBe(3);
   });
 
@@ -60,11 +60,22 @@ describe('tokens', () => {
       body: REFUSAL_TEXT,
     });
   });
+
+  it('are accepted by another server on the same data directory, as after a restart', async () => {
+    const other = await testApp({ dataDir: t.dataDir });
+    other.clock.now = t.clock.now;
+    try {
+      expect((await other.client.call('getRegolamento', {}, await t.client.token())).kind).toBe('answer');
+      expect((await t.client.call('getRegolamento', {}, await other.client.token())).kind).toBe('answer');
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('every spoilt envelope gets the one refusal', () => {
   const spoil: [string, (token: string) => Promise<string> | string][] = [
-    ['an unknown token', () => JSON.stringify(rawEnvelope(t.keys, { token: 'f'.repeat(32), payload: {} }))],
+    ['an unknown token', () => JSON.stringify(rawEnvelope(t.keys, { token: 'f'.repeat(80), payload: {} }))],
     [
       'a wrong hash',
       (token) => JSON.stringify(rawEnvelope(t.keys, { token, payload: {}, hash: 'a'.repeat(64) })),

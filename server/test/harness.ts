@@ -67,10 +67,20 @@ export class TestClient {
   constructor(
     private readonly app: FastifyInstance,
     private readonly keys: StoreKeys,
+    private readonly remoteAddress = '127.0.0.1',
   ) {}
 
+  /** The same client calling from another address. */
+  from(remoteAddress: string): TestClient {
+    return new TestClient(this.app, this.keys, remoteAddress);
+  }
+
   async token(): Promise<string> {
-    const res = await this.app.inject({ method: 'GET', url: '/ext_apiv7/token' });
+    const res = await this.app.inject({
+      method: 'GET',
+      url: '/ext_apiv7/token',
+      remoteAddress: this.remoteAddress,
+    });
     return (res.json() as { token: string }).token;
   }
 
@@ -80,6 +90,7 @@ export class TestClient {
       url: `/ext_apiv7/${endpoint}`,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       payload: body,
+      remoteAddress: this.remoteAddress,
     });
   }
 
@@ -117,7 +128,10 @@ export interface TestApp {
 }
 
 export async function testApp(
-  opts: { dataDir?: string; handlers?: HandlerTable } & Pick<AppOptions, 'quiet' | 'logStream'> = {},
+  opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
+    AppOptions,
+    'quiet' | 'logStream' | 'chart'
+  > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
@@ -125,13 +139,14 @@ export async function testApp(
   const clock = { now: Date.now() };
   const app = await buildApp({
     dataDir,
-    appDir: join(dataDir, 'no-app'),
+    appDir: opts.appDir ?? join(dataDir, 'no-app'),
     keys,
     db,
     baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
     quiet: opts.quiet ?? true,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
+    ...(opts.chart ? { chart: opts.chart } : {}),
     now: () => clock.now,
   });
   await app.ready();

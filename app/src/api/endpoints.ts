@@ -9,7 +9,7 @@ import {
   type EndpointPayload,
   orderedPayload,
 } from '@tessera/protocol';
-import type { RequestClient } from '../context';
+import type { Lane, RequestClient } from '../context';
 
 export { ENDPOINTS };
 export type Id = string | number;
@@ -29,8 +29,9 @@ export async function request<E extends Endpoint>(
   client: RequestClient,
   endpoint: E,
   payload: EndpointPayload<E>,
+  lane?: Lane,
 ): Promise<Outcome<EndpointAnswer<E>>> {
-  const outcome = await client.send(endpoint.name, orderedPayload(endpoint.members, payload));
+  const outcome = await client.send(endpoint.name, orderedPayload(endpoint.members, payload), lane);
   if (!outcome.ok) return outcome;
   if (!hasResult(outcome.value)) return { ok: false, unreachable: false };
   const value = endpoint.decode(outcome.value) as EndpointAnswer<E> | undefined;
@@ -42,8 +43,9 @@ export async function call<E extends Endpoint>(
   client: RequestClient,
   endpoint: E,
   payload: EndpointPayload<E>,
+  lane?: Lane,
 ): Promise<EndpointAnswer<E> | null> {
-  const outcome = await request(client, endpoint, payload);
+  const outcome = await request(client, endpoint, payload, lane);
   return outcome.ok ? outcome.value : null;
 }
 

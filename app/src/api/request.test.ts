@@ -231,3 +231,39 @@ describe('one call at a time', () => {
     expect(await Promise.all(calls)).toEqual([null, { ok: true }]);
   });
 });
+
+describe('start-up calls beside the queue', () => {
+  it('run at once, each with its own token, while a queued call waits; no touch is held back', async () => {
+    const { server, client, shield } = setup();
+    let releaseLogin!: () => void;
+    const gate = new Promise<void>((r) => {
+      releaseLogin = r;
+    });
+    const sound = server.onPost;
+    server.onPost = async (o) => {
+      // The queued login's answer hangs until released (the post just recorded is this one).
+      if (server.posts.at(-1)?.endpoint === 'cliente/login') await gate;
+      return sound(o);
+    };
+    server.answer = (o) => ({ n: o.payload['n'], token: o.token });
+    const login = client.send('cliente/login', { n: 0 });
+    const queued = client.send('getNews', { n: 3 });
+    const beside = await Promise.all([
+      client.send('getRegolamento', { n: 1 }, 'alongside'),
+      client.send('getGDPRsettings', { n: 2 }, 'alongside'),
+    ]);
+    expect(beside.map((o) => o.ok && (o.value as { n: number }).n)).toEqual([1, 2]);
+    // The call queued behind the login has not gone yet.
+    expect(server.posts.map((p) => p.endpoint).sort()).toEqual([
+      'cliente/login',
+      'getGDPRsettings',
+      'getRegolamento',
+    ]);
+    expect(shield.hold).toHaveBeenCalledOnce();
+    releaseLogin();
+    const [first, second] = await Promise.all([login, queued]);
+    const tokens = [first, second, ...beside].map((o) => o.ok && (o.value as { token: string }).token);
+    expect(new Set(tokens).size).toBe(4);
+    expect(shield.release).toHaveBeenCalledOnce();
+  });
+});

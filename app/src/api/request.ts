@@ -6,7 +6,7 @@ import {
   makeRequestKey,
   prepareBlobObject,
 } from '@tessera/protocol';
-import type { CallOutcome, RequestClient } from '../context';
+import type { CallOutcome, Lane, RequestClient } from '../context';
 
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 
@@ -60,20 +60,25 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  /** False when the server gave no HTTP answer; the kept token changes only on a good answer. */
-  async function fetchToken(): Promise<boolean> {
+  /**
+   * The token this request got, null when it got none, NO_ANSWER when the server gave no HTTP answer.
+   * A good answer also becomes the kept token.
+   */
+  async function fetchToken(): Promise<string | null | typeof NO_ANSWER> {
     const res = await exchange(`${deps.baseUrl}token?_=${stamp()}`, { method: 'GET', cache: 'no-store' });
-    if (res === NO_ANSWER) return false;
+    if (res === NO_ANSWER) return NO_ANSWER;
     try {
-      if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return true;
+      if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return null;
       const answer: unknown = await res.json();
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return true;
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
       const token = (answer as Record<string, unknown>)['token'];
-      if (typeof token === 'string' && token !== '') keptToken = token;
+      if (typeof token !== 'string' || token === '') return null;
+      keptToken = token;
+      return token;
     } catch {
       // Not JSON: the kept token stays as it was.
+      return null;
     }
-    return true;
   }
 
   /** The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came. */
@@ -103,9 +108,10 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
       deps.ui.showAlert('error', NOT_CONNECTED_TEXT);
       return refused;
     }
-    const answered = await fetchToken();
-    const token = keptToken;
-    if (token === null) return answered ? refused : unreachable;
+    const fetched = await fetchToken();
+    // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
+    const token = typeof fetched === 'string' ? fetched : keptToken;
+    if (token === null) return fetched === NO_ANSWER ? unreachable : refused;
     const key = await makeRequestKey();
     const iv = makeRequestIv();
     const body = await prepareBlobObject(token, key, iv, payload, deps.keys);
@@ -128,7 +134,9 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  function send(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> {
+  function send(endpoint: string, payload: Record<string, unknown>, lane?: Lane): Promise<CallOutcome> {
+    // Start-up calls no touch started run at once, beside the queue, each with its own token.
+    if (lane === 'alongside') return call(endpoint, payload).catch(() => refused);
     pending += 1;
     if (pending === 1) deps.shield?.hold();
     const run = tail.then(() => guarded(endpoint, payload));

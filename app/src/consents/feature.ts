@@ -8,12 +8,16 @@ import { createConsentStatus } from './status';
 
 export const consentsFeature: Feature = (ctx) => {
   const settings = createGdprSettings(ctx);
-  const status = createConsentStatus(ctx);
+  let formsBuilt: Promise<void> = Promise.resolve();
+  const status = createConsentStatus(ctx, () => formsBuilt);
   const popup = createConsentPopup(ctx);
   ctx.services.check_gdpr_user_status = status.check_gdpr_user_status;
   return {
     bindConsentPopup: popup.bindConsentPopup,
-    // No earlier answers at start-up.
-    getGdprSettings: () => settings.get_gdpr_settings({}),
+    // No earlier answers at start-up; the settings come beside the login.
+    getGdprSettings: () => {
+      formsBuilt = settings.get_gdpr_settings({}, 'alongside').catch(() => undefined);
+      return formsBuilt;
+    },
   };
 };

@@ -1,7 +1,7 @@
 // `get_gdpr_settings`: fetches the store's privacy settings and rebuilds every consent form and
 // privacy text from them, pre-selecting a customer's earlier answers.
 import { call, ENDPOINTS } from '../api/endpoints';
-import type { AppContext } from '../context';
+import type { AppContext, Lane } from '../context';
 import { routeLinks, sanitizeInto } from '../ui/sanitize';
 import { fillConsentForm } from './block';
 import {
@@ -16,7 +16,7 @@ import { bindNoticeToggle } from './toggle';
 
 export interface GdprSettings {
   /** `list`: a customer consent list, or an empty object / nothing for no earlier answers. */
-  get_gdpr_settings(list?: unknown): Promise<void>;
+  get_gdpr_settings(list?: unknown, lane?: Lane): Promise<void>;
 }
 
 const WITH_SECTION = [SIGNUP_PLACE, PERSONAL_DATA_PLACE];
@@ -47,9 +47,9 @@ export function createGdprSettings(ctx: Pick<AppContext, 'doc' | 'api' | 'platfo
     if (el) sanitizeInto(el, markup);
   }
 
-  async function get_gdpr_settings(list?: unknown): Promise<void> {
+  async function get_gdpr_settings(list?: unknown, lane?: Lane): Promise<void> {
     const earlier = earlierAnswers(list);
-    const settings = readSettings(await call(ctx.api, ENDPOINTS.getGDPRsettings, {}));
+    const settings = readSettings(await call(ctx.api, ENDPOINTS.getGDPRsettings, {}, lane));
     if (settings === null) {
       showSections(false);
       return;

@@ -8,11 +8,19 @@ import { CONSENT_POPUP, POPUP_PLACE } from './places';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function createConsentStatus(ctx: Pick<AppContext, 'doc' | 'api' | 'popups'>) {
+/**
+ * `formsReady`: resolves once the consent forms are built from the store's settings, which come
+ * beside the login at start-up; the popup's choices exist only then.
+ */
+export function createConsentStatus(
+  ctx: Pick<AppContext, 'doc' | 'api' | 'popups'>,
+  formsReady: () => Promise<void> = async () => {},
+) {
   async function check_gdpr_user_status(idCliente: Id | null): Promise<void> {
     if (idCliente === null || idCliente === '') return;
     const reply = await call(ctx.api, ENDPOINTS.getGDPRuserConsents, { id_cliente: idCliente });
     if (reply === null || reply.stato_consensi === '1') return;
+    await formsReady();
     const list = reply.consensi;
     const choices = consentChoices(ctx.doc.getElementById(POPUP_PLACE.form ?? ''));
     for (const entry of list) {

@@ -48,10 +48,10 @@ describe('start-up sequence', () => {
       'bindLogin',
       'bindSignup',
       'bindConsentPopup',
-      'getRules',
-      'getGdprSettings',
       'setFilePath',
       'readSavedLogin',
+      'getRules',
+      'getGdprSettings',
       'getMaps',
       'pushSetup',
     ]);
@@ -61,6 +61,41 @@ describe('start-up sequence', () => {
     expect(document.getElementById('menu_home')?.classList.contains('menu_active')).toBe(true);
     expect(document.getElementById('myCss')?.getAttribute('href')).toBe('css/themes/red.css');
     expect(document.querySelector('#home img.toplogo')?.getAttribute('src')).toBe('images/logo.png');
+  });
+
+  it('starts the saved login first and the calls that depend on nothing beside it, awaiting none', async () => {
+    const shell = buildShell();
+    const order: string[] = [];
+    const never = () => new Promise<never>(() => {});
+    const steps = recordingSteps(order, {
+      readSavedLogin: () => {
+        order.push('readSavedLogin');
+        void never();
+      },
+      getRules: () => {
+        order.push('getRules');
+        return never();
+      },
+      getGdprSettings: () => {
+        order.push('getGdprSettings');
+        return never();
+      },
+      getMaps: () => {
+        order.push('getMaps');
+        return never();
+      },
+    });
+    shell.platform.control.fireReady();
+    await shell.startup.run(steps);
+    expect(order.slice(order.indexOf('readSavedLogin'))).toEqual([
+      'readSavedLogin',
+      'getRules',
+      'getGdprSettings',
+      'getMaps',
+      'pushSetup',
+    ]);
+    // None of them answered, and the page content is shown all the same.
+    expect(contentShown()).toBe(true);
   });
 
   it('takes the overlay down itself when no saved-login read is plugged in', async () => {

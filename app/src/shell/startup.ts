@@ -159,43 +159,53 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     });
   }
 
+  async function labelMaps(getMaps: () => Promise<number>): Promise<void> {
+    let maps = 0;
+    try {
+      maps = await getMaps();
+    } catch (error) {
+      platform.log.error(
+        `start-up step getMaps failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    menu.setMapsLabel(maps === 1 ? MAPS_LABEL_ONE : MAPS_LABEL_MANY);
+  }
+
   async function onReady(steps: Partial<StartupSteps>): Promise<void> {
-    // Bind the start page's controls, then the two fetches whose answers its popups need.
     holdStillOnWindows();
     bindBackButton();
     await step('bindLogin', steps.bindLogin);
     bindPresentation();
     await step('bindSignup', steps.bindSignup);
     await step('bindConsentPopup', steps.bindConsentPopup);
-    await step('getRules', steps.getRules);
-    await step('getGdprSettings', steps.getGdprSettings);
-
-    // Start-up proper.
     device.onOffline(() => void ui.reset_app());
     if (!(await ui.isConnected())) {
+      // Offline: the two fetches still run first, so their not-connected banner comes before the
+      // lost-network dialog.
+      await step('getRules', steps.getRules);
+      await step('getGdprSettings', steps.getGdprSettings);
       await ui.reset_app();
       return;
     }
     await step('setFilePath', steps.setFilePath);
     menu.highlight('#1');
     await presentation();
-    // Started here; it ends later, through the platform's callbacks.
+    // The card waits on the saved login alone: its call goes first, in the queue, and the start-up
+    // calls that depend on nothing run beside it, each landing where it belongs. None is awaited
+    // here; the saved-login read takes the overlay down when it ends.
     void step('readSavedLogin', steps.readSavedLogin);
-    if (steps.getMaps) {
-      let maps = 0;
-      try {
-        maps = await steps.getMaps();
-      } catch (error) {
-        platform.log.error(
-          `start-up step getMaps failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-      menu.setMapsLabel(maps === 1 ? MAPS_LABEL_ONE : MAPS_LABEL_MANY);
-    }
-    await step('pushSetup', steps.pushSetup);
+    const alongside = [
+      step('getRules', steps.getRules),
+      step('getGdprSettings', steps.getGdprSettings),
+      steps.getMaps ? labelMaps(steps.getMaps) : Promise.resolve(),
+      step('pushSetup', steps.pushSetup),
+    ];
     byId('home_content')?.classList.remove(CONTENT_HIDDEN_CLASS);
-    // The saved-login read takes the overlay down when it ends; without it nobody else would.
-    if (!steps.readSavedLogin) ui.endLoading();
+    if (!steps.readSavedLogin) {
+      // Without a saved-login read nobody else takes the overlay down: once the rest has landed.
+      await Promise.all(alongside);
+      ui.endLoading();
+    }
   }
 
   return {

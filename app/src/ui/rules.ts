@@ -1,6 +1,6 @@
 // `get_rules`: the store rules into the rules popup and the card request's rules box.
 import { call, ENDPOINTS } from '../api/endpoints';
-import type { AppContext } from '../context';
+import type { AppContext, Lane } from '../context';
 import type { Feature } from '../core/feature';
 import { routeLinks, sanitizeInto } from './sanitize';
 import './rules.css';
@@ -21,8 +21,8 @@ export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
     );
   }
 
-  async function get_rules(): Promise<void> {
-    const rules = (await call(ctx.api, ENDPOINTS.getRegolamento, {}))?.regolamento ?? null;
+  async function get_rules(lane?: Lane): Promise<void> {
+    const rules = (await call(ctx.api, ENDPOINTS.getRegolamento, {}, lane))?.regolamento ?? null;
     for (const id of [RULES_TEXT_ID, SIGNUP_RULES_ID]) {
       const el = doc.getElementById(id);
       if (!el) continue;
@@ -37,6 +37,7 @@ export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
 
 export const rulesFeature: Feature = (ctx) => {
   const rules = createRules(ctx);
-  ctx.services.get_rules = rules.get_rules;
-  return { getRules: rules.get_rules };
+  ctx.services.get_rules = () => rules.get_rules();
+  // At start-up the rules come beside the login: nothing waits on them.
+  return { getRules: () => rules.get_rules('alongside') };
 };

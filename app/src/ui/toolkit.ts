@@ -5,6 +5,7 @@ import PopupComponent from 'framework7/components/popup';
 import Framework7 from 'framework7/lite';
 import type { PanelControl } from '../context';
 import type { PageRoute } from './routes';
+import { TOOLKIT_PRIMARY } from './toolkit-colours';
 
 export interface Toolkit {
   readonly panel: PanelControl;
@@ -66,9 +67,10 @@ export function createToolkit(options: ToolkitOptions): Toolkit {
     },
   });
   // The toolkit derives a full colour palette for each of its named colours at start, a sixth of a
-  // second on a phone; the store's theme style sheet sets the colours, so only the primary is kept.
+  // second on a phone; the store's theme style sheet sets the colours, so only the primary is kept,
+  // and the build hands over its palette ready made.
   const f7 = app as unknown as { colors: Record<string, string>; init(): void };
-  f7.colors = { primary: f7.colors.primary };
+  f7.colors = { primary: TOOLKIT_PRIMARY };
   f7.init();
   const view = app.views.create(options.viewEl, {
     main: true,

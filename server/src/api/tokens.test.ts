@@ -1,34 +1,71 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { TOKEN_LIFETIME_MS, TokenStore } from './tokens.ts';
+import { TOKEN_CLOCK_SKEW_MS, TOKEN_LIFETIME_MS, Tokens } from './tokens.ts';
 
-describe('TokenStore', () => {
+const secret = randomBytes(32);
+const at = (clock: { now: number }, key = secret) => new Tokens({ secret: key, now: () => clock.now });
+
+// Hex digits 32..47 hold the issue time; changing one digit changes the token, not its form.
+const flip = (token: string, i: number) =>
+  token.slice(0, i) + (token[i] === '0' ? '1' : '0') + token.slice(i + 1);
+
+describe('Tokens', () => {
   it.each([
     [0, true],
     [TOKEN_LIFETIME_MS - 1, true],
     [TOKEN_LIFETIME_MS, false],
-    [-1, false], // a clock set back does not make a token from the future valid
+    [-TOKEN_CLOCK_SKEW_MS, true], // another machine's clock a little ahead
+    [-TOKEN_CLOCK_SKEW_MS - 1, false], // a clock set back far does not make a future token valid
   ])('a token %d ms after issue is fresh: %s', (age, fresh) => {
-    const clock = { now: 1_000_000 };
-    const store = new TokenStore({ now: () => clock.now });
-    const token = store.issue();
+    const clock = { now: 1_000_000_000 };
+    const tokens = at(clock);
+    const token = tokens.issue();
     clock.now += age;
-    expect(store.isFresh(token)).toBe(fresh);
+    expect(tokens.isFresh(token)).toBe(fresh);
   });
 
-  it.each([undefined, 5, '', 'f'.repeat(32), '__proto__'])('knows nothing of %s', (token) => {
-    expect(new TokenStore().isFresh(token)).toBe(false);
+  it('are 80 lowercase hex characters and differ each time', () => {
+    const tokens = at({ now: Date.now() });
+    const issued = Array.from({ length: 50 }, () => tokens.issue());
+    for (const t of issued) expect(t).toMatch(/^[0-9a-f]{80}$/);
+    expect(new Set(issued).size).toBe(50);
   });
 
-  it('forgets expired tokens, and keeps at most its capacity', () => {
-    const clock = { now: 0 };
-    const store = new TokenStore({ now: () => clock.now, capacity: 100 });
-    const first = store.issue();
-    for (let i = 0; i < 50; i++) store.issue();
+  it('are accepted by any holder of the secret, with nothing shared between them', () => {
+    const clock = { now: Date.now() };
+    const token = at(clock).issue();
+    expect(at(clock).isFresh(token)).toBe(true);
+    expect(at(clock, randomBytes(32)).isFresh(token)).toBe(false);
+  });
+
+  it('refuses a token whose issue time was moved forward to live longer', () => {
+    const clock = { now: 1_000_000_000 };
+    const tokens = at(clock);
+    const token = tokens.issue();
     clock.now += TOKEN_LIFETIME_MS;
-    store.issue();
-    expect(store.size).toBe(1);
-    for (let i = 0; i < 500; i++) store.issue();
-    expect(store.size).toBeLessThanOrEqual(100);
-    expect(store.isFresh(first)).toBe(false);
+    const time = BigInt(clock.now).toString(16).padStart(16, '0');
+    expect(tokens.isFresh(token.slice(0, 32) + time + token.slice(48))).toBe(false);
+  });
+
+  const sample = at({ now: Date.now() }).issue();
+  it.each([
+    ['not a text', undefined],
+    ['a number', 5],
+    ['empty', ''],
+    ['the old 32 hex form', 'f'.repeat(32)],
+    ['80 hex digits under no MAC', 'f'.repeat(80)],
+    ['an object key', '__proto__'],
+    ['in upper case', sample.toUpperCase()],
+    ['one digit short', sample.slice(1)],
+    ['one digit more', `${sample}0`],
+    ['a random digit changed', flip(sample, 3)],
+    ['an issue time digit changed', flip(sample, 47)],
+    ['a MAC digit changed', flip(sample, 79)],
+  ])('refuses %s', (_what, token) => {
+    expect(at({ now: Date.now() }).isFresh(token)).toBe(false);
+  });
+
+  it('refuses a secret too short to seal with', () => {
+    expect(() => new Tokens({ secret: randomBytes(16) })).toThrow(/32 bytes/);
   });
 });

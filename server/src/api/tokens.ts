@@ -1,55 +1,58 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000;
+/** How far ahead of this clock an issue time may be: another machine's clock may run ahead. */
+export const TOKEN_CLOCK_SKEW_MS = 30 * 1000;
 
-export interface TokenStoreOptions {
+const RANDOM_BYTES = 16;
+const TIME_BYTES = 8;
+const MAC_BYTES = 16;
+const BODY_BYTES = RANDOM_BYTES + TIME_BYTES;
+/** 80 lowercase hex characters: random bits, issue time (ms, big-endian), MAC over both. */
+const TOKEN_TEXT = new RegExp(`^[0-9a-f]{${2 * (BODY_BYTES + MAC_BYTES)}}$`);
+
+export interface TokenOptions {
+  /** The server's token secret (the data directory's token key). */
+  secret: Uint8Array;
   now?: () => number;
   lifetimeMs?: number;
-  /** Most tokens kept at once; the oldest go first beyond it. */
-  capacity?: number;
 }
 
 /**
- * Tokens handed out by GET token. A token may be used any number of times while it is fresh: the
- * app reuses its last token when a token request fails.
+ * Tokens handed out by GET token, sealed rather than stored: a token carries its issue time under
+ * a MAC, so every process holding the secret accepts it and nothing is kept or shared. A token may
+ * be used any number of times while it is fresh: the app reuses its last token when a token
+ * request fails.
  */
-export class TokenStore {
-  private readonly issued = new Map<string, number>();
+export class Tokens {
+  private readonly secret: Buffer;
   private readonly now: () => number;
   private readonly lifetimeMs: number;
-  private readonly capacity: number;
 
-  constructor(opts: TokenStoreOptions = {}) {
+  constructor(opts: TokenOptions) {
+    if (opts.secret.length < 32) throw new Error('the token secret must hold at least 32 bytes');
+    this.secret = Buffer.from(opts.secret);
     this.now = opts.now ?? Date.now;
     this.lifetimeMs = opts.lifetimeMs ?? TOKEN_LIFETIME_MS;
-    this.capacity = opts.capacity ?? 200_000;
   }
 
   issue(): string {
-    this.prune();
-    const token = randomBytes(16).toString('hex');
-    this.issued.set(token, this.now());
-    return token;
+    const body = Buffer.alloc(BODY_BYTES);
+    randomBytes(RANDOM_BYTES).copy(body);
+    body.writeBigUInt64BE(BigInt(Math.max(0, Math.floor(this.now()))), RANDOM_BYTES);
+    return Buffer.concat([body, this.mac(body)]).toString('hex');
   }
 
   isFresh(token: unknown): boolean {
-    if (typeof token !== 'string') return false;
-    const at = this.issued.get(token);
-    if (at === undefined) return false;
-    const age = this.now() - at;
-    return age >= 0 && age < this.lifetimeMs;
+    if (typeof token !== 'string' || !TOKEN_TEXT.test(token)) return false;
+    const bytes = Buffer.from(token, 'hex');
+    const body = bytes.subarray(0, BODY_BYTES);
+    if (!timingSafeEqual(bytes.subarray(BODY_BYTES), this.mac(body))) return false;
+    const age = this.now() - Number(body.readBigUInt64BE(RANDOM_BYTES));
+    return age >= -TOKEN_CLOCK_SKEW_MS && age < this.lifetimeMs;
   }
 
-  get size(): number {
-    return this.issued.size;
-  }
-
-  // Insertion order is issue order, so expired tokens sit at the front.
-  private prune(): void {
-    const cutoff = this.now() - this.lifetimeMs;
-    for (const [token, at] of this.issued) {
-      if (at > cutoff && this.issued.size < this.capacity) break;
-      this.issued.delete(token);
-    }
+  private mac(body: Buffer): Buffer {
+    return createHmac('sha256', this.secret).update(body).digest().subarray(0, MAC_BYTES);
   }
 }

@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 // Vite names its bundles by content hash; anything else may change under the same name.
-function cacheControl(path: string): string {
+function cacheControl(served: string): string {
+  // A compressed copy is cached as the file it stands for.
+  const path = served.replace(/\.(?:br|gz)$/, '');
   if (/\.html?$/.test(path)) return 'no-cache';
   if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path))
     return 'public, max-age=31536000, immutable';
@@ -29,6 +31,12 @@ export async function staticRoutes(
   await app.register(fastifyStatic, {
     root: opts.appDir,
     index: ['index.html'],
+    // The build leaves brotli and gzip copies beside its files: the smaller one the browser takes goes.
+    preCompressed: true,
+    // Source maps stay with the build; the app runs without them.
+    allowedPath: (path) => !path.endsWith('.map'),
+    // Dotfiles are never content (the build's own stamp, an editor's leftovers): as if missing.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
   });
@@ -40,6 +48,7 @@ export async function staticRoutes(
       prefix,
       decorateReply: false,
       index: false,
+      dotfiles: 'ignore',
       maxAge: 3600 * 1000,
     });
   }

@@ -5,8 +5,10 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Platform } from '../platform';
 import { buildNativePlatform } from './platform';
 
@@ -23,6 +25,8 @@ export function createNativePlatform(): Promise<Platform> {
       dialog: Dialog,
       browser: Browser,
       secureStorage: SecureStorage,
+      messaging: FirebaseMessaging,
+      geolocation: Geolocation,
     },
     host: { document, location, navigator, sessionStorage },
     capacitorPlatform: Capacitor.getPlatform(),

@@ -5,8 +5,10 @@ import type { BackButtonListener } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogPlugin } from '@capacitor/dialog';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 export interface AppPort {
   addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
@@ -17,9 +19,15 @@ export type NetworkPort = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 export type DialogPort = Pick<DialogPlugin, 'confirm'>;
 export type BrowserPort = Pick<BrowserPlugin, 'open'>;
+export type GeolocationPort = Pick<GeolocationPlugin, 'getCurrentPosition'>;
 export type SecureStoragePort = Pick<
   SecureStoragePlugin,
   'getItem' | 'setItem' | 'removeItem' | 'clear' | 'setKeyPrefix' | 'setDefaultKeychainAccess'
+>;
+
+export type MessagingPort = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'addListener'
 >;
 
 export interface NativePlugins {
@@ -29,6 +37,8 @@ export interface NativePlugins {
   dialog: DialogPort;
   browser: BrowserPort;
   secureStorage: SecureStoragePort;
+  messaging: MessagingPort;
+  geolocation: GeolocationPort;
 }
 
 /** What the services take from the WebView's window. */

@@ -1,0 +1,87 @@
+// Start page benchmark: Lighthouse's performance score (mobile, simulated throttling) for the start
+// page of the built app served by the reference server, as a phone on a slow network loads it the
+// first time. Debian's Chromium; Lighthouse never downloads a browser. Prints figures, asserts nothing.
+//   node --import tsx bench/lighthouse.ts   (BENCH_LIGHTHOUSE_RUNS=n, the median is printed)
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServer } from '../server/src/index.ts';
+
+const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
+const TARGET = 90;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const chromePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tessera-lighthouse-'));
+const appDir = join(dataDir, 'app');
+const built = spawnSync(
+  'npx',
+  [
+    'vite',
+    'build',
+    '--config',
+    'app/vite.config.ts',
+    '--outDir',
+    appDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
+if (built.status !== 0 || !existsSync(join(appDir, 'index.html'))) process.exit(built.status ?? 1);
+
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, quiet: true });
+const flags = [
+  '--headless=new',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+const chrome = await launch({ chromePath, chromeFlags: flags });
+
+interface Run {
+  score: number;
+  audits: Record<string, string>;
+}
+
+const AUDITS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
+
+try {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(
+      `${server.url}/index.html`,
+      { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' },
+      { extends: 'lighthouse:default', settings: { formFactor: 'mobile', throttlingMethod: 'simulate' } },
+    );
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse gave no report');
+    runs.push({
+      score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+      audits: Object.fromEntries(AUDITS.map((a) => [a, lhr.audits[a]?.displayValue ?? '?'])),
+    });
+  }
+  runs.sort((a, b) => a.score - b.score);
+  const mid = runs[Math.floor(runs.length / 2)]!;
+  console.log(`Lighthouse ${RUNS} runs, mobile, simulated throttling; the median run:`);
+  console.log(
+    `  performance ${mid.score} (target ≥ ${TARGET}: ${mid.score >= TARGET ? 'met' : 'NOT met'}); all runs: ${runs.map((r) => r.score).join(', ')}`,
+  );
+  console.log(`  ${AUDITS.map((a) => `${a} ${mid.audits[a]}`).join(', ')}`);
+} finally {
+  await chrome.kill();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,207 @@
+// `WORKERS=N npm start`: the real main.ts in a process group of its own, as a terminal runs it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { type IncomingMessage, request } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  decryptResponse,
+  type EnvelopeKeys,
+  makeRequestIv,
+  makeRequestKey,
+  prepareBlobObject,
+} from '@tessera/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.ts';
+import { tempDir } from './harness.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  dataDir: string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+  }
+});
+
+function launch(env: Record<string, string>): Omit<Started, 'url'> & { stdout: () => string } {
+  const dataDir = join(tempDir(), 'data');
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '2', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  running.push(child);
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  child.stderr!.on('data', (d: Buffer) => {
+    err += d.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, dataDir, exited, stdout: () => out, stderr: () => err };
+}
+
+async function start(env: Record<string, string> = {}): Promise<Started> {
+  const l = launch(env);
+  const url = await new Promise<string>((resolve, reject) => {
+    l.child.stdout!.on('data', () => {
+      const m = /Tessera demo store: (\S+)\//.exec(l.stdout());
+      if (m) resolve(m[1]!);
+    });
+    void l.exited.then((code) => reject(new Error(`exited (${code}): ${l.stderr()}`)));
+  });
+  return { ...l, url };
+}
+
+/** The server processes (worker entry) in a process group, read from /proc. */
+function workerPids(group: number): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (pgrp === group && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('worker.ts')) {
+        pids.push(Number(name));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids.sort((a, b) => a - b);
+}
+
+async function until<T>(what: () => T | undefined, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = what();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// A new connection for every request: the cluster hands connections out in turn, so the token
+// and the POST of one call reach different processes.
+function fresh(url: string, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        agent: false,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      (res: IncomingMessage) => {
+        let text = '';
+        res.on('data', (d: Buffer) => {
+          text += d.toString();
+        });
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function rules(url: string): Promise<unknown> {
+  const c = (JSON.parse((await fresh(`${url}/store.json`)).text) as { CONFIG: Record<string, string> })
+    .CONFIG;
+  const keys: EnvelopeKeys = {
+    apiKey: c['API_KEY']!,
+    hashKey: c['HASH_KEY']!,
+    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
+    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
+  };
+  const { token } = JSON.parse((await fresh(`${c['API_BASE_URL']}token?_=${Date.now()}`)).text) as {
+    token: string;
+  };
+  const key = await makeRequestKey();
+  const iv = makeRequestIv();
+  const envelope = await prepareBlobObject(token, key, iv, {}, keys);
+  if (envelope === false) throw new Error('envelope not built');
+  const res = await fresh(`${c['API_BASE_URL']}getRegolamento`, envelope);
+  if (res.status !== 200) return `refused (${res.status})`;
+  return decryptResponse(JSON.parse(res.text), key, iv, keys.hashKey);
+}
+
+async function everyCallAnswered(url: string, calls: number): Promise<void> {
+  for (let i = 0; i < calls; i++) expect(await rules(url)).toHaveProperty('regolamento');
+}
+
+// Each test starts Node processes of its own: slow on a loaded machine.
+describe('WORKERS=2', { timeout: 30_000 }, () => {
+  it('serves the demo store from two processes, a token from one taken by the other', async () => {
+    const s = await start();
+    expect(workerPids(s.child.pid!)).toHaveLength(2);
+    await everyCallAnswered(s.url, 12);
+    const db = openDatabase(s.dataDir);
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+    } finally {
+      db.close();
+    }
+    expect(JSON.parse(readFileSync(join(s.dataDir, 'store.json'), 'utf8')).CONFIG.API_BASE_URL).toBe(
+      `${s.url}/ext_apiv7/`,
+    );
+  });
+
+  it('replaces a process that dies, and goes on serving', async () => {
+    const s = await start();
+    const [victim, survivor] = workerPids(s.child.pid!) as [number, number];
+    process.kill(victim, 'SIGKILL');
+    const now = await until(() => {
+      const pids = workerPids(s.child.pid!);
+      return pids.length === 2 && !pids.includes(victim) ? pids : undefined;
+    });
+    expect(now).toContain(survivor);
+    expect(s.stderr()).toContain(`Server process ${victim} stopped (SIGKILL); starting another`);
+    await everyCallAnswered(s.url, 4);
+  });
+
+  it.each([
+    ['Ctrl-C (SIGINT to the whole process group)', (s: Started) => process.kill(-s.child.pid!, 'SIGINT')],
+    ['SIGTERM to the primary', (s: Started) => process.kill(s.child.pid!, 'SIGTERM')],
+  ])('stops every process cleanly on %s', async (_how, signal) => {
+    const s = await start();
+    const pids = workerPids(s.child.pid!);
+    signal(s);
+    expect(await s.exited).toBe(0);
+    expect(s.stderr()).toBe('');
+    expect(pids).toHaveLength(2);
+    expect(workerPids(s.child.pid!)).toEqual([]);
+  });
+
+  it('stops the start with the reason when the port is taken, leaving no process behind', async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    try {
+      const port = String((taken.address() as { port: number }).port);
+      const l = launch({ PORT: port });
+      expect(await l.exited).toBe(1);
+      expect(l.stderr()).toMatch(/^Cannot start the server: .*EADDRINUSE/m);
+      expect(workerPids(l.child.pid!)).toEqual([]);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it.each(['0', 'many', '2.5'])('refuses WORKERS=%s, naming the setting', async (workers) => {
+    const l = launch({ WORKERS: workers });
+    expect(await l.exited).toBe(2);
+    expect(l.stderr()).toContain(`WORKERS must be a number of processes from 1, not "${workers}"`);
+  });
+});
