@@ -17,9 +17,18 @@ describe('npm start on a port another program holds', () => {
   });
   afterAll(() => new Promise<void>((resolve) => taken.close(() => resolve())));
 
-  it('says in one line which variable picks another port, and fails', () => {
+  it.each([
+    ['one server process', '1'],
+    ['a cluster of two', '2'],
+  ])('with %s, says in one line which variable picks another port, and fails', (_case, workers) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(tempDir(), 'data') },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        WORKERS: workers,
+        DATA_DIR: join(tempDir(), 'data'),
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });
