@@ -11,6 +11,7 @@ describe('sanitizer', () => {
     ['<img src="a.png" alt="Il negozio">', '<img src="a.png" alt="Il negozio">'],
     ['<b id="submit_sign">x</b>', '<b id="user-content-submit_sign">x</b>'],
     ['<svg><circle r="1"/></svg>t', 't'],
+    ['<marquee>Saldi</marquee> <blink>oggi</blink>', 'Saldi oggi'],
     // The controls go; their words stay as plain text.
     ['<form><input value="x"><button>Invia</button></form>', 'Invia'],
   ])('cleans %s', (dirty, clean) => {

@@ -23,6 +23,9 @@ const MARKUP: Config = {
     'embed',
     'applet',
     'template',
+    // Moving or blinking text cannot be paused by whoever reads it; its words stay, still.
+    'marquee',
+    'blink',
   ],
   FORBID_ATTR: ['style', 'srcdoc', 'formaction', 'action', 'target'],
   // Ids and names from outside must not shadow the start page's own elements.
