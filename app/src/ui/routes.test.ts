@@ -23,6 +23,7 @@ describe('page routes', () => {
       // Landmarks: the top bar is the page's banner, its content the main part.
       expect(bars[0].tagName).toBe('HEADER');
       expect(page.querySelector(':scope > .page-content')?.getAttribute('role')).toBe('main');
+      expect(page.querySelector(':scope > .page-content')?.getAttribute('tabindex')).toBe('0');
     },
   );
 

@@ -59,9 +59,11 @@ export function withTopBar(doc: Document, markup: string): string {
   if (!bar) throw new Error('the top bar template lost its bar');
   bar.querySelector('.right')?.before(title);
   page.prepend(bar);
-  // The page's own content is its main part: what a screen reader's landmark list jumps to.
-  for (const content of page.querySelectorAll(':scope > .page-content:not([role])')) {
-    content.setAttribute('role', 'main');
+  // The page's own content is its main part: what a screen reader's landmark list jumps to. It
+  // scrolls, so a keyboard can reach it even when nothing in it takes the focus.
+  for (const content of page.querySelectorAll(':scope > .page-content')) {
+    if (!content.hasAttribute('role')) content.setAttribute('role', 'main');
+    if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '0');
   }
   return holder.innerHTML;
 }
