@@ -49,7 +49,7 @@ export function nativeIdentity(store: string): { name: string; appId: string } {
     throw new Error(`${store}:${where} ${result.problem.reason}`);
   }
   const identity = storeIdentity(store, join(appDir, 'public'));
-  if (!configText(result.config, 'APP', 'STORE_NAME'))
+  if (!configText(result.config, 'APP', 'STORE_NAME').trim())
     throw new Error(`${store}: APP.STORE_NAME is missing: it names the app`);
   if (!identity.appId || !APP_ID_PATTERN.test(identity.appId)) {
     throw new Error(`${store}: APP.APP_ID is missing: the app's id, such as "it.negozio.tessera"`);

@@ -40,9 +40,10 @@ describe('the store a web build is made for', () => {
   it.each([
     ['a theme file that is not there', 'css/themes/missing.css'],
     ['a theme outside the app', '../../package.json'],
-  ])('falls back to the app’s own name and colours for %s', (_case, theme) => {
+  ])('falls back to the app’s own name and colours for %s and no name', (_case, theme) => {
     const path = storeFile((s) => {
       s.PARAMETRI.THEME = theme;
+      s.APP = { ...s.APP, STORE_NAME: '  ' };
     });
     expect(storeIdentity(path, publicDir)).toEqual(DEFAULT_IDENTITY);
   });
@@ -75,6 +76,7 @@ describe('the store a native build is made for', () => {
 
   it.each([
     ['without a name', (s: Store) => Object.assign(named(s), { STORE_NAME: undefined }), 'APP.STORE_NAME'],
+    ['with a blank name', (s: Store) => Object.assign(named(s), { STORE_NAME: '  ' }), 'APP.STORE_NAME'],
     ['without an id', (s: Store) => Object.assign(named(s), { APP_ID: undefined }), 'APP.APP_ID'],
     [
       'with an id of the wrong form',

@@ -112,6 +112,8 @@ export const RULES = {
   },
   // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
   APP: {
+    /** The store's name, shown in the start page's top bar, as the logo's text and on the card. */
+    STORE_NAME: { optional: true, check: anyText },
     WEBSITE_URL: { optional: true, check: httpUrl },
     /** The store server's push channel: its event stream is this address followed by "stream". */
     PUSH_CHANNEL: { optional: true, check: httpSlash },
@@ -124,8 +126,8 @@ export const RULES = {
     TILE_URL: { optional: true, check: tileTemplate },
     TILE_ATTRIBUTION: { optional: true, check: anyText },
     GEOCODER_URL: { optional: true, check: httpSlash },
-    // The native shell, the installable web app and the card at the till.
-    STORE_NAME: { optional: true, check: nonEmpty },
+    // The native shell, the installable web app and the card at the till (STORE_NAME above also
+    // names the installed app).
     APP_ID: {
       optional: true,
       check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),

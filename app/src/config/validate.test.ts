@@ -56,7 +56,6 @@ describe('store file validation', () => {
     ['LINKS', 'FACEBOOK', 'javascript:alert(1)', 'http(s)'],
     ['LINKS', 'FACEBOOK', 42, 'http(s)'],
     ['APP', 'WEBSITE_URL', { nested: true }, 'testo o un booleano'],
-    ['APP', 'STORE_NAME', ' ', 'vuoto'],
     ['APP', 'APP_ID', 'tessera', 'identificativo'],
     ['APP', 'APP_ID', 'it.bottega-aurora.app', 'identificativo'],
     ['APP', 'APP_ID', 'it.bottega_aurora.app', 'identificativo'],

@@ -3,6 +3,7 @@
 // digits in a 25 px font; full screen larger in the same proportions. Quiet zones of 11 modules on
 // the left and 7 on the right, white behind everything.
 import EAN13Module from 'jsbarcode/bin/barcodes/EAN_UPC/EAN13.js';
+import { html, render, svg } from 'lit-html';
 
 type Ean13Class = typeof EAN13Module;
 // The encoder is CommonJS: bundlers hand its class over directly, Node's loader inside `default`.
@@ -55,8 +56,6 @@ export function barcodeBox(size: BarcodeSize): { width: number; height: number }
 export const BARCODE_WIDTH_PX = barcodeBox(CARD_BARCODE).width;
 export const BARCODE_HEIGHT_PX = barcodeBox(CARD_BARCODE).height;
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
 interface Encoded {
   digits: string;
   modules: string;
@@ -81,17 +80,27 @@ function digitCentre(index: number, module: number): number {
   return at(50 + (index - 7) * 7 + 3.5);
 }
 
-function el<K extends keyof SVGElementTagNameMap>(
-  doc: Document,
-  name: K,
-  attrs: Record<string, string | number>,
-): SVGElementTagNameMap[K] {
-  const node = doc.createElementNS(SVG_NS, name);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  return node;
-}
-
 const isGuard = (module: number) => GUARDS.some(([from, to]) => module >= from && module < to);
+
+/** The bars as runs of dark modules at `module` px each; a guard's run is drawn apart, longer. */
+function barsOf(modules: string, size: BarcodeSize): Array<{ x: number; width: number; height: number }> {
+  const bars: Array<{ x: number; width: number; height: number }> = [];
+  for (let i = 0; i < modules.length; ) {
+    if (modules[i] !== '1') {
+      i += 1;
+      continue;
+    }
+    let end = i;
+    while (end < modules.length && modules[end] === '1' && isGuard(end) === isGuard(i)) end += 1;
+    bars.push({
+      x: (QUIET_LEFT_MODULES + i) * size.module,
+      width: (end - i) * size.module,
+      height: size.barHeight + (isGuard(i) ? GUARD_EXTRA_MODULES * size.module : 0),
+    });
+    i = end;
+  }
+  return bars;
+}
 
 /** The barcode as an SVG element, or null when EAN-13 cannot carry the code. */
 export function drawEan13(
@@ -103,48 +112,33 @@ export function drawEan13(
   if (!encoded) return null;
   const { module, barHeight, fontPx } = size;
   const { width, height } = barcodeBox(size);
-  const svg = el(doc, 'svg', {
-    width,
-    height,
-    viewBox: `0 0 ${width} ${height}`,
-    role: 'img',
-    'aria-label': `Codice a barre della carta: ${encoded.digits}`,
-    'shape-rendering': 'crispEdges',
-    class: 'ean13',
-  });
-  svg.append(el(doc, 'rect', { x: 0, y: 0, width, height, fill: '#fff' }));
-  const bars = el(doc, 'g', { fill: '#000' });
-  const { modules } = encoded;
-  for (let i = 0; i < modules.length; ) {
-    if (modules[i] !== '1') {
-      i += 1;
-      continue;
-    }
-    let end = i;
-    while (end < modules.length && modules[end] === '1' && isGuard(end) === isGuard(i)) end += 1;
-    bars.append(
-      el(doc, 'rect', {
-        x: (QUIET_LEFT_MODULES + i) * module,
-        y: 0,
-        width: (end - i) * module,
-        height: barHeight + (isGuard(i) ? GUARD_EXTRA_MODULES * module : 0),
-      }),
-    );
-    i = end;
-  }
-  const digits = el(doc, 'g', {
-    fill: '#000',
-    'font-size': fontPx,
-    'font-family': 'system-ui, -apple-system, Roboto, Arial, sans-serif',
-    'text-anchor': 'middle',
-    'aria-hidden': 'true',
-  });
   const baseline = barHeight + DIGIT_GAP_MODULES * module + DIGIT_ASCENT * fontPx;
-  [...encoded.digits].forEach((digit, index) => {
-    const text = el(doc, 'text', { x: digitCentre(index, module), y: baseline });
-    text.textContent = digit;
-    digits.append(text);
-  });
-  svg.append(bars, digits);
-  return svg;
+  const built = doc.createDocumentFragment();
+  render(
+    html`<svg
+      width=${width}
+      height=${height}
+      viewBox="0 0 ${width} ${height}"
+      role="img"
+      aria-label="Codice a barre della carta: ${encoded.digits}"
+      shape-rendering="crispEdges"
+      class="ean13"
+    >
+      <rect x="0" y="0" width=${width} height=${height} fill="#fff" />
+      <g fill="#000">
+        ${barsOf(encoded.modules, size).map((b) => svg`<rect x=${b.x} y="0" width=${b.width} height=${b.height} />`)}
+      </g>
+      <g
+        fill="#000"
+        font-size=${fontPx}
+        font-family="system-ui, -apple-system, Roboto, Arial, sans-serif"
+        text-anchor="middle"
+        aria-hidden="true"
+      >
+        ${[...encoded.digits].map((digit, index) => svg`<text x=${digitCentre(index, module)} y=${baseline}>${digit}</text>`)}
+      </g>
+    </svg>`,
+    built,
+  );
+  return built.querySelector('svg');
 }

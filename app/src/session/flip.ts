@@ -3,6 +3,7 @@
 // first; closing it turns the card over as the touch would have, so every face stays in reach.
 
 export const FLIPPED_CLASS = 'flipped';
+export const FLIP_HINT = 'Tocca per girarla';
 const BOUND = 'flipBound';
 
 export type Side = 'front' | 'back';
@@ -30,7 +31,10 @@ export function makeFlipCard(
   card.classList.remove(FLIPPED_CLASS);
   card.setAttribute('role', 'button');
   card.tabIndex = 0;
-  card.setAttribute('aria-label', 'Carta: tocca per girarla');
+  // Its name is what the face in view shows (the card's picture, its barcode or QR code), so what a
+  // screen reader says matches what is seen; what a touch does is its description.
+  card.removeAttribute('aria-label');
+  card.setAttribute('aria-description', FLIP_HINT);
   const show = () => {
     const flipped = card.classList.contains(FLIPPED_CLASS);
     front.setAttribute('aria-hidden', String(flipped));
