@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
-import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build';
-import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours';
+import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build.ts';
+import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('public', import.meta.url));
