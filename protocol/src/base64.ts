@@ -5,7 +5,17 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const LOOKUP = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
+/** The engine's own Base64 of typed arrays, where it has one (newer browsers); feature-tested. */
+interface NativeBase64 {
+  fromBase64?(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+}
+const nativeFrom = (Uint8Array as unknown as NativeBase64).fromBase64?.bind(Uint8Array);
+const nativeTo = (Uint8Array.prototype as unknown as { toBase64?(): string }).toBase64;
+// The engine's decoder skips blanks; this one does not take them.
+const STRICT_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeTo) return nativeTo.call(bytes);
   let out = '';
   const n = bytes.length;
   let i = 0;
@@ -25,6 +35,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function base64ToBytes(b64: string): Uint8Array | null {
   const len = b64.length;
   if (len % 4 !== 0) return null;
+  if (nativeFrom) {
+    if (!STRICT_ALPHABET.test(b64)) return null;
+    try {
+      return nativeFrom(b64, { lastChunkHandling: 'strict' });
+    } catch {
+      return null;
+    }
+  }
   let pad = 0;
   if (len > 0 && b64.charCodeAt(len - 1) === 61) pad = b64.charCodeAt(len - 2) === 61 ? 2 : 1;
   const out = new Uint8Array((len / 4) * 3 - pad);

@@ -1,5 +1,6 @@
 // Per-call request key and IV.
 import { randomBytes, utf8Encode } from './bytes.ts';
+import { requestAesKey } from './client-keys.ts';
 
 // Not a secret: the derived key itself travels (RSA-sealed) in the envelope, and the server never
 // needs this phrase. Only its shape (54 ASCII characters) is fixed.
@@ -21,7 +22,10 @@ async function deriveKey(): Promise<Uint8Array> {
     await phraseKey,
     128,
   );
-  return new Uint8Array(bits);
+  const key = new Uint8Array(bits);
+  // Imported for WebCrypto while it waits its turn, so the call that takes it does not wait for that.
+  requestAesKey(key).catch(() => undefined);
+  return key;
 }
 
 /** 16 bytes: PBKDF2-HMAC-SHA1 of the pass phrase with a fresh 16-byte salt, 4 iterations. */
