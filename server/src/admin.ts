@@ -1,5 +1,6 @@
 // Small store-side operations on a data directory, safe while the server runs on it (WAL, with a
-// busy timeout). The browser tests use them to set up their cases.
+// busy timeout; or the PostgreSQL that DATABASE_URL names). The browser tests use them to set up
+// their cases.
 import { randomBytes, randomInt } from 'node:crypto';
 import { listCardRequests as listRequests, type StoredCardRequest } from './cardRequests.ts';
 import { type ConsentAnswer, type ConsentValue, customerConsents, saveConsents } from './consents.ts';
@@ -11,14 +12,15 @@ import {
   setPasswordHash,
 } from './customers.ts';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
+import { transaction } from './db/dialect.ts';
 import { type Db, openDatabase } from './db/open.ts';
 
-async function withDb<T>(dataDir: string, run: (db: Db) => T | Promise<T>): Promise<T> {
-  const db = openDatabase(dataDir);
+async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(dataDir, { poolSize: 1 });
   try {
     return await run(db);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -75,19 +77,19 @@ export function setConsents(
   username: string,
   consents: Record<string, ConsentValue>,
 ): Promise<void> {
-  return withDb(dataDir, (db) => {
-    const customer = findByUsername(db, username);
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
     if (!customer) throw new Error(`no customer ${username}`);
-    saveConsents(db, customer.id, new Map(Object.entries(consents)), new Date());
+    await saveConsents(db, customer.id, new Map(Object.entries(consents)), new Date());
   });
 }
 
 /** Removes every consent answer of a customer: the app will find its consents not in order. */
 export function clearConsents(dataDir: string, username: string): Promise<void> {
-  return withDb(dataDir, (db) => {
-    const customer = findByUsername(db, username);
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
     if (!customer) throw new Error(`no customer ${username}`);
-    db.prepare('DELETE FROM customer_consents WHERE customer_id = ?').run(customer.id);
+    await db.deleteFrom('customer_consents').where('customer_id', '=', customer.id).execute();
   });
 }
 
@@ -95,18 +97,20 @@ export function getCustomer(
   dataDir: string,
   username: string,
 ): Promise<{ id_cliente: string; disabled: boolean; consents: ConsentAnswer[] } | undefined> {
-  return withDb(dataDir, (db) => {
-    const c = findByUsername(db, username);
-    return c && { id_cliente: c.id, disabled: c.disabled === 1, consents: customerConsents(db, c.id) };
+  return withDb(dataDir, async (db) => {
+    const c = await findByUsername(db, username);
+    return c && { id_cliente: c.id, disabled: c.disabled === 1, consents: await customerConsents(db, c.id) };
   });
 }
 
 /** Replaces the store rules (markup). */
 export function setRules(dataDir: string, markup: string): Promise<void> {
-  return withDb(dataDir, (db) => {
-    db.prepare(
-      "INSERT INTO store_texts (key, value) VALUES ('regolamento', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(markup);
+  return withDb(dataDir, async (db) => {
+    await db
+      .insertInto('store_texts')
+      .values({ key: 'regolamento', value: markup })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
   });
 }
 
@@ -119,12 +123,14 @@ export interface SettingSpec {
 /** Replaces the privacy settings whole, in the order given (an empty list: the store asks none). */
 export function setGdprSettings(dataDir: string, settings: SettingSpec[]): Promise<void> {
   return withDb(dataDir, (db) =>
-    db.transaction(() => {
-      db.prepare('DELETE FROM gdpr_settings').run();
-      const add = db.prepare(
-        'INSERT INTO gdpr_settings (name, position, value, required) VALUES (?, ?, ?, ?)',
-      );
-      for (const [i, s] of settings.entries()) add.run(s.name, i + 1, s.value, s.required ?? '0');
-    })(),
+    transaction(db, async (trx) => {
+      await trx.deleteFrom('gdpr_settings').execute();
+      for (const [i, s] of settings.entries()) {
+        await trx
+          .insertInto('gdpr_settings')
+          .values({ name: s.name, position: i + 1, value: s.value, required: s.required ?? '0' })
+          .execute();
+      }
+    }),
   );
 }

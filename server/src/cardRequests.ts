@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { ConsentValue } from './consents.ts';
+import { asciiLower, transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 export interface CardRequest {
@@ -23,44 +25,38 @@ export function storeCardRequest(
   req: CardRequest,
   consents: Map<string, ConsentValue>,
   at: Date,
-): number {
-  return db
-    .transaction(() => {
-      const known =
-        db
-          .prepare(
-            `SELECT 1 FROM card_requests WHERE lower(trim(email)) = lower(trim(@email))
-             UNION ALL SELECT 1 FROM customers WHERE lower(trim(email)) = lower(trim(@email)) LIMIT 1`,
-          )
-          .get({ email: req.email }) !== undefined;
-      const info = db
-        .prepare(
-          `INSERT INTO card_requests (nome, cognome, data_nascita, sesso, cellulare, email, consensi,
-             duplicate_email, created_at)
-           VALUES (@nome, @cognome, @data_nascita, @sesso, @cellulare, @email, @consensi, @duplicate, @at)`,
-        )
-        .run({
-          ...req,
-          consensi: JSON.stringify(Object.fromEntries(consents)),
-          duplicate: known ? 1 : 0,
-          at: at.toISOString(),
-        });
-      return Number(info.lastInsertRowid);
-    })
-    .immediate();
+): Promise<number> {
+  return transaction(db, async (trx) => {
+    const email = asciiLower(trx, sql`trim(${req.email})`);
+    const sameEmail = (column: 'card_requests.email' | 'customers.email') =>
+      sql<boolean>`${asciiLower(trx, sql`trim(${sql.ref(column)})`)} = ${email}`;
+    const known =
+      (await trx
+        .selectFrom('card_requests')
+        .select(sql.lit(1).as('x'))
+        .where(sameEmail('card_requests.email'))
+        .unionAll(trx.selectFrom('customers').select(sql.lit(1).as('x')).where(sameEmail('customers.email')))
+        .limit(1)
+        .executeTakeFirst()) !== undefined;
+    const row = await trx
+      .insertInto('card_requests')
+      .values({
+        ...req,
+        consensi: JSON.stringify(Object.fromEntries(consents)),
+        duplicate_email: known ? 1 : 0,
+        created_at: at.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
-interface RequestRow extends CardRequest {
-  id: number;
-  consensi: string;
-  duplicate_email: number;
-  created_at: string;
-}
-
-export function listCardRequests(db: Db): StoredCardRequest[] {
-  const rows = db.prepare('SELECT * FROM card_requests ORDER BY id').all() as RequestRow[];
+export async function listCardRequests(db: Db): Promise<StoredCardRequest[]> {
+  const rows = await db.selectFrom('card_requests').selectAll().orderBy('id').execute();
   return rows.map((r) => ({
     ...r,
+    sesso: r.sesso as CardRequest['sesso'],
     consensi: JSON.parse(r.consensi) as Record<string, ConsentValue>,
     duplicate_email: r.duplicate_email === 1,
   }));

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { databaseUrlFor } from './db/location.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 import { loadOrCreateKeys, type StoreKeys } from './keys.ts';
@@ -26,6 +27,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Write store.json into the data directory (default true); a cluster's primary writes it once. */
   storeJson?: boolean;
+  /** The PostgreSQL holding the store (postgres://…); left out, DATABASE_URL, else SQLite in dataDir. */
+  databaseUrl?: string;
 }
 
 export interface RunningServer {
@@ -49,22 +52,29 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
   }
   const keys = loadOrCreateKeys(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
-  const db = openDatabase(opts.dataDir);
+  const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   try {
     if (opts.seed ?? true) await seedDemo(db);
   } finally {
-    db.close();
+    await db.destroy();
   }
   return keys;
+}
+
+/** The options with the database settled: the one given, else the data directory's. */
+export function withDatabase(opts: StartOptions): StartOptions {
+  const databaseUrl = opts.databaseUrl ?? databaseUrlFor(opts.dataDir);
+  return databaseUrl === undefined ? opts : { ...opts, databaseUrl };
 }
 
 /**
  * Starts the reference store server on a data directory, creating its keys and database on the
  * first start and keeping them after.
  */
-export async function startServer(opts: StartOptions): Promise<RunningServer> {
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const opts = withDatabase(options);
   const keys = await prepareDataDir(opts);
-  const db = openDatabase(opts.dataDir);
+  const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   let base: StoreConfig | undefined;
   try {
     const app = await buildApp({
@@ -94,11 +104,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       url,
       async close() {
         await app.close();
-        db.close();
+        await db.destroy();
       },
     };
   } catch (e) {
-    db.close();
+    await db.destroy();
     throw e;
   }
 }

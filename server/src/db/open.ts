@@ -1,23 +1,142 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type SqliteStatement,
+} from 'kysely';
+import pg from 'pg';
+import { databaseUrlFor } from './location.ts';
 import { migrate } from './migrate.ts';
+import type { Schema } from './schema.ts';
 
-export type Db = Database.Database;
+/** The store's database: SQLite in the data directory, or a PostgreSQL shared by several servers. */
+export type Db = Kysely<Schema>;
 
 export const DB_FILE = 'tessera.sqlite';
 
-/** Opens (creating when new, owner-only) the store database and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export interface OpenOptions {
+  /** A postgres:// address; left out, the data directory's own SQLite file. */
+  databaseUrl?: string | undefined;
+  /** Connections a process keeps to PostgreSQL at most (10). */
+  poolSize?: number;
+}
+
+// Every transaction takes SQLite's write lock at its start: one that read first and wrote later
+// would fail at once when another process had written meanwhile, where waiting for the lock works.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class StoreSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+const CACHED_STATEMENTS = 1000;
+
+/** The better-sqlite3 handle behind a database opened here, for running whole scripts. */
+const sqliteHandles = new WeakMap<Db, Database.Database>();
+
+export function sqliteHandle(db: Db): Database.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
+/** A Db over an open better-sqlite3 handle (the data directory's file, or one in memory). */
+export function sqliteDb(raw: Database.Database): Db {
+  // The queries are few and fixed: each is compiled by SQLite once per process.
+  const statements = new Map<string, SqliteStatement>();
+  const db = new Kysely<Schema>({
+    dialect: new StoreSqliteDialect({
+      database: {
+        close: () => raw.close(),
+        get inTransaction() {
+          return raw.inTransaction;
+        },
+        prepare(text: string) {
+          let stmt = statements.get(text);
+          if (!stmt) {
+            stmt = raw.prepare(text);
+            if (statements.size < CACHED_STATEMENTS) statements.set(text, stmt);
+          }
+          return stmt;
+        },
+      },
+    }),
+  });
+  sqliteHandles.set(db, raw);
+  return db;
+}
+
+function openSqlite(dataDir: string): Db {
   const path = join(dataDir, DB_FILE);
   // SQLite gives its -wal and -shm files the mode of the main file, so set it before SQLite does.
   if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+  const raw = new Database(path);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
   // The admin helpers write while the server runs; wait for the other's lock instead of failing.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  raw.pragma('busy_timeout = 5000');
+  return sqliteDb(raw);
+}
+
+// PostgreSQL's 64-bit integers and numerics arrive as texts; the queries want numbers, as SQLite
+// gives. Ids, counts and cents stay far below 2^53, and one that does not is an error, not a guess.
+function int8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`integer ${text} does not fit a JavaScript number`);
+  return n;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return int8;
+    if (oid === pg.types.builtins.NUMERIC) return Number;
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  if (!isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // A connection the server drops while idle: the pool lets it go, the next query opens another.
+  pool.on('error', () => {});
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the store database (creating an SQLite file when new, owner-only) and brings its schema
+ * up to date. The database is `databaseUrl` when given, otherwise the one the data directory's
+ * settings name (DATABASE_URL), otherwise the data directory's SQLite file.
+ */
+export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Promise<Db> {
+  const url = opts.databaseUrl ?? databaseUrlFor(dataDir);
+  const db = url ? openPostgres(url, opts.poolSize ?? 10) : openSqlite(dataDir);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   return db;
 }

@@ -18,7 +18,7 @@ const login = withContract(
   loginFields,
   async ({ username, password }, { db, throttle }) => {
     if (!throttle.tryBegin(username)) return NO_RESULT;
-    const customer = findByUsername(db, username);
+    const customer = await findByUsername(db, username);
     if (!customer) {
       await burnPasswordCheck(password);
       return NO_RESULT;
@@ -26,7 +26,7 @@ const login = withContract(
     if (!(await verifyPassword(password, customer.password_hash))) return NO_RESULT;
     throttle.succeeded(username);
     // The card record travels as a string holding its JSON text.
-    return answer(JSON.stringify(cardRecordFor(db, customer)));
+    return answer(JSON.stringify(await cardRecordFor(db, customer)));
   },
 );
 
@@ -43,10 +43,10 @@ const cardRequestFields = {
 const cardRequest = withContract(
   ENDPOINTS.clienteAggiungiRichiesta,
   cardRequestFields,
-  ({ consensi, ...fields }, { db, now }) => {
-    const consents = parseConsentAnswers(consensi, db);
-    if (consents === null || !requiredGiven(db, consents)) return NO_RESULT;
-    storeCardRequest(db, fields, consents, now());
+  async ({ consensi, ...fields }, { db, now }) => {
+    const consents = await parseConsentAnswers(consensi, db);
+    if (consents === null || !(await requiredGiven(db, consents))) return NO_RESULT;
+    await storeCardRequest(db, fields, consents, now());
     return answer({ result: true });
   },
 );

@@ -1,0 +1,122 @@
+// The tables as the queries see them, on SQLite and PostgreSQL alike (src/db/migrations/). Times
+// are ISO texts, flags 0/1 integers and lists JSON texts on both, so a row reads the same from each.
+import type { Generated } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface StoreTextsTable {
+  key: string;
+  value: string;
+}
+
+export interface GdprSettingsTable {
+  name: string;
+  position: number;
+  value: string;
+  required: Generated<string>;
+}
+
+export interface CustomersTable {
+  id: string;
+  username: string;
+  password_hash: string;
+  nome: Generated<string>;
+  cognome: Generated<string>;
+  sesso: Generated<string>;
+  codf: Generated<string>;
+  data_nascita: Generated<string>;
+  citta: Generated<string>;
+  provincia: Generated<string>;
+  cap: Generated<string>;
+  indirizzo: Generated<string>;
+  telefono: Generated<string>;
+  cellulare: Generated<string>;
+  email: Generated<string>;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface CardsTable {
+  id: number;
+  customer_id: string;
+  cod: string;
+  punti: Generated<number>;
+  credito_cents: Generated<number>;
+  valuta: Generated<string>;
+  scadenza: string;
+  scadenza_credito: string;
+  scadenza_punti: string;
+  ultimo_utilizzo: string;
+  promozioni: Generated<string>;
+  servizi: Generated<string>;
+}
+
+export interface CustomerConsentsTable {
+  customer_id: string;
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface CardRequestsTable {
+  id: Generated<number>;
+  nome: string;
+  cognome: string;
+  data_nascita: string;
+  sesso: string;
+  cellulare: string;
+  email: string;
+  consensi: string;
+  duplicate_email: Generated<number>;
+  created_at: string;
+}
+
+export interface PushInstallationsTable {
+  token: string;
+  platform: string;
+  customer_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  customer_id: string | null;
+  kind: string;
+  title: string;
+  description: string;
+  alert: string;
+  pictures: Generated<string>;
+  sent_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  message_id: number;
+  target: string;
+  payload: string;
+  created_at: string;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Schema {
+  meta: MetaTable;
+  store_texts: StoreTextsTable;
+  gdpr_settings: GdprSettingsTable;
+  customers: CustomersTable;
+  cards: CardsTable;
+  customer_consents: CustomerConsentsTable;
+  card_requests: CardRequestsTable;
+  push_installations: PushInstallationsTable;
+  push_messages: PushMessagesTable;
+  push_outbox: PushOutboxTable;
+  schema_migrations: SchemaMigrationsTable;
+}
