@@ -15,6 +15,7 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { tempDir } from './harness.ts';
+import { freshDatabaseUrl } from './pgDatabases.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -22,6 +23,7 @@ interface Started {
   child: ChildProcess;
   url: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   stderr: () => string;
   exited: Promise<number | null>;
 }
@@ -35,8 +37,19 @@ afterEach(() => {
 
 function launch(env: Record<string, string>): Omit<Started, 'url'> & { stdout: () => string } {
   const dataDir = join(tempDir(), 'data');
+  // On the PostgreSQL run the processes get a database of their own, as npm start would be given.
+  const databaseUrl = freshDatabaseUrl();
+  const database = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '2', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WORKERS: '2',
+      ...database,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -50,7 +63,7 @@ function launch(env: Record<string, string>): Omit<Started, 'url'> & { stdout: (
     err += d.toString();
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, dataDir, exited, stdout: () => out, stderr: () => err };
+  return { child, dataDir, databaseUrl, exited, stdout: () => out, stderr: () => err };
 }
 
 async function start(env: Record<string, string> = {}): Promise<Started> {
@@ -148,11 +161,16 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
     const s = await start();
     expect(workerPids(s.child.pid!)).toHaveLength(2);
     await everyCallAnswered(s.url, 12);
-    const db = openDatabase(s.dataDir);
+    const db = await openDatabase(s.dataDir, { databaseUrl: s.databaseUrl });
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+      expect(
+        await db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .execute(),
+      ).toEqual([{ n: 7 }]);
     } finally {
-      db.close();
+      await db.destroy();
     }
     expect(JSON.parse(readFileSync(join(s.dataDir, 'store.json'), 'utf8')).CONFIG.API_BASE_URL).toBe(
       `${s.url}/ext_apiv7/`,

@@ -1,5 +1,6 @@
-// Test set-up: real data directories under the system's temp folder, the real database, the
-// protocol's own client, and Fastify's inject for HTTP.
+// Test set-up: real data directories under the system's temp folder, the real database (SQLite,
+// or on the PostgreSQL run a database per directory), the protocol's own client, and Fastify's
+// inject for HTTP.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,9 @@ import { type Db, openDatabase } from '../src/db/open.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { loadOrCreateKeys, type StoreKeys } from '../src/keys.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
+import { copyDatabase } from './pgDatabases.ts';
+
+export { onPostgres } from './pgDatabases.ts';
 
 const made: string[] = [];
 afterAll(() => {
@@ -37,13 +41,14 @@ export async function seededDataDir(): Promise<string> {
   template ??= (async () => {
     const dir = join(tempDir(), 'data');
     loadOrCreateKeys(dir);
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     await seedDemo(db);
-    db.close();
+    await db.destroy();
     return dir;
   })();
   const dir = join(tempDir(), 'data');
   cpSync(await template, dir, { recursive: true });
+  copyDatabase(await template, dir);
   return dir;
 }
 
@@ -121,7 +126,7 @@ export async function testApp(
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const clock = { now: Date.now() };
   const app = await buildApp({
     dataDir,
@@ -144,7 +149,7 @@ export async function testApp(
     clock,
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

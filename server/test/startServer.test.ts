@@ -1,15 +1,15 @@
 import { constants, createPublicKey, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../src/db/migrate.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { DB_FILE, openDatabase } from '../src/db/open.ts';
 import { startServer } from '../src/index.ts';
 import { KEY_FILES, loadOrCreateKeys } from '../src/keys.ts';
 import { OVERRIDES_FILE } from '../src/storeConfig.ts';
-import { tempDir } from './harness.ts';
+import { onPostgres, tempDir } from './harness.ts';
 
 type Config = Record<string, Record<string, unknown>>;
 
@@ -54,7 +54,9 @@ describe('the first start on a new data directory', () => {
   it('creates the directory and its secrets readable by the owner only', () => {
     expect(mode(dataDir)).toBe(0o700);
     for (const f of Object.values(KEY_FILES)) expect(mode(join(dataDir, f))).toBe(0o600);
-    expect(mode(join(dataDir, 'tessera.sqlite'))).toBe(0o600);
+    // On PostgreSQL the data lives there, not in the directory.
+    expect(existsSync(join(dataDir, DB_FILE))).toBe(!onPostgres);
+    if (!onPostgres) expect(mode(join(dataDir, DB_FILE))).toBe(0o600);
   });
 
   it('serves store.json with the four groups, written from its own keys', () => {
@@ -147,15 +149,20 @@ describe('a later start on the same data directory', () => {
     } finally {
       await second.close();
     }
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+      expect(
+        await db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .execute(),
+      ).toEqual([{ n: 7 }]);
       // Each migration applied once, by the first start.
-      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+      expect(await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()).toEqual(
         loadMigrations().map((m) => ({ version: m.version })),
       );
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
