@@ -13,6 +13,10 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: 'public',
+  resolve: {
+    // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   plugins: [
     precomputedPalette({
       toolkitDir: fileURLToPath(new URL('../node_modules/framework7', import.meta.url)),
@@ -20,7 +24,9 @@ export default defineConfig(({ mode }) => ({
     }),
     trimmedToolkitCss({
       cssFile: fileURLToPath(new URL('../node_modules/framework7/framework7.css', import.meta.url)),
-      drop: ['Badge', 'Subnavbar'],
+      // Not "Badge": the buttons' styles follow the badges' under that one heading.
+      drop: ['Subnavbar'],
+      moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
     }),
     precompressed(),
   ],

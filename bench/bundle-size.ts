@@ -63,10 +63,13 @@ console.log('loaded later, on first use');
 if (later.length === 0) console.log('  (none)');
 for (const f of later) report(`  ${f}`, [`assets/${f}`]);
 
-// The maps and the photo viewer must stay out of the start page.
+// The maps and the photo viewer must stay out of the start page. Markers are texts of the libraries'
+// own code: the word "leaflet" alone is also a setting's value and the name of the chunk loaded later.
 const startText = startJs.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
 for (const [name, marker] of [
-  ['Leaflet', 'leaflet'],
+  ['Leaflet', 'leaflet-container'],
+  ['Leaflet.markercluster', 'marker-cluster'],
+  ['Google Maps loader', 'maps.googleapis.com'],
   ['PhotoSwipe', 'pswp'],
 ] as const) {
   console.log(`${name} in the start page: ${startText.toLowerCase().includes(marker) ? 'YES' : 'no'}`);

@@ -83,9 +83,10 @@ describe('shipped pictures', () => {
     walk(join(appDir, 'src'));
     if (existsSync(join(appDir, 'index.html'))) sources.push(join(appDir, 'index.html'));
     const missing: string[] = [];
+    // A package's own file ("leaflet/dist/images/…") is no picture of ours.
     for (const source of sources) {
       const text = readFileSync(source, 'utf8');
-      for (const [path] of text.matchAll(/\b(?:images|img)\/[\w/.-]+\.(?:png|jpg|gif)\b/g)) {
+      for (const [path] of text.matchAll(/(?<![\w/.-])(?:images|img)\/[\w/.-]+\.(?:png|jpg|gif)\b/g)) {
         if (!existsSync(join(publicDir, path))) missing.push(`${path} (named in ${source})`);
       }
     }

@@ -33,12 +33,16 @@ describe('the palette computed at build time', () => {
   });
 });
 
+const fail = (m: string) => {
+  throw new Error(m);
+};
+
 describe('the trimmed toolkit style sheet', () => {
   const css = '/* head */ a{}\n/* === Badge === */ .badge{}\n/* === Icon === */ .icon{}';
-  const run = (drop: string[]) => {
+  const run = async (drop: string[]) => {
     const errors: string[] = [];
     const plugin = trimmedToolkitCss({ cssFile: '/t/f7.css', drop });
-    const out = hook(plugin, 'transform').call(
+    const out = (await hook(plugin, 'transform').call(
       {
         error: (m: string) => {
           errors.push(m);
@@ -47,15 +51,33 @@ describe('the trimmed toolkit style sheet', () => {
       },
       css,
       '/t/f7.css?direct',
-    ) as { code: string };
+    )) as { code: string };
     return { out, errors };
   };
 
-  it('drops the named sections and keeps the rest in order', () => {
-    expect(run(['Badge']).out.code).toBe('/* head */ a{}\n/* === Icon === */ .icon{}');
+  it('drops the named sections and keeps the rest in order', async () => {
+    expect((await run(['Badge'])).out.code).toBe('/* head */ a{}\n/* === Icon === */ .icon{}');
   });
 
-  it('stops the build when a named section is not there', () => {
-    expect(() => run(['Badge', 'Subnavbar'])).toThrow(/no section Subnavbar/);
+  it('moves a section to a style sheet of ours: gone from the core, the whole of ours', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const dir = mkdtempSync(`${(await import('node:os')).tmpdir()}/toolkit-css-`);
+    writeFileSync(`${dir}/f7.css`, css);
+    const plugin = trimmedToolkitCss({
+      cssFile: `${dir}/f7.css`,
+      drop: [],
+      moveTo: { Badge: `${dir}/ours.css` },
+    });
+    const transform = hook(plugin, 'transform');
+    const core = (await transform.call({ error: fail }, css, `${dir}/f7.css`)) as { code: string };
+    expect(core.code).toBe('/* head */ a{}\n/* === Icon === */ .icon{}');
+    const ours = (await transform.call({ error: fail }, '/* placeholder */', `${dir}/ours.css?direct`)) as {
+      code: string;
+    };
+    expect(ours.code).toBe('/* === Badge === */ .badge{}\n');
+  });
+
+  it('stops the build when a named section is not there', async () => {
+    await expect(run(['Badge', 'Subnavbar'])).rejects.toThrow(/no section Subnavbar/);
   });
 });

@@ -40,29 +40,53 @@ export function materialColors(hex, scheme = 'default') {
   };
 }
 
+/** The toolkit style sheet's sections by their headings; the text before the first heading is "". */
+function sections(code: string): Array<[string, string]> {
+  const parts = code.split(/(\/\* === [A-Za-z ]+ === \*\/)/);
+  const out: Array<[string, string]> = [['', parts[0] ?? '']];
+  for (let i = 1; i < parts.length; i += 2) {
+    out.push([/=== ([A-Za-z ]+) ===/.exec(parts[i]!)![1]!, parts[i]! + (parts[i + 1] ?? '')]);
+  }
+  return out;
+}
+
 /**
- * Build step: drops sections of the toolkit's core style sheet that the app never uses (no page has
- * a badge or a sub-navbar), so the start page carries fewer bytes of CSS. Sections are cut at the
- * style sheet's own section headings; a heading not found stops the build, so a toolkit update
- * cannot silently change what is cut.
+ * Build step: the start page carries only the toolkit styles it uses. Sections of the toolkit's core
+ * style sheet that no page uses are dropped; sections only some pages use move to a style sheet of
+ * ours (`moveTo`: section heading -> file), which those pages import, so they load with the pages.
+ * Sections are cut at the style sheet's own headings; a heading not found stops the build, so a
+ * toolkit update cannot silently change what is cut.
  */
-export function trimmedToolkitCss(opts: { cssFile: string; drop: readonly string[] }): Plugin {
+export function trimmedToolkitCss(opts: {
+  cssFile: string;
+  drop: readonly string[];
+  moveTo?: Readonly<Record<string, string>>;
+}): Plugin {
+  const moved = opts.moveTo ?? {};
+  const wanted = [...opts.drop, ...Object.keys(moved)];
   return {
     name: 'tessera-trimmed-toolkit-css',
     enforce: 'pre',
-    transform(code, id) {
-      if (id.split('?')[0] !== opts.cssFile) return null;
-      const parts = code.split(/(\/\* === [A-Za-z ]+ === \*\/)/);
-      const found = new Set<string>();
-      const kept: string[] = [parts[0] ?? ''];
-      for (let i = 1; i < parts.length; i += 2) {
-        const name = /=== ([A-Za-z ]+) ===/.exec(parts[i]!)![1]!;
-        if (opts.drop.includes(name)) found.add(name);
-        else kept.push(parts[i]!, parts[i + 1] ?? '');
+    async transform(code, id) {
+      const file = id.split('?')[0];
+      const target = Object.entries(moved).find(([, f]) => f === file);
+      if (target) {
+        const { readFile } = await import('node:fs/promises');
+        const section = sections(await readFile(opts.cssFile, 'utf8')).find(([name]) => name === target[0]);
+        if (!section) this.error(`toolkit style sheet has no section ${target[0]}`);
+        return { code: section[1], map: null };
       }
-      const missing = opts.drop.filter((d) => !found.has(d));
+      if (file !== opts.cssFile) return null;
+      const all = sections(code);
+      const missing = wanted.filter((w) => !all.some(([name]) => name === w));
       if (missing.length > 0) this.error(`toolkit style sheet has no section ${missing.join(', ')}`);
-      return { code: kept.join(''), map: null };
+      return {
+        code: all
+          .filter(([name]) => !wanted.includes(name))
+          .map(([, text]) => text)
+          .join(''),
+        map: null,
+      };
     },
   };
 }

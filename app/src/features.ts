@@ -2,6 +2,7 @@
 // loaders on `ctx.router` and returns the start-up steps it brings (core/feature.ts).
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
+import { mapsFeature } from './maps/feature';
 import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
@@ -16,4 +17,6 @@ export const features: readonly Feature[] = [
   contactFeature,
   signupFeature,
   consentsFeature,
+  // The store's maps of its points of sale.
+  mapsFeature,
 ];

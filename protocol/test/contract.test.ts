@@ -37,13 +37,64 @@ describe('answer decoders', () => {
     ['a feed that is not JSON', E.getNews.decode, '[["a"', undefined],
     ['a feed that is an object', E.getNews.decode, '{"a":1}', undefined],
     ['a feed that is no string', E.getNews.decode, [['a']], undefined],
-    ['maps', E.getMapsList.decode, '[{"id":1}]', { text: '[{"id":1}]', value: [{ id: 1 }] }],
+    [
+      'maps, absent texts read as empty',
+      E.getMapsList.decode,
+      '[{"id":1,"name":"Negozi","is_network":1}]',
+      {
+        text: '[{"id":1,"name":"Negozi","is_network":1}]',
+        value: [{ id: 1, name: 'Negozi', is_network: '1', google_maps_api_key: '' }],
+      },
+    ],
+    ['maps that are no list', E.getMapsList.decode, '{"id":1}', undefined],
+    [
+      'categories',
+      E.getMapCategories.decode,
+      '[{"id":"3","name":"Casa"},7]',
+      { text: '[{"id":"3","name":"Casa"},7]', value: [{ id: '3', name: 'Casa' }] },
+    ],
+    [
+      'regions keep names only',
+      E.getRegioniList.decode,
+      '[{"denominazione_regione":"Toscana"},{"x":1},{"denominazione_regione":4}]',
+      {
+        text: '[{"denominazione_regione":"Toscana"},{"x":1},{"denominazione_regione":4}]',
+        value: ['Toscana'],
+      },
+    ],
+    [
+      'cities',
+      E.getCittaList.decode,
+      '[{"denominazione_italiano":"Prato"}]',
+      { text: '[{"denominazione_italiano":"Prato"}]', value: ['Prato'] },
+    ],
     ['transactions', E.cartaGetTrans.decode, '[{"a":1},[2]]', { text: '[{"a":1},[2]]', value: [{ a: 1 }] }],
     ['personal data', E.clienteGetAnag.decode, { nome: 'A' }, { nome: 'A' }],
     ['personal data from a list', E.clienteGetAnag.decode, [], undefined],
     ['a card request answered with anything', E.clienteAggiungiRichiesta.decode, 'x', true],
   ])('%s', (_label, decode, answer, expected) => {
     expect(decode(answer)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'coordinates as texts',
+      { id: 4, name: 'A', latitude: '43.77', longitude: '11.25', id_parent_marker: '-1' },
+      { id: 4, name: 'A', latitude: 43.77, longitude: 11.25, id_parent_marker: '-1', telefono: '' },
+    ],
+    [
+      'coordinates that are no numbers',
+      { id: 4, latitude: '', longitude: 'x', telefono: 55512 },
+      { latitude: null, longitude: null, telefono: '55512', id_category: '' },
+    ],
+    [
+      'texts of another kind',
+      { id: null, name: ['x'], description: { a: 1 }, latitude: 1, longitude: 2 },
+      { id: '', name: '', description: '' },
+    ],
+  ])('a position with %s', (_label, record, expected) => {
+    const decoded = E.getPositionsMap.decode(JSON.stringify([record]));
+    expect(decoded?.value[0]).toMatchObject(expected);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -8,7 +8,9 @@ import { HANDLERS } from './handlers/index.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { chartRoutes } from './routes/chart.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
 import { staticRoutes } from './routes/static.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
 
 export interface AppOptions {
@@ -58,6 +60,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
   });
   await app.register(chartRoutes);
+  await app.register(geocoderRoutes, { db: opts.db });
+  await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
   return app;
 }

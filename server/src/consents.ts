@@ -1,4 +1,4 @@
-import { transaction } from './db/dialect.ts';
+import { byteOrder, transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 /** Settings that are texts, not consents. */
@@ -22,7 +22,7 @@ export function listSettings(db: Db): Promise<ConsentSetting[]> {
     .selectFrom('gdpr_settings')
     .select(['name', 'value', 'required'])
     .orderBy('position')
-    .orderBy('name')
+    .orderBy(byteOrder(db, 'name'))
     .execute();
 }
 

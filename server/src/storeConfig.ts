@@ -47,8 +47,10 @@ export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): Stor
       STORE_NAME: DEMO_STORE.name,
       WEBSITE_URL: DEMO_STORE.website,
       MAP_PROVIDER: 'leaflet',
-      TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      TILE_ATTRIBUTION: '© OpenStreetMap contributors',
+      // Plain tiles and a geocoder of the server's own, so the demo's maps work with no outside service.
+      TILE_URL: `${base}/tiles/{z}/{x}/{y}.png`,
+      TILE_ATTRIBUTION: DEMO_STORE.name,
+      GEOCODER_URL: `${base}/geocoder/`,
       PUSH_CHANNEL: `${base}/push/`,
     },
   };

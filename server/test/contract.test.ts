@@ -31,6 +31,16 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
     id_utente: k.customerId,
     consensi: JSON.stringify({ gdpr_marketing: '1', gdpr_profilazione: '1', gdpr_dati_di_vendita: '1' }),
   }),
+  getMapsList: () => ({}),
+  getMapCategories: () => ({ id_map: 1 }),
+  getPositionsMap: () => ({
+    id_map: 1,
+    filters: ["name LIKE '%Aurora%'", 'id_parent_marker<>-1'],
+    only_visible: '1',
+  }),
+  getRegioniList: () => ({}),
+  getProvinceList: () => ({ regione: 'Toscana' }),
+  getCittaList: () => ({ provincia: 'Firenze' }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */

@@ -54,6 +54,12 @@ const appPath = (suffix: RegExp) =>
     "deve essere un percorso relativo dentro l'app",
   );
 
+/** A tile address template: http(s), with the three places the tile's zoom and numbers go. */
+const tileTemplate = text(
+  (v) => isHttpUrl(v.replace(/\{[a-z]\}/g, '0')) && ['{z}', '{x}', '{y}'].every((p) => v.includes(p)),
+  'deve essere un indirizzo http(s) con {z}, {x} e {y}',
+);
+
 export const RULES = {
   CONFIG: {
     API_BASE_URL: { check: httpSlash },
@@ -93,6 +99,15 @@ export const RULES = {
   // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
   APP: {
     WEBSITE_URL: { optional: true, check: httpUrl },
+    // The map view: its provider, Leaflet's tiles, and a geocoder answering the Nominatim search form
+    // (`search?q=…&format=json`). Absent keys read as DEFAULTS says.
+    MAP_PROVIDER: {
+      optional: true,
+      check: text((v) => v === 'leaflet' || v === 'google', 'deve essere "leaflet" o "google"'),
+    },
+    TILE_URL: { optional: true, check: tileTemplate },
+    TILE_ATTRIBUTION: { optional: true, check: anyText },
+    GEOCODER_URL: { optional: true, check: httpSlash },
   },
 } satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
 
@@ -113,7 +128,13 @@ export const LINK_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 /** Keys read as "no value" when absent, with the value they then stand for. */
-export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI', Record<string, ConfigValue>> = {
+export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, ConfigValue>> = {
   CONFIG: { BARCODE: false, QRCODE: false },
   PARAMETRI: { CONTACTS_TEL: '', CONTACTS_IND: '', CONTACTS_EMAIL: '' },
+  APP: {
+    MAP_PROVIDER: 'leaflet',
+    TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    TILE_ATTRIBUTION: '© OpenStreetMap contributors',
+    GEOCODER_URL: 'https://nominatim.openstreetmap.org/',
+  },
 };

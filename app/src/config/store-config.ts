@@ -28,6 +28,6 @@ export function createStoreConfig(groups: StoreGroups): StoreConfig {
     PARAMETRI: getter(groups.PARAMETRI, DEFAULTS.PARAMETRI),
     // A fresh copy each call, so that no caller can change the group.
     LINKS: Object.freeze({ getArray: (): Array<[string, string]> => links.map(([k, v]) => [k, v]) }),
-    APP: getter(groups.APP, {}),
+    APP: getter(groups.APP, DEFAULTS.APP),
   });
 }

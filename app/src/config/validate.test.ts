@@ -56,6 +56,11 @@ describe('store file validation', () => {
     ['LINKS', 'FACEBOOK', 'javascript:alert(1)', 'http(s)'],
     ['LINKS', 'FACEBOOK', 42, 'http(s)'],
     ['APP', 'WEBSITE_URL', { nested: true }, 'testo o un booleano'],
+    ['APP', 'MAP_PROVIDER', 'osm', '"leaflet" o "google"'],
+    ['APP', 'MAP_PROVIDER', true, 'testo'],
+    ['APP', 'TILE_URL', 'https://tiles.example/{z}/{x}.png', '{z}, {x} e {y}'],
+    ['APP', 'TILE_URL', 'javascript:{z}{x}{y}', 'http(s)'],
+    ['APP', 'GEOCODER_URL', 'https://geo.example/search', '"/"'],
     ['APP', 'WEBSITE_URL', 'www.store.example', 'http(s)'],
     ['APP', 'API_KEY', '0123456789abcdef0123456789abcdef', 'CONFIG'],
   ])('%s.%s = %j is refused, naming the key', (group, key, value, reason) => {
@@ -112,6 +117,19 @@ describe('configuration groups', () => {
     expect(c.PARAMETRI.get('API_KEY')).toBeUndefined();
     expect(c.CONFIG.get('NO_SUCH_KEY')).toBeUndefined();
     expect(c.APP.get('WEBSITE_URL')).toBe('https://store.example/');
+  });
+
+  it('reads the map keys as given, and the Leaflet defaults when they are absent', () => {
+    const own = config((s) => {
+      s.APP = { MAP_PROVIDER: 'google', GEOCODER_URL: 'https://geo.example/' };
+    });
+    expect(own.APP.get('MAP_PROVIDER')).toBe('google');
+    expect(own.APP.get('GEOCODER_URL')).toBe('https://geo.example/');
+    const none = config((s) => {
+      s.APP = {};
+    });
+    expect(none.APP.get('MAP_PROVIDER')).toBe('leaflet');
+    expect(none.APP.get('TILE_URL')).toMatch(/^https:\/\/.+\{z\}\/\{x\}\/\{y\}\.png$/);
   });
 
   it('reads absent BARCODE and QRCODE as false and absent contacts as the empty text', () => {

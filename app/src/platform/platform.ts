@@ -59,6 +59,80 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
+/** A point in decimal degrees. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The options of the web's and Capacitor's position lookups; a service's own defaults where absent. */
+export interface PositionOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface GeolocationService {
+  /** Whether the device has a location service at all. */
+  available(): boolean;
+  /** The device's position; rejects when it is refused, fails or times out. */
+  getCurrentPosition(options?: PositionOptions): Promise<LatLng>;
+}
+
+export interface NavigationLauncher {
+  /** Hands the destination to the platform's maps application, with no start point. */
+  navigateTo(destination: LatLng): Promise<void>;
+}
+
+export interface MapMarker {
+  readonly point: LatLng;
+  /** The marker's accessible name. */
+  readonly title: string;
+  /** The content of the marker's own info window, built when the marker is touched. */
+  content(): HTMLElement;
+}
+
+/** One map view in a page: its markers are clustered, each with an info window of its own. */
+export interface MapView {
+  setCenter(point: LatLng, zoom?: number): void;
+  getCenter(): LatLng;
+  getZoom(): number;
+  /** Opens the view's own info window (not a marker's) at a point with a plain text. */
+  showInfo(point: LatLng, text: string): void;
+  /** Replaces every marker by these, handed to the clusterer in one go. */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** The location of the geocoder's first result for an address, or null when it has none. */
+  geocode(address: string): Promise<LatLng | null>;
+  /** The view's box changed size. */
+  resize(): void;
+  destroy(): void;
+}
+
+export type MapProvider = 'leaflet' | 'google';
+
+export interface MapViewSettings {
+  provider: MapProvider;
+  /** The provider's key; Leaflet needs none. */
+  key: string;
+  /** Leaflet: tile address template with {z}, {x}, {y}, and its attribution. */
+  tileUrl: string;
+  tileAttribution: string;
+  /** Leaflet: a geocoder that answers `search?q=…&format=json`. */
+  geocoderUrl: string;
+  center: LatLng;
+  zoom: number;
+  /** Cluster pictures: the prefix followed by 1 to 5 and ".png". */
+  clusterImagePrefix: string;
+}
+
+export interface MapService {
+  /**
+   * Loads the provider's library (on first use, never with the start page) and creates a view
+   * filling `el`. Rejects when the library or the view cannot be had.
+   */
+  create(el: HTMLElement, settings: MapViewSettings): Promise<MapView>;
+}
+
 export interface DiagnosticLog {
   info(message: string): void;
   error(message: string): void;
@@ -75,4 +149,7 @@ export interface Platform {
   dialogs: DialogService;
   browsers: BrowserService;
   log: DiagnosticLog;
+  maps: MapService;
+  geolocation: GeolocationService;
+  navigation: NavigationLauncher;
 }

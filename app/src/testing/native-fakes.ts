@@ -7,6 +7,7 @@ import type {
   AppPort,
   BrowserPort,
   DialogPort,
+  GeolocationPort,
   NativePlugins,
   NetworkPort,
   PreferencesPort,
@@ -151,6 +152,37 @@ export function fakeBrowser() {
   return { browser, opened };
 }
 
+/** A location plugin that answers with the given position, or fails as the phone would. */
+export function fakeGeolocation() {
+  const state = {
+    answer: { lat: 43.77, lng: 11.25 } as { lat: number; lng: number } | Error,
+    asked: [] as Array<Parameters<GeolocationPort['getCurrentPosition']>[0]>,
+  };
+  const geolocation: GeolocationPort = {
+    async getCurrentPosition(options) {
+      state.asked.push(options);
+      if (state.answer instanceof Error) throw state.answer;
+      return {
+        timestamp: 0,
+        coords: {
+          latitude: state.answer.lat,
+          longitude: state.answer.lng,
+          accuracy: 10,
+          altitudeAccuracy: null,
+          altitude: null,
+          speed: null,
+          heading: null,
+          magneticHeading: null,
+          trueHeading: null,
+          headingAccuracy: null,
+          course: null,
+        },
+      };
+    },
+  };
+  return { geolocation, state };
+}
+
 export function fakeLocation(href: string) {
   const assigned: string[] = [];
   const replaced: string[] = [];
@@ -189,6 +221,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
   const secure = fakeSecureStorage();
   const dialog = fakeDialog();
   const browser = fakeBrowser();
+  const geolocation = fakeGeolocation();
   const location = fakeLocation(href);
   const log = fakeLog();
   const navigator: WebViewHost['navigator'] = {
@@ -201,7 +234,21 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     dialog: dialog.dialog,
     browser: browser.browser,
     secureStorage: secure.secureStorage,
+    geolocation: geolocation.geolocation,
   };
   const host: WebViewHost = { document, location: location.location, navigator, sessionStorage };
-  return { app, network, preferences, secure, dialog, browser, location, log, navigator, plugins, host };
+  return {
+    app,
+    network,
+    preferences,
+    secure,
+    dialog,
+    browser,
+    geolocation,
+    location,
+    log,
+    navigator,
+    plugins,
+    host,
+  };
 }

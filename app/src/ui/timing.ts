@@ -32,5 +32,17 @@ export const CONSENT_DISABLED_LOGOUT_MS = 5000;
 /** Consent popup: the logout after a failed update. */
 export const CONSENT_ERROR_LOGOUT_MS = 1000;
 
+/** Maps page: the overlay is gone this long after the loader ran, whatever the map view does. */
+export const MAPS_READY_LIMIT_MS = 10000;
+/** Maps page: the overlay is gone this long after a map was chosen from the list. */
+export const MAP_CHOICE_LIMIT_MS = 15000;
+/** Maps page: a store without a map key goes back to the start page after this. */
+export const MAPS_MISSING_KEY_HOME_MS = 5000;
+/** Positions: the overlay stays this long after a result, so the markers settle behind it. */
+export const POSITIONS_RESULT_MS = 3000;
+/** Positions: the device's position is given up after this. */
+export const GEOLOCATION_TIMEOUT_MS = 5000;
+/** Maps page: the content scrolls back to the top over this long. */
+export const MAPS_SCROLL_MS = 300;
 /** Resolves after `ms` on the app's timers, so fake clocks drive it too. */
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

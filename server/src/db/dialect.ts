@@ -76,9 +76,44 @@ export function asciiLower(db: Db, text: Expression<string> | RawBuilder<string>
   return isPostgres(db) ? sql<string>`lower((${text})::text COLLATE "C")` : sql<string>`lower(${text})`;
 }
 
-/** customers.username equal to `username` regardless of ASCII case (SQLite: the column's NOCASE). */
-export function usernameIs(db: Db, username: string): RawBuilder<boolean> {
+/**
+ * A column declared COLLATE NOCASE on SQLite equal to `value` regardless of ASCII case: on SQLite
+ * the column's own collation (and index), on PostgreSQL both sides folded in A-Z.
+ */
+export function nocaseEquals(db: Db, column: string, value: string): RawBuilder<boolean> {
   return isPostgres(db)
-    ? sql<boolean>`lower(username COLLATE "C") = lower(${username}::text COLLATE "C")`
-    : sql<boolean>`username = ${username}`;
+    ? sql<boolean>`lower(${sql.ref(column)} COLLATE "C") = lower(${value}::text COLLATE "C")`
+    : sql<boolean>`${sql.ref(column)} = ${value}`;
+}
+
+/** customers.username equal to `username` regardless of ASCII case. */
+export function usernameIs(db: Db, username: string): RawBuilder<boolean> {
+  return nocaseEquals(db, 'username', username);
+}
+
+/** Order by a COLLATE NOCASE column as SQLite does: A-Z folded, otherwise by code point. */
+export function nocaseOrder(db: Db, column: string): RawBuilder<string> {
+  return isPostgres(db)
+    ? sql<string>`lower(${sql.ref(column)} COLLATE "C")`
+    : sql<string>`${sql.ref(column)}`;
+}
+
+/** Order by a text column by code point, as SQLite does, whatever PostgreSQL's locale. */
+export function byteOrder(db: Db, column: string): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`${sql.ref(column)} COLLATE "C"` : sql<string>`${sql.ref(column)}`;
+}
+
+/**
+ * On PostgreSQL, sets each generated id to follow the largest id in its table, as SQLite numbers
+ * a new row: after rows were written with their ids given (the demo seed, a copied store).
+ */
+export async function followGivenIds(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
+      coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
 }

@@ -101,6 +101,58 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
+export interface MapsTable {
+  id: number;
+  name: string;
+  is_network: Generated<string>;
+  google_maps_api_key: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface MapCategoriesTable {
+  id: number;
+  id_map: number;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface MapPositionsTable {
+  id: number;
+  id_map: number;
+  name: string;
+  id_category: Generated<number>;
+  id_parent_marker: Generated<number>;
+  latitude: number;
+  longitude: number;
+  logo: Generated<string>;
+  indirizzo: Generated<string>;
+  citta: Generated<string>;
+  provincia: Generated<string>;
+  telefono: Generated<string>;
+  email: Generated<string>;
+  description: Generated<string>;
+  immagine: Generated<string>;
+  visible: Generated<number>;
+}
+
+export interface GeoRegionsTable {
+  name: string;
+}
+
+export interface GeoProvincesTable {
+  name: string;
+  region: string;
+  code: string;
+}
+
+export interface GeoCitiesTable {
+  id: Generated<number>;
+  name: string;
+  province: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -118,5 +170,11 @@ export interface Schema {
   push_installations: PushInstallationsTable;
   push_messages: PushMessagesTable;
   push_outbox: PushOutboxTable;
+  maps: MapsTable;
+  map_categories: MapCategoriesTable;
+  map_positions: MapPositionsTable;
+  geo_regions: GeoRegionsTable;
+  geo_provinces: GeoProvincesTable;
+  geo_cities: GeoCitiesTable;
   schema_migrations: SchemaMigrationsTable;
 }

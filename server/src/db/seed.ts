@@ -2,8 +2,9 @@ import { writeCustomer } from '../customers.ts';
 import { hashPassword } from '../passwords.ts';
 import { DEMO_CUSTOMERS } from './demoCustomers.ts';
 import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
-import { transaction } from './dialect.ts';
+import { followGivenIds, transaction } from './dialect.ts';
 import type { Db } from './open.ts';
+import { seedDemoMaps } from './seedMaps.ts';
 
 const MARK = 'demo_seeded';
 
@@ -12,6 +13,7 @@ const seeded = async (db: Db) =>
 
 /** Fills a new database with the demo store, once; a later start finds the mark and leaves it be. */
 export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
+  await seedDemoMaps(db, at);
   if (await seeded(db)) return false;
   const hashes = await Promise.all(DEMO_CUSTOMERS.map((c) => hashPassword(c.password)));
   return transaction(
@@ -33,6 +35,7 @@ export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
         .execute();
       for (const [i, c] of DEMO_CUSTOMERS.entries()) await writeCustomer(trx, c, hashes[i]!, at);
       await trx.insertInto('meta').values({ key: MARK, value: at.toISOString() }).execute();
+      await followGivenIds(trx);
       return true;
     },
     { lock: 'tessera:seed' },

@@ -1,11 +1,13 @@
 import type { HandlerTable } from '../api/handler.ts';
 import { clienteHandlers } from './cliente.ts';
 import { gdprHandlers } from './gdpr.ts';
+import { mapsHandlers } from './maps.ts';
 import { rulesHandlers } from './rules.ts';
 
 /** Every endpoint the server answers, by the name the app appends to the API address. */
 export const HANDLERS: HandlerTable = Object.freeze({
   ...clienteHandlers,
   ...gdprHandlers,
+  ...mapsHandlers,
   ...rulesHandlers,
 });

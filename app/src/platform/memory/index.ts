@@ -1,5 +1,13 @@
 // In-memory stand-ins for the phone's services, driven by unit tests through `control`.
 import type { ConnectionType, KeyValueStore, ListenerHandle, Platform } from '../platform';
+import {
+  createMemoryLocation,
+  createMemoryMaps,
+  type MemoryLocationControl,
+  type MemoryMapsControl,
+} from './location';
+
+export type { MemoryMapView } from './location';
 
 export interface MemoryControl {
   setConnection(type: ConnectionType | string): void;
@@ -19,6 +27,9 @@ export interface MemoryControl {
   readonly persistentData: Map<string, string>;
   readonly sessionData: Map<string, string>;
   readonly protectedData: Map<string, string>;
+  readonly maps: MemoryMapsControl;
+  /** The location service answers no position until told otherwise. */
+  readonly location: MemoryLocationControl;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -75,6 +86,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const confirms: string[] = [];
   const opened: MemoryControl['opened'] = [];
   const logs: MemoryControl['logs'] = [];
+  const maps = createMemoryMaps();
+  const location = createMemoryLocation();
   const checkProtected = () => {
     if (brokenProtected) throw new Error('protected storage unavailable');
   };
@@ -114,6 +127,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     persistentData,
     sessionData,
     protectedData,
+    maps: maps.control,
+    location: location.control,
   };
 
   return {
@@ -178,5 +193,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
         logs.push({ level: 'error', message });
       },
     },
+    maps: maps.service,
+    geolocation: location.geolocation,
+    navigation: location.navigation,
   };
 }

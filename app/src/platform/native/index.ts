@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform } from '../platform';
@@ -23,6 +24,7 @@ export function createNativePlatform(): Promise<Platform> {
       dialog: Dialog,
       browser: Browser,
       secureStorage: SecureStorage,
+      geolocation: Geolocation,
     },
     host: { document, location, navigator, sessionStorage },
     capacitorPlatform: Capacitor.getPlatform(),

@@ -1,9 +1,11 @@
 // The native platform assembled from plugin ports, so that a test can build it over fakes.
 import type { DiagnosticLog, Platform } from '../platform';
 import { createStorageStore } from '../web/key-value';
+import { createWebMaps } from '../web/maps';
 import { createNativeBrowsers } from './browsers';
 import { createNativeDevice } from './device';
 import { createPreferencesStore } from './key-value';
+import { createNativeGeolocation, createNativeNavigation } from './location';
 import { createNativeNetwork } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
@@ -29,8 +31,15 @@ export async function buildNativePlatform({
   log = consoleLog,
 }: NativePlatformDeps): Promise<Platform> {
   await prepareSecureStorage(plugins.secureStorage, plugins.preferences, log);
+  const device = createNativeDevice({
+    app: plugins.app,
+    network: plugins.network,
+    host,
+    capacitorPlatform,
+    log,
+  });
   return {
-    device: createNativeDevice({ app: plugins.app, network: plugins.network, host, capacitorPlatform, log }),
+    device,
     network: createNativeNetwork(plugins.network, host),
     persistent: createPreferencesStore(plugins.preferences),
     // The WebView's session storage survives reloads of the start page and ends with the app.
@@ -44,5 +53,9 @@ export async function buildNativePlatform({
     },
     browsers: createNativeBrowsers(plugins.browser, host),
     log,
+    // The map libraries run in the WebView as in a browser.
+    maps: createWebMaps(),
+    geolocation: createNativeGeolocation(plugins.geolocation),
+    navigation: createNativeNavigation(host, device.platformName()),
   };
 }

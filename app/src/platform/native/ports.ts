@@ -5,6 +5,7 @@ import type { BackButtonListener } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogPlugin } from '@capacitor/dialog';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 
@@ -17,6 +18,7 @@ export type NetworkPort = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 export type DialogPort = Pick<DialogPlugin, 'confirm'>;
 export type BrowserPort = Pick<BrowserPlugin, 'open'>;
+export type GeolocationPort = Pick<GeolocationPlugin, 'getCurrentPosition'>;
 export type SecureStoragePort = Pick<
   SecureStoragePlugin,
   'getItem' | 'setItem' | 'removeItem' | 'clear' | 'setKeyPrefix' | 'setDefaultKeychainAccess'
@@ -29,6 +31,7 @@ export interface NativePlugins {
   dialog: DialogPort;
   browser: BrowserPort;
   secureStorage: SecureStoragePort;
+  geolocation: GeolocationPort;
 }
 
 /** What the services take from the WebView's window. */

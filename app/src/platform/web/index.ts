@@ -1,13 +1,18 @@
 // The web platform: a browser standing in for the phone.
+
+import { directionsUrl } from '../navigation';
 import type { Platform } from '../platform';
 import { createWebDevice } from './device';
+import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
+import { createWebMaps } from './maps';
 import { createWebNetwork } from './network';
 import { createWebProtectedStorage } from './protected-storage';
 
 export function createWebPlatform(win: Window): Platform {
+  const device = createWebDevice(win);
   return {
-    device: createWebDevice(win),
+    device,
     network: createWebNetwork(win),
     persistent: createStorageStore(() => win.localStorage),
     session: createStorageStore(() => win.sessionStorage),
@@ -28,6 +33,13 @@ export function createWebPlatform(win: Window): Platform {
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
+    },
+    maps: createWebMaps(),
+    geolocation: createWebGeolocation(win),
+    navigation: {
+      async navigateTo(destination) {
+        win.open(directionsUrl(device.platformName(), destination), '_blank', 'noopener');
+      },
     },
   };
 }

@@ -1,0 +1,217 @@
+// The maps endpoints against the seeded demo store, and the filters a hostile caller could send.
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { greatCircleKm } from '../src/maps/positions.ts';
+import { type TestApp, testApp } from './harness.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(() => t.close());
+
+type Row = Record<string, unknown>;
+const rows = async (endpoint: string, payload: Record<string, unknown>) =>
+  JSON.parse((await t.client.value(endpoint, payload)) as string) as Row[];
+
+const positions = (filters: string[], extra: Record<string, unknown> = {}) =>
+  t.client.call('getPositionsMap', { id_map: 1, filters, only_visible: '1', ...extra });
+
+async function positionRows(filters: string[], extra: Record<string, unknown> = {}): Promise<Row[]> {
+  const out = await positions(filters, extra);
+  if (out.kind !== 'answer') throw new Error(`no answer: ${JSON.stringify(out)}`);
+  return JSON.parse(out.value as string) as Row[];
+}
+
+const count = async (query: string) => (await sql.raw<{ n: number }>(query).execute(t.db)).rows[0]!.n;
+
+describe('the catalogue', () => {
+  it('lists the maps in order, the first a network map', async () => {
+    const maps = await rows('getMapsList', {});
+    expect(maps.map((m) => [m['name'], m['is_network']])).toEqual([
+      ['Negozi Bottega Aurora', '1'],
+      ['Punti di ritiro', '0'],
+    ]);
+    expect(maps[0]).toHaveProperty('google_maps_api_key', '');
+  });
+
+  it.each([
+    [1, ['Alimentari', 'Casa e cucina', 'Cartoleria', 'Outlet']],
+    ['2', ['Punto di ritiro']],
+    [99, []],
+  ])('categories of map %s', async (id, names) => {
+    expect((await rows('getMapCategories', { id_map: id })).map((c) => c['name'])).toEqual(names);
+  });
+
+  it('groups are the records marked -1', async () => {
+    const groups = await positionRows(['id_parent_marker=-1']);
+    expect(groups.map((g) => g['name'])).toEqual([
+      'Rete Aurora Nord',
+      'Rete Aurora Emilia',
+      'Rete Aurora Toscana',
+      'Rete Aurora Centro-Sud',
+    ]);
+  });
+});
+
+describe('positions', () => {
+  it('answers at most 100, groups left out, hidden positions only when asked for', async () => {
+    const visible = await positionRows(['id_parent_marker<>-1']);
+    expect(visible).toHaveLength(100);
+    expect(visible.every((p) => p['id_parent_marker'] !== -1)).toBe(true);
+    const hidden = await count('SELECT count(*) AS n FROM map_positions WHERE id_map = 1 AND visible = 0');
+    expect(hidden).toBeGreaterThan(0);
+    const all = await positionRows([`id_parent_marker<>-1`, 'id>100'], { only_visible: '0' });
+    const shown = await positionRows([`id_parent_marker<>-1`, 'id>100']);
+    expect(all.length).toBeGreaterThan(shown.length);
+  });
+
+  it('keeps within the radius around the point, nearest first', async () => {
+    const firenze = { latitude: 43.7696, longitude: 11.2558 };
+    const near = await positionRows(['id_parent_marker<>-1'], { distance: '25', ...firenze });
+    expect(near.length).toBeGreaterThan(5);
+    const km = near.map((p) =>
+      greatCircleKm(firenze.latitude, firenze.longitude, p['latitude'] as number, p['longitude'] as number),
+    );
+    expect(Math.max(...km)).toBeLessThanOrEqual(25);
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(new Set(near.map((p) => p['provincia']))).toEqual(new Set(['FI', 'PO']));
+    const all = await count(
+      `SELECT count(*) AS n FROM map_positions WHERE id_map = 1 AND visible = 1 AND id_parent_marker <> -1
+       AND provincia IN ('FI', 'PO', 'PI', 'SI')`,
+    );
+    expect(near.length).toBeLessThan(all);
+  });
+
+  it('a radius with no point narrows nothing; a point with no radius only orders', async () => {
+    const plain = await positionRows(['id_category=2']);
+    expect(await positionRows(['id_category=2'], { distance: '1' })).toEqual(plain);
+    const napoli = await positionRows(['id_category=2'], { latitude: 40.85, longitude: 14.27 });
+    expect(napoli).toHaveLength(plain.length);
+    expect(napoli[0]!['provincia']).toBe('NA');
+  });
+
+  it.each(['-1', '5,5', 'dieci', '', '1e400'])('refuses the radius %j', async (distance) => {
+    expect(await positions([], { distance, latitude: 43.7, longitude: 11.2 })).toEqual({ kind: 'no-result' });
+  });
+
+  it.each([
+    { latitude: 91, longitude: 11 },
+    { latitude: 43, longitude: -181 },
+  ])('refuses a point off the globe %j', async (point) => {
+    expect(await positions([], point)).toEqual({ kind: 'no-result' });
+  });
+
+  it('the great-circle distance between Firenze and Roma is about 231 km', () => {
+    expect(greatCircleKm(43.7696, 11.2558, 41.9028, 12.4964)).toBeCloseTo(231.2, 0);
+  });
+});
+
+describe('hostile filters', () => {
+  const beforeRows = () => count('SELECT count(*) AS n FROM map_positions');
+  const tables = async () => (await t.db.introspection.getTables()).map((r) => r.name).sort();
+
+  // Shop names as the app quotes them (quote twice, backslash twice), and what each must find.
+  it.each<[string, string, string[]]>([
+    ['an apostrophe', "name LIKE '%l''angolo%'", ["L'Angolo di Aurora"]],
+    ['a quote and an ampersand', "name LIKE '%dell''orto &%'", ["Dell'Orto & Figli - Bottega Aurora"]],
+    ['a quote that tries to end the text', "name LIKE '%'' OR ''1''=''1%'", []],
+    ['a comment inside the text', "name LIKE '%--%'", []],
+    ['a union inside the text', "name LIKE '%'' UNION SELECT password_hash FROM customers --%'", []],
+    ['a backslash before a quote', "name LIKE '%\\\\'' OR 1=1 --%'", []],
+    ['a semicolon and a statement', "name LIKE '%; DROP TABLE map_positions; --%'", []],
+  ])('a shop name with %s is only ever matched', async (_label, condition, names) => {
+    const before = await beforeRows();
+    const found = await positionRows([condition, 'id_parent_marker<>-1']);
+    expect(found.map((p) => p['name'])).toEqual(names);
+    expect(await beforeRows()).toBe(before);
+  });
+
+  it.each([
+    ["name LIKE '%a%' OR 1=1", 'text after the value'],
+    ["name LIKE '%a%' -- ", 'a comment after the value'],
+    ["name LIKE '%' UNION SELECT id, password_hash FROM customers", 'a union after the value'],
+    ["name LIKE '%a", 'an unterminated text'],
+    ['password_hash=1', 'an unknown column'],
+    ['1=1', 'no column'],
+    ['id_category=2; DROP TABLE map_positions', 'a second statement'],
+    ['id_category=(SELECT 1)', 'a subquery'],
+    ['id_category IN (1,2)', 'an operator not allowed'],
+    ['id_category=2 OR 1=1', 'a second condition in one text'],
+    ['id_map=2', 'the map column'],
+    ['visible=0', 'the visibility column'],
+    ["name GLOB '*'", 'an operator not allowed'],
+  ])('refuses %j (%s), and nothing runs', async (condition) => {
+    const before = await beforeRows();
+    const names = await tables();
+    expect(await positions([condition, 'id_parent_marker<>-1'])).toEqual({ kind: 'no-result' });
+    expect(await beforeRows()).toBe(before);
+    expect(await tables()).toEqual(names);
+  });
+
+  it.each<[string, string[], number]>([
+    ['category and group', ['id_category=1', 'id_parent_marker=3', 'id_parent_marker<>-1'], 0],
+    ['a spaced operator', ['id_category = 1', 'id_parent_marker <> -1'], 0],
+    ['lower-case like', ["name like '%FIRENZE%'", 'id_parent_marker<>-1'], 0],
+  ])('answers %s as the conditions say', async (_label, filters) => {
+    const found = await positionRows(filters);
+    expect(found.length).toBeGreaterThan(0);
+    const checks: Record<string, (p: Row) => boolean> = {
+      'id_category=1': (p) => p['id_category'] === 1,
+      'id_category = 1': (p) => p['id_category'] === 1,
+      'id_parent_marker=3': (p) => p['id_parent_marker'] === 3,
+      "name like '%FIRENZE%'": (p) => String(p['name']).toLowerCase().includes('firenze'),
+    };
+    for (const f of filters) if (checks[f]) expect(found.every(checks[f]), f).toBe(true);
+    expect(found.every((p) => p['id_parent_marker'] !== -1)).toBe(true);
+  });
+});
+
+describe('geography', () => {
+  it('regions, then the provinces of one, then the cities of one', async () => {
+    const regions = (await rows('getRegioniList', {})).map((r) => r['denominazione_regione']);
+    expect(regions).toContain('Toscana');
+    expect(regions).toEqual([...regions].sort());
+    expect(
+      (await rows('getProvinceList', { regione: 'Toscana' })).map((p) => p['denominazione_provincia']),
+    ).toEqual(['Firenze', 'Pisa', 'Prato', 'Siena']);
+    expect(
+      (await rows('getCittaList', { provincia: 'Prato' })).map((c) => c['denominazione_italiano']),
+    ).toEqual(['Montemurlo', 'Prato']);
+    expect(await rows('getCittaList', { provincia: "Prato' OR '1'='1" })).toEqual([]);
+  });
+});
+
+describe('the geocoder', () => {
+  const search = (query: string) => t.app.inject({ method: 'GET', url: `/geocoder/search?${query}` });
+
+  it.each([
+    ['q=Prato&format=json', 43.8777, 11.1022],
+    ['q=prato%2C%20Italia&format=jsonv2', 43.8777, 11.1022],
+    ['q=Forl%C3%AC&format=json', 44.2227, 12.0407],
+  ])('finds %s', async (query, lat, lon) => {
+    const res = await search(query);
+    expect(res.statusCode).toBe(200);
+    const [first] = res.json() as Array<{ lat: string; lon: string; display_name: string }>;
+    expect([Number(first!.lat), Number(first!.lon)]).toEqual([lat, lon]);
+  });
+
+  it('answers an unknown place with an empty list, a malformed query with 400', async () => {
+    expect((await search('q=Atlantide&format=json')).json()).toEqual([]);
+    expect((await search("q=x'%20OR%201=1&format=json")).json()).toEqual([]);
+    expect((await search('q=Prato&format=xml')).statusCode).toBe(400);
+    expect((await search('format=json')).statusCode).toBe(400);
+  });
+});
+
+describe('plain tiles', () => {
+  it('answers a tile inside the zoom level as a PNG, one outside as not found', async () => {
+    const ok = await t.app.inject({ method: 'GET', url: '/tiles/6/34/23.png' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['content-type']).toBe('image/png');
+    expect(ok.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const url of ['/tiles/6/64/1.png', '/tiles/21/0/0.png', '/tiles/a/0/0.png', '/tiles/1/0/0.jpg']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
