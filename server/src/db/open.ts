@@ -23,8 +23,11 @@ export type Db = Kysely<Schema>;
 export const DB_FILE = 'tessera.sqlite';
 
 export interface OpenOptions {
-  /** A postgres:// address; left out, the data directory's own SQLite file. */
-  databaseUrl?: string | undefined;
+  /**
+   * A postgres:// address; left out, the one the data directory's settings name; null, the data
+   * directory's own SQLite file whatever they name.
+   */
+  databaseUrl?: string | null | undefined;
   /** Connections a process keeps to PostgreSQL at most (10). */
   poolSize?: number;
 }
@@ -130,7 +133,7 @@ function openPostgres(url: string, poolSize: number): Db {
  * settings name (DATABASE_URL), otherwise the data directory's SQLite file.
  */
 export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Promise<Db> {
-  const url = opts.databaseUrl ?? databaseUrlFor(dataDir);
+  const url = opts.databaseUrl === null ? undefined : (opts.databaseUrl ?? databaseUrlFor(dataDir));
   const db = url ? openPostgres(url, opts.poolSize ?? 10) : openSqlite(dataDir);
   try {
     await migrate(db);
