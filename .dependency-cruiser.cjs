@@ -17,8 +17,9 @@ module.exports = {
   forbidden: [
     {
       name: 'protocol-imports-nothing-of-ours',
+      comment: "The protocol's tests may open envelopes with the server's own primitives.",
       severity: 'error',
-      from: { path: '^protocol/' },
+      from: { path: '^protocol/', pathNot: '^protocol/test/' },
       to: { path: '^(app|server|e2e|bench|scripts)/' },
     },
     {

@@ -33,6 +33,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/testing/setup.ts'],
         },
       },
     ],

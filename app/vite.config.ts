@@ -14,8 +14,15 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: 'public',
   resolve: {
-    // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
-    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+    alias: [
+      // Leaflet's package points at its UMD build; its ES module build is the one the cluster group patches.
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+      // The messaging plugin's web implementation is never used (see the file for why).
+      {
+        find: /^firebase\/messaging$/,
+        replacement: fileURLToPath(new URL('./src/platform/native/firebase-web.ts', import.meta.url)),
+      },
+    ],
   },
   plugins: [
     precomputedPalette({

@@ -138,6 +138,8 @@ export interface Router {
   reset_views_style(): void;
   homeFunctions(): void;
   indexFunctions(): Promise<void>;
+  /** Gives every top-bar logo present the logo action (overlay, 100 ms, start page afresh). */
+  bindLogoActions(): void;
   /** Shows a page in the main view and records it in the address: `/push.html#img=news`. */
   navigate(url: string): void;
   /** The page element now shown in the main view (the start page's when none other is). */

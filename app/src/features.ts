@@ -1,8 +1,10 @@
 // The app's feature modules, built in this order once the shell is up. A feature registers its page
 // loaders on `ctx.router` and returns the start-up steps it brings (core/feature.ts).
+import { accountFeature } from './account/feature';
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
 import { mapsFeature } from './maps/feature';
+import { pushFeature } from './push/feature';
 import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
@@ -17,6 +19,10 @@ export const features: readonly Feature[] = [
   contactFeature,
   signupFeature,
   consentsFeature,
+  // Registration for push, the broadcast topic, notifications and the notification page.
+  pushFeature,
   // The store's maps of its points of sale.
   mapsFeature,
+  // Personal data and transactions.
+  accountFeature,
 ];

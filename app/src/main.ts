@@ -46,7 +46,7 @@ async function main(win: Window): Promise<void> {
   // The plugins load only inside the native shell; the web bundle stays without them.
   const platform = isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
-    : createWebPlatform(win);
+    : createWebPlatform(win, { pushChannel: configText(config, 'APP', 'PUSH_CHANNEL') || null });
 
   // Every load starts at the start page: a page left in the address by a browser reload goes.
   if (win.location.hash.includes(HISTORY_SEPARATOR)) {

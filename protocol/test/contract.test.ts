@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS, endpointsNamed, orderedPayload } from '../src/index.ts';
+import { ENDPOINTS, endpointsNamed, orderedPayload, PERSONAL_DATA_FIELDS } from '../src/index.ts';
 
 const E = ENDPOINTS;
+
+const EMPTY_PERSONAL_DATA = {
+  ...Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, ''])),
+  consensi: [],
+};
 
 describe('answer decoders', () => {
   it.each<[string, (a: unknown) => unknown, unknown, unknown]>([
@@ -68,8 +73,40 @@ describe('answer decoders', () => {
       '[{"denominazione_italiano":"Prato"}]',
       { text: '[{"denominazione_italiano":"Prato"}]', value: ['Prato'] },
     ],
-    ['transactions', E.cartaGetTrans.decode, '[{"a":1},[2]]', { text: '[{"a":1},[2]]', value: [{ a: 1 }] }],
-    ['personal data', E.clienteGetAnag.decode, { nome: 'A' }, { nome: 'A' }],
+    [
+      'transactions: the known fields as text, other fields dropped, an entry that is no object kept empty',
+      E.cartaGetTrans.decode,
+      '[{"spesa":"12.50","causale":"<b>x</b>","altro":1},[2],{"data_ora":" 2025-06-01  10:00 "}]',
+      {
+        text: '[{"spesa":"12.50","causale":"<b>x</b>","altro":1},[2],{"data_ora":" 2025-06-01  10:00 "}]',
+        value: [{ spesa: '12.50', causale: '<b>x</b>' }, {}, { data_ora: ' 2025-06-01  10:00 ' }],
+      },
+    ],
+    [
+      'transactions: numbers and booleans as text, null and objects as no value',
+      E.cartaGetTrans.decode,
+      '[{"punti":-100,"credito":true,"sconto":null,"spesa":{"v":1}}]',
+      {
+        text: '[{"punti":-100,"credito":true,"sconto":null,"spesa":{"v":1}}]',
+        value: [{ punti: '-100', credito: 'true' }],
+      },
+    ],
+    ['no transactions keeps its text', E.cartaGetTrans.decode, '[]', { text: '[]', value: [] }],
+    ['transactions that are an object', E.cartaGetTrans.decode, '{"spesa":"1"}', undefined],
+    ['transactions not JSON', E.cartaGetTrans.decode, '[{"spesa":', undefined],
+    ['transactions not in a string', E.cartaGetTrans.decode, [{ spesa: '1' }], undefined],
+    [
+      'personal data: texts as sent, numbers as digits, the rest empty, the consent list kept',
+      E.clienteGetAnag.decode,
+      { nome: ' Anna ', cap: 50123, sesso: null, email: { a: 1 }, consensi: [{ name: 'a', value: '1' }] },
+      {
+        ...EMPTY_PERSONAL_DATA,
+        nome: ' Anna ',
+        cap: '50123',
+        consensi: [{ name: 'a', value: '1' }],
+      },
+    ],
+    ['personal data without a consent list', E.clienteGetAnag.decode, { consensi: 'x' }, EMPTY_PERSONAL_DATA],
     ['personal data from a list', E.clienteGetAnag.decode, [], undefined],
     ['a card request answered with anything', E.clienteAggiungiRichiesta.decode, 'x', true],
   ])('%s', (_label, decode, answer, expected) => {
@@ -132,5 +169,17 @@ describe('payloads', () => {
   it('"cliente/aggiungi" has its two forms, told apart by id', () => {
     const forms = endpointsNamed('cliente/aggiungi');
     expect(forms.map((f) => f.members.some((m) => m.name === 'id'))).toEqual([false, true]);
+  });
+});
+
+describe('transaction numbers', () => {
+  it('keep the characters they were sent in where the engine tells them, else read as written', () => {
+    const decoded = E.cartaGetTrans.decode('[{"spesa":12.50,"punti":1e3}]');
+    const { spesa, punti } = decoded!.value[0]!;
+    // JSON.parse hands a reviver the source text in newer engines only (Chromium does, Node 20 not).
+    expect([
+      ['12.50', '1e3'],
+      ['12.5', '1000'],
+    ]).toContainEqual([spesa, punti]);
   });
 });

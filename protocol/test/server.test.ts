@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
+import { pkcs7Padding } from '../src/server/constantTime.ts';
+import { PADDING_CUTS, symmetric } from '../src/server/primitives.ts';
 import { ENVELOPE_LIMITS, openRequestEnvelope, type SyncPrimitives, sealResponse } from '../src/server.ts';
 import { aesCbcDecrypt, aesCbcEncrypt, hmacSha256 } from '../src/webcrypto.ts';
 import { aesCbc, craftEnvelope, hmacHex, keyBlock } from './craft.ts';
@@ -146,7 +148,7 @@ function lastBlockEndingIn(tail: number[]): Uint8Array {
 const workSpies = (primitives: SyncPrimitives | undefined) =>
   primitives === undefined
     ? [vi.spyOn(globalThis.crypto.subtle, 'decrypt'), vi.spyOn(globalThis.crypto.subtle, 'sign')]
-    : [vi.spyOn(primitives, 'aesCbcDecrypt'), vi.spyOn(primitives, 'hmacSha256')];
+    : [vi.spyOn(primitives, 'aesCbcDecryptBlocks'), vi.spyOn(primitives, 'hmacSha256Cuts')];
 
 describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
   describe('client to server', () => {
@@ -258,8 +260,48 @@ describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
       const badBlob = withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([0]))));
       expect(await counts(badPadding)).toEqual(await counts(badHash));
       expect(await counts(badBlob)).toEqual(await counts(badHash));
-      expect(await counts(badHash)).toEqual([1, 1]);
+      // WebCrypto hashes each of the padding's possible cuts on its own.
+      expect(await counts(badHash)).toEqual([1, primitives === undefined ? PADDING_CUTS : 1]);
     });
+
+    it.runIf(primitives !== undefined)(
+      'throws nowhere and takes the same steps for a bad CBC padding, a bad RSA padding and a bad hash',
+      async () => {
+        const steps: string[] = [];
+        const recorded: SyncPrimitives = Object.fromEntries(
+          Object.entries(nodePrimitives).map(([name, fn]) => [
+            name,
+            (...args: Uint8Array[]) => {
+              try {
+                const out = (fn as (...a: Uint8Array[]) => unknown)(...args);
+                steps.push(name);
+                return out;
+              } catch (e) {
+                steps.push(`${name} threw`);
+                throw e;
+              }
+            },
+          ]),
+        ) as unknown as SyncPrimitives;
+        const walk = async (body: unknown) => {
+          steps.length = 0;
+          expect(await openRequestEnvelope(body, { ...deps, primitives: recorded })).toBeNull();
+          return [...steps];
+        };
+        const badHash = await walk(withMember('hash', hmacHex('something else')));
+        expect(badHash).toEqual(['aesCbcDecryptBlocks', 'hmacSha256Cuts']);
+        expect(await walk(withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([0])))))).toEqual(badHash);
+        expect(await walk(withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([3, 1, 3])))))).toEqual(
+          badHash,
+        );
+        const badRsa = craftEnvelope({
+          keyBlock: keyBlock((em) => {
+            em[1] = 1;
+          }),
+        });
+        expect(await walk(badRsa)).toEqual(badHash);
+      },
+    );
   });
 });
 
@@ -267,23 +309,38 @@ describe("the server's Node primitives next to WebCrypto", () => {
   const lengths = [0, 1, 15, 16, 17, 1000];
   const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
 
+  const web = symmetric(undefined);
+
   it.each(lengths)('encrypt, decrypt and HMAC %i bytes alike', async (n) => {
     const data = bytesOf(n);
     const cipher = nodePrimitives.aesCbcEncrypt(fixedKey, fixedIv, data);
     expect(cipher).toEqual(await aesCbcEncrypt(data, fixedKey, fixedIv));
-    expect(nodePrimitives.aesCbcDecrypt(fixedKey, fixedIv, cipher)).toEqual(data);
-    expect(await aesCbcDecrypt(cipher, fixedKey, fixedIv)).toEqual(data);
+    const blocks = nodePrimitives.aesCbcDecryptBlocks(fixedKey, fixedIv, cipher);
+    expect(await web.aesCbcDecryptBlocks(fixedKey, fixedIv, cipher)).toEqual(blocks);
+    const pad = 16 - (n % 16);
+    expect([...blocks.subarray(n)]).toEqual(Array(pad).fill(pad));
+    expect(blocks.subarray(0, n)).toEqual(await aesCbcDecrypt(cipher, fixedKey, fixedIv));
     expect(nodePrimitives.hmacSha256(hashKeyBytes, data)).toEqual(await hmacSha256(hashKeyBytes, data));
+  });
+
+  it.each([16, 17, 64, 1000])('make the HMAC of every cut of %i bytes alike', async (n) => {
+    const data = bytesOf(n);
+    const cuts = Array.from({ length: PADDING_CUTS }, (_, i) => data.subarray(0, n - i - 1));
+    const expected = await Promise.all(cuts.map((cut) => hmacSha256(hashKeyBytes, cut)));
+    expect(nodePrimitives.hmacSha256Cuts(hashKeyBytes, data)).toEqual(expected);
+    expect(await web.hmacSha256Cuts(hashKeyBytes, data)).toEqual(expected);
   });
 
   it.each([
     ['a last byte of 0', [0]],
     ['a last byte above the block size', [17]],
     ['padding bytes that disagree', [3, 1, 3]],
-  ])('both refuse to decrypt text ending in %s', async (_, tail) => {
-    const cipher = unpaddedCbc(lastBlockEndingIn(tail));
-    expect(() => nodePrimitives.aesCbcDecrypt(fixedKey, fixedIv, cipher)).toThrow();
-    await expect(aesCbcDecrypt(cipher, fixedKey, fixedIv)).rejects.toThrow();
+  ])('both decrypt text ending in %s, whose padding is then found unsound', async (_, tail) => {
+    const plain = lastBlockEndingIn(tail);
+    const cipher = unpaddedCbc(plain);
+    expect(nodePrimitives.aesCbcDecryptBlocks(fixedKey, fixedIv, cipher)).toEqual(plain);
+    expect(await web.aesCbcDecryptBlocks(fixedKey, fixedIv, cipher)).toEqual(plain);
+    expect(pkcs7Padding(plain)).toEqual({ ok: 0, length: 16 });
   });
 
   describe('an envelope opened and an answer sealed with them', () => {

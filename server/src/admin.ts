@@ -14,6 +14,7 @@ import {
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { transaction } from './db/dialect.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import { type NewTransaction, transactionStore } from './transactions.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(dataDir, { poolSize: 1 });
@@ -133,4 +134,20 @@ export function setGdprSettings(dataDir: string, settings: SettingSpec[]): Promi
       }
     }),
   );
+}
+
+/** Adds transactions to a customer's card, in the order given; returns the card id. */
+export function addTransactions(dataDir: string, username: string, list: NewTransaction[]): Promise<number> {
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
+    const card =
+      customer &&
+      (await db.selectFrom('cards').select('id').where('customer_id', '=', customer.id).executeTakeFirst());
+    if (!card) throw new Error(`no card of ${username}`);
+    await transaction(db, async (trx) => {
+      const store = transactionStore(trx);
+      for (const t of list) await store.add(card.id, t);
+    });
+    return card.id;
+  });
 }

@@ -3,14 +3,20 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { Tokens } from './api/tokens.ts';
+import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
-import { chartRoutes } from './routes/chart.ts';
+import { adminPushRoutes } from './push/admin-route.ts';
+import type { FcmSender } from './push/fcm.ts';
+import { PushHub } from './push/hub.ts';
+import { PUSH_PREFIX, pushStreamRoutes } from './push/stream.ts';
+import { type ChartOptions, chartRoutes } from './routes/chart.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
 import { staticRoutes } from './routes/static.ts';
 import { tileRoutes } from './routes/tiles.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
 
 export interface AppOptions {
@@ -26,6 +32,22 @@ export interface AppOptions {
   handlers?: HandlerTable;
   /** Clock for tokens, throttling and stored times; tests move it. */
   now?: () => number;
+  push?: PushOptions;
+  /** Bounds on QR drawing; the defaults suit a store. */
+  chart?: ChartOptions;
+  /** Card requests per client address and per e-mail in an hour. */
+  cardRequestLimits?: Partial<CardRequestLimits>;
+  /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
+  trustProxy?: boolean | string;
+}
+
+export interface PushOptions {
+  /** The FCM sender for phones; without one notifications go over the event stream only. */
+  fcm?: FcmSender | null;
+  /** The admin secret; without it the admin routes are not served. */
+  adminSecret?: string;
+  /** How often this process reads the shared outbox. */
+  pollMs?: number;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -35,6 +57,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // Request bodies are never logged; only the API accepts them.
     bodyLimit: 1024,
+    trustProxy: opts.trustProxy ?? false,
+  });
+
+  securityHeaders(app, () => {
+    const base = opts.baseConfig();
+    try {
+      return base && currentStoreConfig(opts.dataDir, base);
+    } catch {
+      return base;
+    }
   });
 
   app.get('/store.json', async (_req, reply) => {
@@ -57,9 +89,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keys: opts.keys,
     tokens: new Tokens({ secret: opts.keys.tokenKey, now }),
     handlers: opts.handlers ?? HANDLERS,
-    context: { db: opts.db, throttle: new LoginThrottle({ now }), now: () => new Date(now()) },
+    context: {
+      db: opts.db,
+      throttle: new LoginThrottle(opts.db, { now }),
+      now: () => new Date(now()),
+      cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
+    },
   });
-  await app.register(chartRoutes);
+  const hub = new PushHub(opts.db, {
+    ...(opts.push?.pollMs ? { pollMs: opts.push.pollMs } : {}),
+    now,
+    onError: (message) => app.log.warn(message),
+  });
+  await app.register(pushStreamRoutes, { prefix: PUSH_PREFIX, hub });
+  if (opts.push?.adminSecret) {
+    await app.register(adminPushRoutes, {
+      db: opts.db,
+      secret: opts.push.adminSecret,
+      fcm: opts.push.fcm ?? null,
+      now: () => new Date(now()),
+    });
+  }
+  app.addHook('onReady', async () => hub.start());
+  // Open streams would hold the close up for ever.
+  app.addHook('preClose', async () => hub.stop());
+  await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(geocoderRoutes, { db: opts.db });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });

@@ -52,6 +52,57 @@ export function storeCardRequest(
   });
 }
 
+/** Card requests taken per client address and per e-mail in any hour. */
+export interface CardRequestLimits {
+  perAddress: number;
+  perEmail: number;
+}
+
+// A store's own Wi-Fi may put many customers behind one address; one person rarely asks twice.
+export const CARD_REQUEST_LIMITS: CardRequestLimits = { perAddress: 20, perEmail: 3 };
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps a card request unless its client address or its e-mail (ignoring case and outer blanks)
+ * has had its fill of requests in the past hour: null then, and nothing is written. The count and
+ * the request are written in one transaction, so servers sharing the database share the bound.
+ */
+export function storeBoundedCardRequest(
+  db: Db,
+  req: CardRequest,
+  consents: Map<string, ConsentValue>,
+  at: Date,
+  address: string,
+  limits: CardRequestLimits = CARD_REQUEST_LIMITS,
+): Promise<number | null> {
+  return transaction(db, async (trx) => {
+    const t = at.getTime();
+    const since = t - HOUR_MS;
+    const emailKey = asciiLower(trx, sql`trim(${req.email})`);
+    await trx.deleteFrom('card_request_log').where('at', '<=', since).execute();
+    const counted = await trx
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('card_request_log')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('address', '=', address)
+          .where('at', '>', since)
+          .as('address'),
+        eb
+          .selectFrom('card_request_log')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where(sql<boolean>`email_key = ${emailKey}`)
+          .where('at', '>', since)
+          .as('email'),
+      ])
+      .executeTakeFirstOrThrow();
+    if (Number(counted.address) >= limits.perAddress || Number(counted.email) >= limits.perEmail) return null;
+    await trx.insertInto('card_request_log').values({ address, email_key: emailKey, at: t }).execute();
+    return storeCardRequest(trx, req, consents, at);
+  });
+}
+
 export async function listCardRequests(db: Db): Promise<StoredCardRequest[]> {
   const rows = await db.selectFrom('card_requests').selectAll().orderBy('id').execute();
   return rows.map((r) => ({

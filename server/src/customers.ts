@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { newCardId } from './cardIds.ts';
 import { type ConsentValue, storeConsents } from './consents.ts';
 import { transaction, usernameIs } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface NewCard {
-  /** Card id; the next free one when left out. Never 0: a login without a card reads id 0. */
+  /** Card id; a random free one when left out (cardIds.ts). Never 0: a login without a card reads id 0. */
   id?: number;
   cod: string;
   punti?: number;
@@ -104,19 +105,10 @@ export async function writeCustomer(db: Db, c: NewCustomer, passwordHash: string
 
 async function insertCard(db: Db, customerId: string, card: NewCard): Promise<void> {
   const cents = Math.round((card.credito ?? 0) * 100);
-  // Left out, the id is one past the largest, as SQLite numbers a row.
-  const id =
-    card.id ??
-    (
-      await db
-        .selectFrom('cards')
-        .select((eb) => eb(eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)), '+', 1).as('next'))
-        .executeTakeFirstOrThrow()
-    ).next;
   await db
     .insertInto('cards')
     .values({
-      id,
+      id: card.id ?? (await newCardId(db)),
       customer_id: customerId,
       cod: card.cod,
       punti: card.punti ?? 0,

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
+import { type AppOptions, buildApp } from './app.ts';
 import { databaseUrlFor } from './db/location.ts';
-import { openDatabase } from './db/open.ts';
+import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadOrCreateKeys, type StoreKeys } from './keys.ts';
+import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
+import { loadFcmSender } from './push/fcm.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
@@ -29,6 +30,12 @@ export interface StartOptions {
   storeJson?: boolean;
   /** The PostgreSQL holding the store (postgres://…); left out, DATABASE_URL, else SQLite in dataDir. */
   databaseUrl?: string;
+  /** Card requests per client address and per e-mail in an hour (20 and 3). */
+  cardRequestLimits?: AppOptions['cardRequestLimits'];
+  /** Behind a proxy: take the client's address from X-Forwarded-For (true, or the proxy's addresses). */
+  trustProxy?: boolean | string;
+  /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
+  chart?: AppOptions['chart'];
 }
 
 export interface RunningServer {
@@ -42,6 +49,13 @@ function reachableHost(host: string | undefined): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Whether customers or card requests are kept: then apps have been handed this store's keys. */
+async function holdsStoreData(db: Db): Promise<boolean> {
+  const customer = await db.selectFrom('customers').select('id').limit(1).executeTakeFirst();
+  const request = await db.selectFrom('card_requests').select('id').limit(1).executeTakeFirst();
+  return customer !== undefined || request !== undefined;
+}
+
 /**
  * What a start does once, before any process serves: checks the settings, creates the keys and
  * the database on a new data directory, brings the schema up to date and seeds the demo store.
@@ -50,15 +64,18 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
   if (opts.publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(opts.publicUrl)) {
     throw new Error(`the public address must be an http(s) address, not "${opts.publicUrl}"`);
   }
-  const keys = loadOrCreateKeys(opts.dataDir);
+  ensureDataDir(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   try {
+    // Installed apps know the keys of a store with data: a missing key file is then an error.
+    const keys = loadOrCreateKeys(opts.dataDir, { create: !(await holdsStoreData(db)) });
+    loadOrCreateAdminSecret(opts.dataDir);
     if (opts.seed ?? true) await seedDemo(db);
+    return keys;
   } finally {
     await db.destroy();
   }
-  return keys;
 }
 
 /** The options with the database settled: the one given, else the data directory's. */
@@ -74,6 +91,9 @@ export function withDatabase(opts: StartOptions): StartOptions {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const opts = withDatabase(options);
   const keys = await prepareDataDir(opts);
+  const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
+  // A service-account file that is there but unusable stops the start, naming it.
+  const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   let base: StoreConfig | undefined;
   try {
@@ -84,6 +104,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
+      push: { fcm, adminSecret },
+      ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
+      ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+      ...(opts.chart ? { chart: opts.chart } : {}),
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

@@ -1,5 +1,5 @@
 // npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL,
-// served by WORKERS processes (one per core).
+// TRUST_PROXY, served by WORKERS processes (one per core).
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { startCluster } from './cluster.ts';
@@ -32,9 +32,18 @@ const workers = workersFrom(process.env['WORKERS']);
 const host = process.env['HOST'] || 'localhost';
 const dataDir = resolve(process.env['DATA_DIR'] || defaultDataDir);
 const publicUrl = process.env['PUBLIC_URL'] || undefined;
+// "1" or "true": the proxy in front sets X-Forwarded-For; otherwise the proxies' addresses.
+const proxy = process.env['TRUST_PROXY'] || undefined;
+const trustProxy = proxy === undefined ? undefined : proxy === '1' || proxy === 'true' ? true : proxy;
 
 try {
-  const opts = { port, host, dataDir, ...(publicUrl ? { publicUrl } : {}) };
+  const opts = {
+    port,
+    host,
+    dataDir,
+    ...(publicUrl ? { publicUrl } : {}),
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
+  };
   // One process needs no primary in front of it.
   const server = workers === 1 ? await startServer(opts) : await startCluster({ ...opts, workers });
   // Once: Ctrl-C reaches this process both from the terminal and through npm start.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCardRequests } from '../src/cardRequests.ts';
-import { type TestApp, testApp } from './harness.ts';
+import { countRows, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -106,5 +106,56 @@ describe('a card request (cliente/aggiungi without id)', () => {
     const before = await count();
     expect(await request({ id: 'x', ...GOOD })).toEqual({ kind: 'no-result' });
     expect(await count()).toBe(before);
+  });
+});
+
+describe('the hourly bound on card requests', () => {
+  const HOUR = 60 * 60 * 1000;
+  const rows = (own: TestApp) => countRows(own.db, 'card_requests');
+  const ask = (own: TestApp, email: string, from = '203.0.113.9') =>
+    own.client.from(from).call('cliente/aggiungi', { ...GOOD, email });
+
+  it('takes three requests an hour per e-mail however it is written, then refuses and keeps nothing', async () => {
+    const own = await testApp();
+    try {
+      const before = await rows(own);
+      for (const email of ['quattro@example.it', ' QUATTRO@example.it', 'Quattro@Example.it  ']) {
+        expect((await ask(own, email)).kind).toBe('answer');
+      }
+      expect(await ask(own, 'quattro@example.it', '198.51.100.20')).toEqual({ kind: 'no-result' });
+      expect(await rows(own)).toBe(before + 3);
+      expect((await ask(own, 'cinque@example.it')).kind).toBe('answer');
+      own.clock.now += HOUR + 1;
+      expect((await ask(own, 'quattro@example.it')).kind).toBe('answer');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('takes twenty requests an hour per client address; another address still gets through', async () => {
+    const own = await testApp();
+    try {
+      for (let i = 0; i < 20; i++) expect((await ask(own, `persona${i}@example.it`)).kind).toBe('answer');
+      expect(await ask(own, 'ventuno@example.it')).toEqual({ kind: 'no-result' });
+      expect((await ask(own, 'ventuno@example.it', '198.51.100.21')).kind).toBe('answer');
+      own.clock.now += HOUR + 1;
+      expect((await ask(own, 'ventidue@example.it')).kind).toBe('answer');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is one bound for every server on the same database', async () => {
+    const a = await testApp();
+    const b = await testApp({ dataDir: a.dataDir });
+    try {
+      expect((await ask(a, 'sei@example.it')).kind).toBe('answer');
+      expect((await ask(b, 'sei@example.it', '198.51.100.22')).kind).toBe('answer');
+      expect((await ask(a, 'sei@example.it', '198.51.100.23')).kind).toBe('answer');
+      expect(await ask(b, 'sei@example.it', '198.51.100.24')).toEqual({ kind: 'no-result' });
+    } finally {
+      await b.close();
+      await a.close();
+    }
   });
 });

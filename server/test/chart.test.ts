@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;
@@ -46,5 +47,56 @@ describe('GET /chart', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body.length).toBeGreaterThan(10);
+  });
+});
+
+describe('the cost of drawing', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is paid on a thread of its own, never on the event loop', async () => {
+    const onLoop = vi.spyOn(QRCode, 'toBuffer');
+    const res = await chart('cht=qr&chs=1000x1000&chl=loop-check');
+    expect(res.statusCode).toBe(200);
+    expect(onLoop).not.toHaveBeenCalled();
+  });
+
+  it('is paid once per set of parameters, and a client asking for too many new ones is turned away', async () => {
+    const own = await testApp({ chart: { rendersPerMinute: 2 } });
+    try {
+      const get = (chl: string, remoteAddress = '203.0.113.7') =>
+        own.app.inject({ method: 'GET', url: `/chart?cht=qr&chs=200x200&chl=${chl}`, remoteAddress });
+      const first = await get('A');
+      for (let i = 0; i < 5; i++) expect((await get('A')).rawPayload.equals(first.rawPayload)).toBe(true);
+      expect((await get('B')).statusCode).toBe(200);
+      const refused = await get('C');
+      expect([refused.statusCode, refused.headers['content-type']]).toEqual([
+        429,
+        'text/plain; charset=utf-8',
+      ]);
+      expect(refused.headers['retry-after']).toBe('60');
+      // Another address has its own allowance; a drawing kept is served to anyone.
+      expect((await get('C', '198.51.100.2')).statusCode).toBe(200);
+      expect((await get('A')).statusCode).toBe(200);
+      own.clock.now += 60_000;
+      expect((await get('D')).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('has a bounded queue: drawings past it are refused at once, not held', async () => {
+    const own = await testApp({ chart: { maxPending: 2 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          own.app.inject({ method: 'GET', url: `/chart?cht=qr&chs=1000x1000&chl=queue-${i}` }),
+        ),
+      );
+      const statuses = answers.map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);
+      expect(answers.find((r) => r.statusCode === 503)?.headers['retry-after']).toBe('1');
+    } finally {
+      await own.close();
+    }
   });
 });

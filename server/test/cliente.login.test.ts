@@ -42,7 +42,6 @@ describe('cliente/login', () => {
     const card = await cardOf('luca.verdi');
     expect(Object.keys(card)).toEqual(MEMBERS);
     expect(card).toMatchObject({
-      id: 1003,
       cod: '800123456789',
       punti: 350,
       credito: 12.5,
@@ -52,6 +51,9 @@ describe('cliente/login', () => {
       scadenza_credito: '2027-03-31',
       cliente: 'Luca Verdi',
     });
+    // A random whole number below 2^52: exact in the app's numbers, not found by counting.
+    expect(Number.isSafeInteger(card['id']) && (card['id'] as number) > 0).toBe(true);
+    expect(card['id'] as number).toBeLessThan(2 ** 52);
     expect(card['ultimo_utilizzo']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // The customer id is an opaque text: knowing it stands for having logged in.
     expect(card['id_cliente']).toMatch(/^[0-9a-f]{32}$/);
@@ -75,7 +77,7 @@ describe('cliente/login', () => {
   });
 
   it('lets a disabled account log in, so it can be asked for its consents', async () => {
-    expect((await cardOf('anna.colombo'))['id']).toBe(1007);
+    expect((await cardOf('anna.colombo'))['cod']).toBe('8009991112220');
   });
 
   it('matches the user name without regard to case', async () => {

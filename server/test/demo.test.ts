@@ -11,7 +11,7 @@ describe('the demo customers', () => {
     (username, c) => {
       const row = doc.split('\n').find((line) => line.startsWith(`| \`${username}\``));
       expect(row).toBeDefined();
-      if (c.card) expect(row).toContain(`id ${c.card.id}, code \`${c.card.cod}\``);
+      if (c.card) expect(row).toContain(`code \`${c.card.cod}\``);
       else expect(row).toContain('id is 0');
       expect(c.password).toBe(DEMO_PASSWORD);
     },

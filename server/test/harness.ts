@@ -11,15 +11,18 @@ import {
   makeRequestKey,
   prepareBlobObject,
 } from '@tessera/protocol';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import type { HandlerTable } from '../src/api/handler.ts';
 import { type AppOptions, buildApp } from '../src/app.ts';
-import { type Db, openDatabase } from '../src/db/open.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { type Db, openDatabase, sqliteDb } from '../src/db/open.ts';
+import type { Schema } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { loadOrCreateKeys, type StoreKeys } from '../src/keys.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
-import { copyDatabase } from './pgDatabases.ts';
+import { copyDatabase, freshDatabaseUrl } from './pgDatabases.ts';
 
 export { onPostgres } from './pgDatabases.ts';
 
@@ -32,6 +35,39 @@ export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tessera-server-'));
   made.push(dir);
   return dir;
+}
+
+/** A database of this run's kind with nothing in it, not even the schema. */
+export async function blankDb(): Promise<Db> {
+  const url = freshDatabaseUrl();
+  if (!url) return sqliteDb(new Database(':memory:'));
+  // openDatabase brings the schema up: take it down again.
+  const db = await openDatabase(tempDir(), { databaseUrl: url });
+  await db.schema.dropSchema('public').cascade().execute();
+  await db.schema.createSchema('public').execute();
+  return db;
+}
+
+/** The number of rows in a table. */
+export async function countRows(db: Db, table: keyof Schema): Promise<number> {
+  return (
+    await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+}
+
+/**
+ * A database of this run's kind with the schema and nothing in it, to be destroyed by the
+ * caller: SQLite in memory, or a PostgreSQL database of its own.
+ */
+export async function schemaOnlyDb(): Promise<Db> {
+  const url = freshDatabaseUrl();
+  if (url) return openDatabase(tempDir(), { databaseUrl: url });
+  const db = sqliteDb(new Database(':memory:'));
+  await migrate(db);
+  return db;
 }
 
 let template: Promise<string> | undefined;
@@ -72,10 +108,20 @@ export class TestClient {
   constructor(
     private readonly app: FastifyInstance,
     private readonly keys: StoreKeys,
+    private readonly remoteAddress = '127.0.0.1',
   ) {}
 
+  /** The same client calling from another address. */
+  from(remoteAddress: string): TestClient {
+    return new TestClient(this.app, this.keys, remoteAddress);
+  }
+
   async token(): Promise<string> {
-    const res = await this.app.inject({ method: 'GET', url: '/ext_apiv7/token' });
+    const res = await this.app.inject({
+      method: 'GET',
+      url: '/ext_apiv7/token',
+      remoteAddress: this.remoteAddress,
+    });
     return (res.json() as { token: string }).token;
   }
 
@@ -85,6 +131,7 @@ export class TestClient {
       url: `/ext_apiv7/${endpoint}`,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       payload: body,
+      remoteAddress: this.remoteAddress,
     });
   }
 
@@ -122,7 +169,10 @@ export interface TestApp {
 }
 
 export async function testApp(
-  opts: { dataDir?: string; handlers?: HandlerTable } & Pick<AppOptions, 'quiet' | 'logStream'> = {},
+  opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
+    AppOptions,
+    'quiet' | 'logStream' | 'chart'
+  > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
@@ -130,13 +180,14 @@ export async function testApp(
   const clock = { now: Date.now() };
   const app = await buildApp({
     dataDir,
-    appDir: join(dataDir, 'no-app'),
+    appDir: opts.appDir ?? join(dataDir, 'no-app'),
     keys,
     db,
     baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
     quiet: opts.quiet ?? true,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
+    ...(opts.chart ? { chart: opts.chart } : {}),
     now: () => clock.now,
   });
   await app.ready();

@@ -61,3 +61,9 @@ export function copyDatabase(from: string, to: string): void {
   if (!source) throw new Error(`no database for ${from}`);
   create(to, source);
 }
+
+/** DATABASE_URL for a process started on a data directory: its database on the PostgreSQL run. */
+export function databaseEnv(dir: string): { DATABASE_URL?: string } {
+  const url = databaseUrlFor(dir);
+  return url ? { DATABASE_URL: url } : {};
+}

@@ -1,15 +1,17 @@
+import { spawnSync } from 'node:child_process';
 import { constants, createPublicKey, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../src/db/migrate.ts';
 import { DB_FILE, openDatabase } from '../src/db/open.ts';
 import { startServer } from '../src/index.ts';
-import { KEY_FILES, loadOrCreateKeys } from '../src/keys.ts';
+import { KEY_FILES, loadOrCreateKeys, NEW_KEYS_COMMAND } from '../src/keys.ts';
 import { OVERRIDES_FILE } from '../src/storeConfig.ts';
-import { onPostgres, tempDir } from './harness.ts';
+import { onPostgres, seededDataDir, tempDir } from './harness.ts';
 
 type Config = Record<string, Record<string, unknown>>;
 
@@ -180,6 +182,78 @@ describe('a later start on the same data directory', () => {
   });
 });
 
+describe('the key files of a store that holds data', () => {
+  const keyTexts = (dir: string) =>
+    Object.values(KEY_FILES).map((f) =>
+      existsSync(join(dir, f)) ? readFileSync(join(dir, f), 'utf8') : null,
+    );
+
+  it.each(
+    Object.values(KEY_FILES).flatMap((file) => [
+      // The token key is no app's: one that is gone is made afresh (below).
+      ...(file === KEY_FILES.token ? [] : [[file, 'missing', null] as const]),
+      [file, 'empty', ''] as const,
+      [file, 'spoilt', 'not a key\n'] as const,
+    ]),
+  )('refuses to start when %s is %s, naming it, and makes no new key', async (file, _state, content) => {
+    const dataDir = await seededDataDir();
+    if (content === null) rmSync(join(dataDir, file));
+    else writeFileSync(join(dataDir, file), content);
+    const before = keyTexts(dataDir);
+    const start = startServer({ dataDir, quiet: true });
+    await expect(start).rejects.toThrow(join(dataDir, file));
+    await expect(start).rejects.toThrow(NEW_KEYS_COMMAND);
+    expect(keyTexts(dataDir)).toEqual(before);
+  });
+
+  it('makes a new token key when it is gone: only tokens under way are lost, the apps keep working', async () => {
+    const dataDir = await seededDataDir();
+    const apiKey = readFileSync(join(dataDir, KEY_FILES.api), 'utf8');
+    rmSync(join(dataDir, KEY_FILES.token));
+    const server = await startServer({ dataDir, quiet: true });
+    await server.close();
+    expect(readFileSync(join(dataDir, KEY_FILES.token), 'utf8')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(readFileSync(join(dataDir, KEY_FILES.api), 'utf8')).toBe(apiKey);
+  });
+
+  it('that has only its database so far (a first start cut short) gets its keys', async () => {
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir);
+    await (await openDatabase(dataDir)).destroy();
+    const server = await startServer({ dataDir, quiet: true });
+    await server.close();
+    expect(keyTexts(dataDir).every((t) => t !== null)).toBe(true);
+  });
+
+  it('gets new keys by the command, which keeps a spoilt file beside and good ones as they are', async () => {
+    const dataDir = await seededDataDir();
+    rmSync(join(dataDir, KEY_FILES.rsa));
+    writeFileSync(join(dataDir, KEY_FILES.api), 'XYZ');
+    const hashBefore = readFileSync(join(dataDir, KEY_FILES.hash), 'utf8');
+    const run = (...args: string[]) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('../src/keysCommand.ts', import.meta.url)), ...args],
+        {
+          env: { ...process.env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+        },
+      );
+    const check = run();
+    expect(check.status).toBe(1);
+    expect(check.stdout).toContain(`${KEY_FILES.rsa}: missing`);
+    expect(check.stdout).toContain(`${KEY_FILES.api}: spoilt`);
+    const made = run('--new');
+    expect(made.status).toBe(0);
+    expect(made.stdout).toContain(`made a new ${KEY_FILES.rsa}`);
+    expect(made.stdout).toContain('store.json');
+    expect(readFileSync(join(dataDir, KEY_FILES.hash), 'utf8')).toBe(hashBefore);
+    expect(readdirSync(dataDir).filter((f) => f.startsWith(`${KEY_FILES.api}.spoilt-`))).toHaveLength(1);
+    const server = await startServer({ dataDir, quiet: true });
+    await server.close();
+  });
+});
+
 describe('store.overrides.json', () => {
   let dataDir: string;
   let server: Awaited<ReturnType<typeof startServer>>;
@@ -243,6 +317,10 @@ describe('the built app', () => {
     const dataDir = join(tempDir(), 'data');
     mkdirSync(join(dataDir, 'files'), { recursive: true });
     writeFileSync(join(dataDir, 'files', 'promo.jpg'), 'jpeg');
+    writeFileSync(join(dataDir, 'files', '.x'), 'hidden');
+    mkdirSync(join(dataDir, 'files', '.git'));
+    writeFileSync(join(dataDir, 'files', '.git', 'config'), 'hidden');
+    writeFileSync(join(appDir, '.sources-hash'), 'hidden');
     server = await startServer({ dataDir, appDir, quiet: true });
   });
   afterAll(() => server.close());
@@ -285,6 +363,19 @@ describe('the built app', () => {
   it.each(['/files/promo.jpg', '/system/file/promo.jpg'])('serves the store pictures at %s', async (path) => {
     const res = await fetch(`${server.url}${path}`);
     expect([res.status, await res.text()]).toEqual([200, 'jpeg']);
+  });
+
+  it.each([
+    '/files/.x',
+    '/system/file/.x',
+    '/files/%2ex',
+    '/files/.git/config',
+    '/system/file/.git/config',
+    '/.sources-hash',
+  ])('serves no dotfile: %s is not found', async (path) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('hidden');
   });
 
   it('serves the store configuration, not a file of that name, 404 for what is missing, nothing outside the files folder', async () => {

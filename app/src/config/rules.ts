@@ -99,6 +99,8 @@ export const RULES = {
   // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
   APP: {
     WEBSITE_URL: { optional: true, check: httpUrl },
+    /** The store server's push channel: its event stream is this address followed by "stream". */
+    PUSH_CHANNEL: { optional: true, check: httpSlash },
     // The map view: its provider, Leaflet's tiles, and a geocoder answering the Nominatim search form
     // (`search?q=…&format=json`). Absent keys read as DEFAULTS says.
     MAP_PROVIDER: {

@@ -63,6 +63,9 @@ describe('store file validation', () => {
     ['APP', 'GEOCODER_URL', 'https://geo.example/search', '"/"'],
     ['APP', 'WEBSITE_URL', 'www.store.example', 'http(s)'],
     ['APP', 'API_KEY', '0123456789abcdef0123456789abcdef', 'CONFIG'],
+    ['APP', 'PUSH_CHANNEL', 'https://store.example/push', '"/"'],
+    ['APP', 'PUSH_CHANNEL', 'javascript:alert(1)//', 'http(s)'],
+    ['APP', 'PUSH_CHANNEL', true, 'testo'],
   ])('%s.%s = %j is refused, naming the key', (group, key, value, reason) => {
     const result = validateStoreData(withChange(group, key, value));
     expect(result.ok).toBe(false);
@@ -93,6 +96,10 @@ describe('store file validation', () => {
     ['an array', '[]', null],
     ['no CONFIG group', JSON.stringify({ PARAMETRI: validStore().PARAMETRI }), 'CONFIG'],
     ['LINKS not an object', JSON.stringify({ ...validStore(), LINKS: ['FACEBOOK'] }), 'LINKS'],
+    ['empty', '', null],
+    ['CONFIG as a text', JSON.stringify({ ...validStore(), CONFIG: 'https://store.example/' }), 'CONFIG'],
+    ['PARAMETRI as null', JSON.stringify({ ...validStore(), PARAMETRI: null }), 'PARAMETRI'],
+    ['APP as a list', JSON.stringify({ ...validStore(), APP: [] }), 'APP'],
   ])('a file that is %s is refused', (_label, text, key) => {
     const result = parseStoreFile(text);
     expect(result.ok).toBe(false);
@@ -117,6 +124,7 @@ describe('configuration groups', () => {
     expect(c.PARAMETRI.get('API_KEY')).toBeUndefined();
     expect(c.CONFIG.get('NO_SUCH_KEY')).toBeUndefined();
     expect(c.APP.get('WEBSITE_URL')).toBe('https://store.example/');
+    expect(c.APP.get('PUSH_CHANNEL')).toBe('https://store.example/push/');
   });
 
   it('reads the map keys as given, and the Leaflet defaults when they are absent', () => {

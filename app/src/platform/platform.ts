@@ -59,6 +59,23 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
+/** One notification as the push messaging client delivers it. */
+export interface PushNotification {
+  /** The payload's name/value pairs, in the order the client delivers them. */
+  data: ReadonlyArray<readonly [string, string]>;
+  /** True when the user touched the notification in the system's notification tray. */
+  wasTapped: boolean;
+}
+
+/** The push messaging client. */
+export interface PushService {
+  /** The installation token; rejects when the client cannot give one. */
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Registers the handler for every notification from now on; rejects when it cannot be registered. */
+  addNotificationHandler(handler: (notification: PushNotification) => void): Promise<void>;
+}
+
 /** A point in decimal degrees. */
 export interface LatLng {
   readonly lat: number;
@@ -148,6 +165,7 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   dialogs: DialogService;
   browsers: BrowserService;
+  push: PushService;
   log: DiagnosticLog;
   maps: MapService;
   geolocation: GeolocationService;

@@ -8,6 +8,7 @@ import type {
   BrowserPort,
   DialogPort,
   GeolocationPort,
+  MessagingPort,
   NativePlugins,
   NetworkPort,
   PreferencesPort,
@@ -152,6 +153,51 @@ export function fakeBrowser() {
   return { browser, opened };
 }
 
+type MessagingEvent = 'notificationReceived' | 'notificationActionPerformed';
+
+/** The Firebase messaging plugin: a token, topics, and notifications delivered by the test. */
+export function fakeMessaging() {
+  const listeners = new Map<string, Set<(event: { notification: { data?: unknown } }) => void>>();
+  const state = {
+    permission: 'prompt' as 'prompt' | 'granted' | 'denied',
+    permissionRequests: 0,
+    token: 'fcm-token-1' as string | Error,
+    topics: [] as string[],
+    listenFails: false,
+  };
+  const messaging: MessagingPort = {
+    async checkPermissions() {
+      return { receive: state.permission };
+    },
+    async requestPermissions() {
+      state.permissionRequests += 1;
+      state.permission = 'granted';
+      return { receive: state.permission };
+    },
+    async getToken() {
+      if (state.token instanceof Error) throw state.token;
+      return { token: state.token };
+    },
+    async subscribeToTopic({ topic }) {
+      state.topics.push(topic);
+    },
+    async addListener(eventName: string, listener: (event: never) => void) {
+      if (state.listenFails) throw new Error('not implemented');
+      const set = listeners.get(eventName) ?? new Set();
+      set.add(listener as (event: { notification: { data?: unknown } }) => void);
+      listeners.set(eventName, set);
+      return handle(() => set.delete(listener as never));
+    },
+  };
+  return {
+    messaging,
+    state,
+    fire(eventName: MessagingEvent, data: unknown) {
+      for (const l of listeners.get(eventName) ?? []) l({ notification: { data } });
+    },
+  };
+}
+
 /** A location plugin that answers with the given position, or fails as the phone would. */
 export function fakeGeolocation() {
   const state = {
@@ -221,6 +267,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
   const secure = fakeSecureStorage();
   const dialog = fakeDialog();
   const browser = fakeBrowser();
+  const messaging = fakeMessaging();
   const geolocation = fakeGeolocation();
   const location = fakeLocation(href);
   const log = fakeLog();
@@ -234,6 +281,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     dialog: dialog.dialog,
     browser: browser.browser,
     secureStorage: secure.secureStorage,
+    messaging: messaging.messaging,
     geolocation: geolocation.geolocation,
   };
   const host: WebViewHost = { document, location: location.location, navigator, sessionStorage };
@@ -244,6 +292,7 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     secure,
     dialog,
     browser,
+    messaging,
     geolocation,
     location,
     log,

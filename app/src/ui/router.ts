@@ -224,6 +224,7 @@ export function createRouter(deps: RouterDeps): Router {
     reset_views_style,
     homeFunctions,
     indexFunctions,
+    bindLogoActions,
     navigate: toolkit.navigate,
     currentPage: toolkit.currentPage,
     stopContentScroll,

@@ -46,3 +46,8 @@ export const GEOLOCATION_TIMEOUT_MS = 5000;
 export const MAPS_SCROLL_MS = 300;
 /** Resolves after `ms` on the app's timers, so fake clocks drive it too. */
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Personal data: the logout after a save that refused a required consent, so the text can be read. */
+export const PERSONAL_DATA_DISABLED_LOGOUT_MS = 5000;
+/** Transactions: the overlay is drawn before a batch is fetched (load more, kind change). */
+export const TRANS_CALL_MS = 200;

@@ -23,6 +23,13 @@ export function endpointsNamed(name: string): Endpoint[] {
   return Object.values(ENDPOINTS).filter((e: Endpoint) => e.name === name);
 }
 
+export type {
+  PersonalDataAnswer,
+  PersonalDataField,
+  TransactionField,
+  TransactionRecord,
+} from './account.ts';
+export { PERSONAL_DATA_FIELDS, TRANSACTION_FIELDS } from './account.ts';
 export type { CardRecord } from './card-record.ts';
 export { parseCardRecord } from './card-record.ts';
 export type { RulesAnswer, UserConsentsAnswer } from './consents.ts';

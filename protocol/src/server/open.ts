@@ -1,9 +1,12 @@
 // Opening a request envelope on the server. Every failure gives the same null, and a wrong RSA
-// padding is carried on with a random key so that it fails exactly like a wrong hash.
-import { base64ToBytes, bytesToBase64 } from '../base64.ts';
-import { asciiFromBytes, asciiToBytes, constantTimeEqual, randomBytes, toHex, utf8Decode } from '../bytes.ts';
+// padding is carried on with a random key so that it fails exactly like a wrong hash. The hash key
+// is public, so a captured envelope may be replayed with chosen blobs: no check on decrypted bytes
+// may take a time of its own.
+import { base64ToBytes } from '../base64.ts';
+import { asciiFromBytes, randomBytes, utf8Decode } from '../bytes.ts';
 import { ENVELOPE_MEMBERS } from '../envelope.ts';
-import { gunzipBounded } from '../gzip.ts';
+import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from './constantTime.ts';
+import { gunzipLimited, type Inflater } from './inflate.ts';
 import { ENVELOPE_LIMITS } from './limits.ts';
 import { unpadType2 } from './pkcs1.ts';
 import { type SyncPrimitives, symmetric } from './primitives.ts';
@@ -18,6 +21,8 @@ export interface OpenDeps {
   modulusBytes?: number;
   /** Synchronous AES and HMAC to use in place of WebCrypto. */
   primitives?: SyncPrimitives;
+  /** A faster inflater than the built-in one; it must stop once past the size it is given. */
+  gunzip?: Inflater;
 }
 
 export interface OpenedRequest {
@@ -38,7 +43,6 @@ interface Envelope {
 
 const HASH_HEX = /^[0-9a-f]{64}$/;
 const TOKEN_TEXT = /^[\x21-\x7e]+$/;
-const KEY_TEXT = /^[A-Za-z0-9+/]{22}==$/;
 
 /** The request's token, payload, key and IV, or null for any envelope that is not sound. */
 export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promise<OpenedRequest | null> {
@@ -48,19 +52,14 @@ export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promis
     const key = recoverSecret(env.key, deps);
     const iv = recoverSecret(env.iv, deps);
     const ops = symmetric(deps.primitives);
-    let packed: Uint8Array;
-    let decrypted = true;
-    try {
-      packed = await ops.aesCbcDecrypt(key.value, iv.value, env.blob);
-    } catch {
-      // Still compute the HMAC below, so this failure costs what a wrong hash costs.
-      packed = env.blob;
-      decrypted = false;
-    }
-    const mac = asciiToBytes(toHex(await ops.hmacSha256(deps.hashKey, packed)))!;
-    const macOk = constantTimeEqual(mac, env.hash);
-    if (!(macOk && decrypted && key.ok && iv.ok)) return null;
-    const payload = unpack(packed, env.token);
+    // Nothing below branches on the decrypted bytes until the one decision: the padding, the
+    // hash and both RSA paddings are checked in constant time and folded into one bit.
+    const plain = await ops.aesCbcDecryptBlocks(key.value, iv.value, env.blob);
+    const padding = pkcs7Padding(plain);
+    const macs = await ops.hmacSha256Cuts(deps.hashKey, plain);
+    const macOk = equalBit(pick(macs, padding.length - 1), env.hash);
+    if ((macOk & padding.ok & key.ok & iv.ok) !== 1) return null;
+    const payload = unpack(plain.subarray(0, plain.length - padding.length), env.token, deps.gunzip);
     return payload === null ? null : { token: env.token, payload, key: key.value, iv: iv.value };
   } catch {
     return null;
@@ -92,34 +91,41 @@ function readShape(body: unknown, deps: OpenDeps): Envelope | null {
   const ivBytes = base64ToBytes(iv);
   if (blobBytes === null || blobBytes.length === 0 || blobBytes.length % 16 !== 0) return null;
   if (keyBytes === null || keyBytes.length !== k || ivBytes === null || ivBytes.length !== k) return null;
-  return { token, blob: blobBytes, key: keyBytes, iv: ivBytes, hash: asciiToBytes(hash)! };
+  return { token, blob: blobBytes, key: keyBytes, iv: ivBytes, hash: fromHex(hash) };
+}
+
+function fromHex(hex: string): Uint8Array {
+  return Uint8Array.from({ length: hex.length / 2 }, (_, i) =>
+    Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16),
+  );
 }
 
 /**
- * RSA-decrypts and unpads a 24-character Base64 text of 16 bytes. Whatever goes wrong, a random
- * 16-byte value comes back flagged not ok, and the caller carries on with it.
+ * RSA-decrypts and unpads a 24-character Base64 text of 16 bytes, in constant time. Whatever goes
+ * wrong, a random 16-byte value comes back flagged not ok, and the caller carries on with it.
  */
-function recoverSecret(cipher: Uint8Array, deps: OpenDeps): { ok: boolean; value: Uint8Array } {
+function recoverSecret(cipher: Uint8Array, deps: OpenDeps): { ok: number; value: Uint8Array } {
   const fallback = randomBytes(16);
   let em: Uint8Array;
   try {
     em = deps.rsaRawDecrypt(cipher);
   } catch {
-    return { ok: false, value: fallback };
+    // Only a ciphertext not below the modulus gets here: a fact about what was sent, not a secret.
+    return { ok: 0, value: fallback };
   }
-  const { ok, message } = unpadType2(em.length === cipher.length ? em : new Uint8Array(cipher.length));
-  const text = asciiFromBytes(message);
-  const decoded = text !== null && text.length === 24 && KEY_TEXT.test(text) ? base64ToBytes(text) : null;
-  // A text that decodes to 16 bytes but is not the canonical Base64 of them is refused too.
-  const sound = ok && decoded !== null && decoded.length === 16 && bytesToBase64(decoded) === text;
-  return sound ? { ok: true, value: decoded } : { ok: false, value: fallback };
+  const block = em.length === cipher.length ? em : new Uint8Array(cipher.length);
+  const { ok, separator } = unpadType2(block);
+  // The message must be the last 24 bytes: read them whatever the separator says.
+  const text = decodeKeyText(block.subarray(block.length - 24));
+  const sound = ok & text.ok & (separator === block.length - 25 ? 1 : 0);
+  return { ok: sound, value: select(sound, text.value, fallback) };
 }
 
 /** Packed payload → JSON object whose last member is "token" equal to the envelope's token. */
-function unpack(packed: Uint8Array, token: string): Record<string, unknown> | null {
+function unpack(packed: Uint8Array, token: string, gunzip?: Inflater): Record<string, unknown> | null {
   const text = asciiFromBytes(packed);
   const gz = text === null ? null : base64ToBytes(text);
-  const raw = gz === null ? null : gunzipBounded(gz, ENVELOPE_LIMITS.payloadBytes);
+  const raw = gz === null ? null : gunzipLimited(gz, ENVELOPE_LIMITS.payloadBytes, gunzip);
   const json = raw === null ? null : utf8Decode(raw);
   if (json === null) return null;
   const value: unknown = JSON.parse(json);

@@ -1,11 +1,11 @@
 // PKCS#1 v1.5 type 2 unpadding for the server, written to run the same steps whatever the bytes.
 
 /**
- * The message inside EM = 0x00 ‖ 0x02 ‖ PS (≥ 8 non-zero bytes) ‖ 0x00 ‖ M, with a flag saying
- * whether the padding was good. The loop never exits early, so the time taken does not tell a
- * good padding from a bad one.
+ * For EM = 0x00 ‖ 0x02 ‖ PS (≥ 8 non-zero bytes) ‖ 0x00 ‖ M: `ok` 1 when the padding is sound,
+ * and the index of the zero separator. The loop never exits early, so the time taken does not tell
+ * a good padding from a bad one.
  */
-export function unpadType2(em: Uint8Array): { ok: boolean; message: Uint8Array } {
+export function unpadType2(em: Uint8Array): { ok: number; separator: number } {
   let good = (em[0] === 0 ? 1 : 0) & (em[1] === 2 ? 1 : 0);
   let found = 0;
   let sep = 0;
@@ -16,5 +16,5 @@ export function unpadType2(em: Uint8Array): { ok: boolean; message: Uint8Array }
     found |= zero;
   }
   good &= found & (sep >= 10 ? 1 : 0);
-  return { ok: good === 1, message: em.subarray(sep + 1) };
+  return { ok: good, separator: sep };
 }

@@ -1,21 +1,34 @@
 // The symmetric crypto under the server side of the envelope. WebCrypto by default; a host with
 // synchronous AES and HMAC (Node's) can hand them in and save the async round trips per call.
 import { constantTimeEqual } from '../bytes.ts';
-import { aesCbcDecrypt, aesCbcEncrypt } from '../webcrypto.ts';
+import { aesCbcEncrypt } from '../webcrypto.ts';
 
-/** AES-128-CBC with PKCS#7 padding and HMAC-SHA256, computed synchronously. */
+/** How many final bytes a PKCS#7 padding may take: the MAC is made for every such cut. */
+export const PADDING_CUTS = 16;
+
+/** AES-128-CBC and HMAC-SHA256, computed synchronously. */
 export interface SyncPrimitives {
+  /** Adds PKCS#7 padding. */
   aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array;
-  /** Throws when the data is not whole blocks or its padding is wrong. */
-  aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array;
+  /**
+   * Decrypts whole blocks and leaves the padding in place, so that its check can be made in
+   * constant time; throws only when the data is not whole blocks.
+   */
+  aesCbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array;
   hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array;
+  /**
+   * The HMACs of `data` without its last 1, 2 … 16 bytes (index 0 holds the cut of 1), each the
+   * same work whatever the data, so that which one is used later does not show.
+   */
+  hmacSha256Cuts(key: Uint8Array, data: Uint8Array): Uint8Array[];
 }
 
-/** What opening and sealing call: the same three operations, maybe asynchronous. */
+/** What opening and sealing call: the same operations, maybe asynchronous. */
 export interface Symmetric {
   aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array | Promise<Uint8Array>;
-  aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array | Promise<Uint8Array>;
+  aesCbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array | Promise<Uint8Array>;
   hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array | Promise<Uint8Array>;
+  hmacSha256Cuts(key: Uint8Array, data: Uint8Array): Uint8Array[] | Promise<Uint8Array[]>;
 }
 
 /** WebCrypto wants ArrayBuffer-backed views; copy the rare view over a shared buffer. */
@@ -41,11 +54,39 @@ function hmacKey(raw: Uint8Array): Promise<CryptoKey> {
   return key;
 }
 
+const webHmac = async (key: Uint8Array, data: Uint8Array) =>
+  new Uint8Array(await globalThis.crypto.subtle.sign('HMAC', await hmacKey(key), view(data)));
+
+/**
+ * WebCrypto always checks the padding, and throws when it is wrong. One block more, made so that
+ * it decrypts to a full block of padding, makes the padding it checks always sound: what comes
+ * back is every block of the data, its own padding included.
+ */
+async function webDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  checkAes(key, iv);
+  if (data.length === 0 || data.length % 16 !== 0) throw new RangeError('AES-CBC data must be whole blocks');
+  const subtle = globalThis.crypto.subtle;
+  const lastBlock = data.subarray(data.length - 16);
+  const enc = await subtle.importKey('raw', view(key), 'AES-CBC', false, ['encrypt', 'decrypt']);
+  const tail = new Uint8Array(
+    await subtle.encrypt({ name: 'AES-CBC', iv: view(lastBlock.slice()) }, enc, new Uint8Array(16).fill(16)),
+  );
+  const longer = new Uint8Array(data.length + 16);
+  longer.set(data);
+  longer.set(tail.subarray(0, 16), data.length);
+  return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: view(iv) }, enc, longer));
+}
+
 const webCrypto: Symmetric = {
   aesCbcEncrypt: (key, iv, data) => aesCbcEncrypt(data, key, iv),
-  aesCbcDecrypt: (key, iv, data) => aesCbcDecrypt(data, key, iv),
-  hmacSha256: async (key, data) =>
-    new Uint8Array(await globalThis.crypto.subtle.sign('HMAC', await hmacKey(key), view(data))),
+  aesCbcDecryptBlocks: webDecryptBlocks,
+  hmacSha256: webHmac,
+  // WebCrypto cannot carry on from a hash state, so each cut is hashed whole: 16 times the work
+  // of one HMAC. A server that opens large envelopes hands in its own primitives.
+  hmacSha256Cuts: (key, data) =>
+    Promise.all(
+      Array.from({ length: PADDING_CUTS }, (_, i) => webHmac(key, data.subarray(0, data.length - i - 1))),
+    ),
 };
 
 // Refused here as WebCrypto's wrappers refuse it, whatever the handed-in AES does with it.
@@ -60,10 +101,11 @@ export function symmetric(primitives: SyncPrimitives | undefined): Symmetric {
       checkAes(key, iv);
       return primitives.aesCbcEncrypt(key, iv, data);
     },
-    aesCbcDecrypt: (key, iv, data) => {
+    aesCbcDecryptBlocks: (key, iv, data) => {
       checkAes(key, iv);
-      return primitives.aesCbcDecrypt(key, iv, data);
+      return primitives.aesCbcDecryptBlocks(key, iv, data);
     },
     hmacSha256: (key, data) => primitives.hmacSha256(key, data),
+    hmacSha256Cuts: (key, data) => primitives.hmacSha256Cuts(key, data),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CardRequestLimits } from '../cardRequests.ts';
 import type { Db } from '../db/open.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
 import type { Answer } from './answers.ts';
@@ -8,6 +9,9 @@ export interface HandlerContext {
   throttle: LoginThrottle;
   now(): Date;
   log: FastifyBaseLogger;
+  /** The caller's address (the proxy's client when the server trusts a proxy). */
+  clientAddress: string;
+  cardRequestLimits: CardRequestLimits;
 }
 
 /** Receives the payload without its "token" member. */

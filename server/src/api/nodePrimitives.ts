@@ -1,6 +1,16 @@
 // Node's own AES and HMAC for the envelope: synchronous, so a call costs no WebCrypto round trips.
-import { type Cipher, createCipheriv, createDecipheriv, createHmac, type Decipher } from 'node:crypto';
-import type { SyncPrimitives } from '@tessera/protocol/server';
+import {
+  type Cipher,
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  type Decipher,
+} from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
+import type { Inflater, SyncPrimitives } from '@tessera/protocol/server';
+
+const PADDING_CUTS = 16;
 
 /** One plain Uint8Array (not a view into Buffer's shared pool) of the whole output. */
 function run(c: Cipher | Decipher, data: Uint8Array): Uint8Array {
@@ -12,8 +22,40 @@ function run(c: Cipher | Decipher, data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** The HMAC key blocks: the key, hashed when longer than a block, XORed with ipad and opad. */
+function keyBlocks(key: Uint8Array): [Buffer, Buffer] {
+  const k = Buffer.alloc(64);
+  (key.length > 64 ? createHash('sha256').update(key).digest() : Buffer.from(key)).copy(k);
+  return [Buffer.from(k.map((b) => b ^ 0x36)), Buffer.from(k.map((b) => b ^ 0x5c))];
+}
+
+// The common part is hashed once; each cut carries on from a copy of that state over at most 16
+// bytes, so every cut costs the same.
+function hmacCuts(key: Uint8Array, data: Uint8Array): Uint8Array[] {
+  const [ipad, opad] = keyBlocks(key);
+  const common = Math.max(0, data.length - PADDING_CUTS);
+  const inner = createHash('sha256').update(ipad).update(data.subarray(0, common));
+  const outer = createHash('sha256').update(opad);
+  return Array.from({ length: PADDING_CUTS }, (_, i) => {
+    const end = Math.max(common, data.length - i - 1);
+    const innerDigest = inner.copy().update(data.subarray(common, end)).digest();
+    return new Uint8Array(outer.copy().update(innerDigest).digest());
+  });
+}
+
 export const nodePrimitives: SyncPrimitives = {
   aesCbcEncrypt: (key, iv, data) => run(createCipheriv('aes-128-cbc', key, iv), data),
-  aesCbcDecrypt: (key, iv, data) => run(createDecipheriv('aes-128-cbc', key, iv), data),
+  aesCbcDecryptBlocks: (key, iv, data) =>
+    run(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false), data),
   hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', key).update(data).digest()),
+  hmacSha256Cuts: hmacCuts,
+};
+
+/** zlib stops at the first piece of output past the limit (and throws): null then. */
+export const nodeGunzip: Inflater = (gz, maxBytes) => {
+  try {
+    return new Uint8Array(gunzipSync(gz, { maxOutputLength: Math.max(1, maxBytes) }));
+  } catch {
+    return null;
+  }
 };

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
-import { nodePrimitives } from './nodePrimitives.ts';
+import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
 import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
@@ -14,7 +14,7 @@ export interface ApiOptions {
   keys: StoreKeys;
   tokens: Tokens;
   handlers: HandlerTable;
-  context: Omit<HandlerContext, 'log'>;
+  context: Omit<HandlerContext, 'log' | 'clientAddress'>;
 }
 
 // The app may be served from elsewhere, or from a WebView's own origin.
@@ -32,6 +32,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     rsaRawDecrypt: (c: Uint8Array) =>
       new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
     primitives: nodePrimitives,
+    gunzip: nodeGunzip,
   };
 
   // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.
@@ -66,7 +67,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (opened === null || !tokens.isFresh(opened.token)) return refuse(reply);
     let result: Awaited<ReturnType<typeof handler>>;
     try {
-      result = await handler(opened.payload, { ...opts.context, log: req.log });
+      result = await handler(opened.payload, { ...opts.context, log: req.log, clientAddress: req.ip });
     } catch (err) {
       // The message only: a payload may hold a password.
       req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');

@@ -26,7 +26,6 @@ export const DEMO_CUSTOMERS: NewCustomer[] = [
     cap: '50123',
     indirizzo: 'Via Roma 5',
     card: {
-      id: 1001,
       cod: '48213',
       punti: 120,
       credito: 0,
@@ -48,7 +47,6 @@ export const DEMO_CUSTOMERS: NewCustomer[] = [
     cellulare: '3479876543',
     sesso: 'F',
     card: {
-      id: 1002,
       cod: '20481736592',
       punti: 0,
       credito: 5.5,
@@ -69,7 +67,6 @@ export const DEMO_CUSTOMERS: NewCustomer[] = [
     cellulare: '3281112233',
     sesso: 'M',
     card: {
-      id: 1003,
       cod: '800123456789',
       punti: 350,
       credito: 12.5,
@@ -91,7 +88,6 @@ export const DEMO_CUSTOMERS: NewCustomer[] = [
     cellulare: '3394445566',
     sesso: 'F',
     card: {
-      id: 1004,
       cod: ean13('800765432101'),
       punti: 0,
       credito: 0,
@@ -121,7 +117,6 @@ export const DEMO_CUSTOMERS: NewCustomer[] = [
     cellulare: '3201239876',
     sesso: 'F',
     card: {
-      id: 1006,
       cod: '800555000111',
       punti: 80,
       credito: 2,
@@ -142,7 +137,6 @@ export const DEMO_CUSTOMERS: NewCustomer[] = [
     cellulare: '3406543210',
     sesso: 'F',
     card: {
-      id: 1007,
       cod: ean13('800999111222'),
       punti: 45,
       credito: 0,

@@ -1,23 +1,11 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { onPostgres, tempDir } from '../../test/harness.ts';
+import { blankDb, onPostgres, tempDir } from '../../test/harness.ts';
 import { freshDatabaseUrl } from '../../test/pgDatabases.ts';
 import { prepareDataDir } from '../index.ts';
 import { dialectOf, loadMigrations, migrate } from './migrate.ts';
-import { type Db, openDatabase, sqliteDb } from './open.ts';
-
-/** An empty database of this run's kind, its schema not yet made. */
-async function emptyDb(): Promise<Db> {
-  const url = freshDatabaseUrl();
-  if (!url) return sqliteDb(new Database(':memory:'));
-  // openDatabase brings the schema up: take it down again for a blank database.
-  const db = await openDatabase(tempDir(), { databaseUrl: url });
-  await db.schema.dropSchema('public').cascade().execute();
-  await db.schema.createSchema('public').execute();
-  return db;
-}
+import { type Db, openDatabase } from './open.ts';
 
 /** A migrations folder holding each migration in both forms. */
 function migrationsDir(files: Record<string, string>): string {
@@ -33,7 +21,7 @@ function migrationsDir(files: Record<string, string>): string {
 const tables = async (db: Db) => (await db.introspection.getTables()).map((t) => t.name).sort();
 
 const run = async (test: (db: Db) => Promise<void>) => {
-  const db = await emptyDb();
+  const db = await blankDb();
   try {
     await test(db);
   } finally {

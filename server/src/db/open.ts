@@ -1,5 +1,6 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -11,6 +12,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
   type SqliteStatement,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { databaseUrlFor } from './location.ts';
@@ -32,20 +34,63 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_WAIT_MS = 5000;
+
+const isBusy = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+
+/**
+ * Waits for a write lock another connection holds without stopping the event loop: SQLite's own
+ * busy wait would stop this process's other requests meanwhile, and would never end when the
+ * holder is a transaction of this very process waiting for its next turn. Statements inside a
+ * transaction already hold the lock; the others, and the start of a transaction, try again.
+ */
+function waitingForLocks(raw: Database.Database, connection: DatabaseConnection): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const deadline = Date.now() + BUSY_WAIT_MS;
+      for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+        try {
+          return await connection.executeQuery(query);
+        } catch (e) {
+          if (!isBusy(e) || raw.inTransaction || Date.now() >= deadline) throw e;
+          await sleep(pause * (0.5 + Math.random()));
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
+}
+
 // Every transaction takes SQLite's write lock at its start: one that read first and wrote later
 // would fail at once when another process had written meanwhile, where waiting for the lock works.
-class ImmediateSqliteDriver extends SqliteDriver {
+class StoreSqliteDriver extends SqliteDriver {
+  private wrapped: DatabaseConnection | undefined;
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly raw: Database.Database,
+  ) {
+    super(config);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.wrapped ??= waitingForLocks(this.raw, connection);
+    return this.wrapped;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class StoreSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly raw: Database.Database,
+  ) {
     super(config);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config);
+    return new StoreSqliteDriver(this.config, this.raw);
   }
 }
 
@@ -63,22 +108,25 @@ export function sqliteDb(raw: Database.Database): Db {
   // The queries are few and fixed: each is compiled by SQLite once per process.
   const statements = new Map<string, SqliteStatement>();
   const db = new Kysely<Schema>({
-    dialect: new StoreSqliteDialect({
-      database: {
-        close: () => raw.close(),
-        get inTransaction() {
-          return raw.inTransaction;
-        },
-        prepare(text: string) {
-          let stmt = statements.get(text);
-          if (!stmt) {
-            stmt = raw.prepare(text);
-            if (statements.size < CACHED_STATEMENTS) statements.set(text, stmt);
-          }
-          return stmt;
+    dialect: new StoreSqliteDialect(
+      {
+        database: {
+          close: () => raw.close(),
+          get inTransaction() {
+            return raw.inTransaction;
+          },
+          prepare(text: string) {
+            let stmt = statements.get(text);
+            if (!stmt) {
+              stmt = raw.prepare(text);
+              if (statements.size < CACHED_STATEMENTS) statements.set(text, stmt);
+            }
+            return stmt;
+          },
         },
       },
-    }),
+      raw,
+    ),
   });
   sqliteHandles.set(db, raw);
   return db;
@@ -92,8 +140,8 @@ function openSqlite(dataDir: string): Db {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  // The admin helpers write while the server runs; wait for the other's lock instead of failing.
-  raw.pragma('busy_timeout = 5000');
+  // Another connection's write lock is waited for by the driver (waitingForLocks), not by SQLite.
+  raw.pragma('busy_timeout = 0');
   return sqliteDb(raw);
 }
 
@@ -142,4 +190,18 @@ export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Pro
     throw e;
   }
   return db;
+}
+
+/** Whether a server has ever set the store up there: the SQLite file, or PostgreSQL's schema. */
+export async function storeExists(dataDir: string, databaseUrl = databaseUrlFor(dataDir)): Promise<boolean> {
+  if (!databaseUrl) return existsSync(join(dataDir, DB_FILE));
+  const db = openPostgres(databaseUrl, 1);
+  try {
+    const { rows } = await sql<{
+      found: string | null;
+    }>`SELECT to_regclass('schema_migrations')::text AS found`.execute(db);
+    return rows[0]?.found != null;
+  } finally {
+    await db.destroy();
+  }
 }

@@ -153,6 +153,32 @@ export interface GeoCitiesTable {
   longitude: number;
 }
 
+export interface LoginAttemptsTable {
+  username_key: string;
+  attempts: number;
+  last_at: number;
+  locked_until: Generated<number>;
+}
+
+export interface CardRequestLogTable {
+  id: Generated<number>;
+  address: string;
+  email_key: string;
+  at: number;
+}
+
+export interface CardTransactionsTable {
+  id: Generated<number>;
+  card_id: number;
+  kind: string;
+  data_ora: string;
+  causale: Generated<string>;
+  spesa_cents: number | null;
+  sconto_cents: number | null;
+  credito_cents: number | null;
+  punti: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -170,6 +196,9 @@ export interface Schema {
   push_installations: PushInstallationsTable;
   push_messages: PushMessagesTable;
   push_outbox: PushOutboxTable;
+  login_attempts: LoginAttemptsTable;
+  card_request_log: CardRequestLogTable;
+  card_transactions: CardTransactionsTable;
   maps: MapsTable;
   map_categories: MapCategoriesTable;
   map_positions: MapPositionsTable;

@@ -24,3 +24,6 @@ export const sexSchema = z.enum(['', 'M', 'F']);
 
 /** Consent answers travel as the JSON text of an object; parsed against the store's consents later. */
 export const consentTextSchema = z.string().max(10_000);
+
+/** A text of at most `max` characters, the empty text included. */
+export const optionalText = (max: number) => z.string().max(max);

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { RateLimiter } from '../rateLimit.ts';
+import { ChartRefused, ChartRenderer, type ChartRendererOptions } from './chartRenderer.ts';
 
 export const CHART_LIMITS = { minSide: 50, maxSide: 1000, maxText: 1024 } as const;
 
@@ -14,11 +15,26 @@ const querySchema = z.object({
   chl: z.string().min(1).max(CHART_LIMITS.maxText),
 });
 
+export interface ChartOptions extends ChartRendererOptions {
+  /** Drawings not found in the cache that one client address may ask for per minute. */
+  rendersPerMinute?: number;
+  now?: () => number;
+}
+
+const plain = (reply: FastifyReply, status: number, text: string) =>
+  reply.code(status).type('text/plain; charset=utf-8').send(text);
+
 /**
  * A QR image service in the manner of the chart address the app calls: ?cht=qr&chs=WxH&chl=TEXT.
- * A QR code is square, so it is drawn at the smaller of the two sides.
+ * A QR code is square, so it is drawn at the smaller of the two sides. Drawing is costly, so it is
+ * done off the event loop, once per set of parameters, and at a bounded rate per client.
  */
-export async function chartRoutes(app: FastifyInstance): Promise<void> {
+export async function chartRoutes(app: FastifyInstance, opts: ChartOptions = {}): Promise<void> {
+  const renderer = new ChartRenderer(opts);
+  const perMinute = opts.rendersPerMinute ?? 30;
+  const limiter = new RateLimiter({ perMinute, ...(opts.now ? { now: opts.now } : {}) });
+  app.addHook('onClose', () => renderer.close());
+
   app.get('/chart', async (req, reply) => {
     const parsed = querySchema.safeParse(req.query);
     if (!parsed.success) {
@@ -31,11 +47,23 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
         );
     }
     const { chs, chl } = parsed.data;
-    let png: Buffer;
-    try {
-      png = await QRCode.toBuffer(chl, { type: 'png', width: Math.min(...chs), margin: 4 });
-    } catch {
-      return reply.code(400).type('text/plain; charset=utf-8').send('text too long for a QR code');
+    const width = Math.min(...chs);
+    let png = renderer.cached(chl, width);
+    if (png === undefined) {
+      if (!limiter.take(req.ip)) {
+        return plain(
+          reply.header('Retry-After', '60'),
+          429,
+          'too many QR codes asked for; try again in a minute',
+        );
+      }
+      try {
+        png = await renderer.render(chl, width);
+      } catch (e) {
+        if (e instanceof ChartRefused && e.reason === 'too-long')
+          return plain(reply, 400, 'text too long for a QR code');
+        return plain(reply.header('Retry-After', '1'), 503, 'busy drawing QR codes; try again shortly');
+      }
     }
     return reply
       .type('image/png')

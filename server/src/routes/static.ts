@@ -35,6 +35,8 @@ export async function staticRoutes(
     preCompressed: true,
     // Source maps stay with the build; the app runs without them.
     allowedPath: (path) => !path.endsWith('.map'),
+    // Dotfiles are never content (the build's own stamp, an editor's leftovers): as if missing.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
   });
@@ -46,6 +48,7 @@ export async function staticRoutes(
       prefix,
       decorateReply: false,
       index: false,
+      dotfiles: 'ignore',
       maxAge: 3600 * 1000,
     });
   }

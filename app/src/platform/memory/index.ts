@@ -1,5 +1,5 @@
 // In-memory stand-ins for the phone's services, driven by unit tests through `control`.
-import type { ConnectionType, KeyValueStore, ListenerHandle, Platform } from '../platform';
+import type { ConnectionType, KeyValueStore, ListenerHandle, Platform, PushNotification } from '../platform';
 import {
   createMemoryLocation,
   createMemoryMaps,
@@ -24,6 +24,17 @@ export interface MemoryControl {
   readonly reloads: number;
   readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
   readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
+  /** The push client: its token (or the error it reports instead), topics and handlers. */
+  readonly push: {
+    token: string | Error;
+    /** Makes registering a notification handler fail with this error. */
+    handlerError: Error | null;
+    readonly topics: string[];
+    readonly tokenRequests: number;
+    /** Hands a notification to every registered handler, as the client would. */
+    deliver(data: Array<[string, string]>, wasTapped?: boolean): void;
+    readonly handlers: number;
+  };
   readonly persistentData: Map<string, string>;
   readonly sessionData: Map<string, string>;
   readonly protectedData: Map<string, string>;
@@ -86,6 +97,19 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const confirms: string[] = [];
   const opened: MemoryControl['opened'] = [];
   const logs: MemoryControl['logs'] = [];
+  const pushHandlers: Array<(n: PushNotification) => void> = [];
+  const push = {
+    token: 'memory-push-token' as string | Error,
+    handlerError: null as Error | null,
+    topics: [] as string[],
+    tokenRequests: 0,
+    deliver(data: Array<[string, string]>, wasTapped = false) {
+      for (const h of pushHandlers) h({ data, wasTapped });
+    },
+    get handlers() {
+      return pushHandlers.length;
+    },
+  };
   const maps = createMemoryMaps();
   const location = createMemoryLocation();
   const checkProtected = () => {
@@ -124,6 +148,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     },
     opened,
     logs,
+    push,
     persistentData,
     sessionData,
     protectedData,
@@ -183,6 +208,20 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       async openSystem(url) {
         opened.push({ url, where: 'system' });
+      },
+    },
+    push: {
+      async getToken() {
+        push.tokenRequests += 1;
+        if (push.token instanceof Error) throw push.token;
+        return push.token;
+      },
+      async subscribeToTopic(topic) {
+        push.topics.push(topic);
+      },
+      async addNotificationHandler(handler) {
+        if (push.handlerError) throw push.handlerError;
+        pushHandlers.push(handler);
       },
     },
     log: {

@@ -8,6 +8,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Platform } from '../platform';
 import { buildNativePlatform } from './platform';
 
@@ -24,6 +25,7 @@ export function createNativePlatform(): Promise<Platform> {
       dialog: Dialog,
       browser: Browser,
       secureStorage: SecureStorage,
+      messaging: FirebaseMessaging,
       geolocation: Geolocation,
     },
     host: { document, location, navigator, sessionStorage },

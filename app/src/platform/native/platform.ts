@@ -9,6 +9,7 @@ import { createNativeGeolocation, createNativeNavigation } from './location';
 import { createNativeNetwork } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
+import { createNativePush } from './push';
 
 export interface NativePlatformDeps {
   plugins: NativePlugins;
@@ -52,6 +53,7 @@ export async function buildNativePlatform({
       },
     },
     browsers: createNativeBrowsers(plugins.browser, host),
+    push: createNativePush(plugins.messaging),
     log,
     // The map libraries run in the WebView as in a browser.
     maps: createWebMaps(),

@@ -8,6 +8,7 @@ import type { DialogPlugin } from '@capacitor/dialog';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 export interface AppPort {
   addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
@@ -24,6 +25,11 @@ export type SecureStoragePort = Pick<
   'getItem' | 'setItem' | 'removeItem' | 'clear' | 'setKeyPrefix' | 'setDefaultKeychainAccess'
 >;
 
+export type MessagingPort = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'addListener'
+>;
+
 export interface NativePlugins {
   app: AppPort;
   network: NetworkPort;
@@ -31,6 +37,7 @@ export interface NativePlugins {
   dialog: DialogPort;
   browser: BrowserPort;
   secureStorage: SecureStoragePort;
+  messaging: MessagingPort;
   geolocation: GeolocationPort;
 }
 

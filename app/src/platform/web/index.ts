@@ -8,13 +8,20 @@ import { createStorageStore } from './key-value';
 import { createWebMaps } from './maps';
 import { createWebNetwork } from './network';
 import { createWebProtectedStorage } from './protected-storage';
+import { createWebPush } from './push';
 
-export function createWebPlatform(win: Window): Platform {
+export interface WebPlatformOptions {
+  /** The store server's push channel (APP.PUSH_CHANNEL), ending in "/". */
+  pushChannel?: string | null;
+}
+
+export function createWebPlatform(win: Window, options: WebPlatformOptions = {}): Platform {
   const device = createWebDevice(win);
+  const persistent = createStorageStore(() => win.localStorage);
   return {
     device,
     network: createWebNetwork(win),
-    persistent: createStorageStore(() => win.localStorage),
+    persistent,
     session: createStorageStore(() => win.sessionStorage),
     protectedStorage: createWebProtectedStorage(win.indexedDB, win.crypto),
     dialogs: {
@@ -30,6 +37,13 @@ export function createWebPlatform(win: Window): Platform {
         win.open(url, '_blank', 'noopener');
       },
     },
+    push: createWebPush({
+      store: persistent,
+      channel: options.pushChannel ?? null,
+      randomBytes: (bytes) => win.crypto.getRandomValues(bytes),
+      openStream: (url) => new (win as Window & typeof globalThis).EventSource(url),
+      setTimeout: (cb, ms) => win.setTimeout(cb, ms),
+    }),
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
