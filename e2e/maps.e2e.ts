@@ -1,12 +1,11 @@
 // The store maps in Chromium against the reference server: the demo network map with Leaflet, the
 // server's own geocoder, and tiles answered here.
 import type { BrowserContext, Page } from '@playwright/test';
-import { recordBrowsers, screenshot, serveStoreVariant } from './consents-helpers';
+import { recordBrowsers, screenshot } from './consents-helpers';
 import { expect, test } from './fixtures';
 import { exposeContext, skipPresentation } from './shell-helpers';
 
 const FIRENZE = { latitude: 43.7696, longitude: 11.2558 };
-const TILE_HOST = 'https://tiles.test.invalid';
 // A 1×1 grey PNG: what a tile service would answer, without leaving the machine.
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAAR4AjnHwbFMAAAAAElFTkSuQmCC',
@@ -26,10 +25,9 @@ async function grantPosition(context: BrowserContext): Promise<void> {
 /** Opens the maps page from the toolbar, tiles served locally, and waits for the first result. */
 async function openMaps(page: Page): Promise<{ tiles: string[] }> {
   const tiles: string[] = [];
-  await serveStoreVariant(page, (store) => {
-    store.APP!.TILE_URL = `${TILE_HOST}/{z}/{x}/{y}.png`;
-  });
-  await page.route(`${TILE_HOST}/**`, (route) => {
+  // The demo store draws its tiles from the reference server, whose address its content policy
+  // allows; the test answers them here and counts them.
+  await page.route('**/tiles/**', (route) => {
     tiles.push(route.request().url());
     return route.fulfill({ contentType: 'image/png', body: TILE });
   });

@@ -1,5 +1,5 @@
 // Draws every picture the app ships: icon sets from Tabler's outline icons, and our own logo, card
-// faces, welcome picture, spinners, map marker and cluster circles. Deterministic: same input, same bytes.
+// faces, welcome picture, spinners, the news arrow, map marker and cluster circles. Deterministic: same input, same bytes.
 // Run: node --import tsx app/scripts/make-assets.ts
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -68,6 +68,7 @@ export const PICTURES: Record<string, { width: number; height: number }> = {
   'images/load_posts.png': { width: 96, height: 96 },
   'images/marker.png': { width: 80, height: 80 },
   'images/icon_map.png': { width: 96, height: 96 },
+  'images/open.png': { width: 120, height: 48 },
   'img/m1.png': { width: 53, height: 53 },
   'img/m2.png': { width: 56, height: 56 },
   'img/m3.png': { width: 66, height: 66 },
@@ -417,6 +418,15 @@ function loadPosts(): string {
   );
 }
 
+// The news feed's "more" arrow, shown 60 px wide over the fade at the foot of a folded item.
+function openArrow(): string {
+  return svg(
+    120,
+    48,
+    `<rect x="4" y="4" width="112" height="40" rx="20" fill="${C.teal}"/><path d="M44 17 L60 31 L76 17" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+}
+
 function marker(): string {
   const pin = 'M40 77 C33 66 14 48 14 30 A26 26 0 0 1 66 30 C66 48 47 66 40 77 Z';
   return svg(
@@ -491,6 +501,7 @@ export function makeAssets(outDir = join(appDir, 'public')): void {
   write(outDir, 'images/load_posts.png', png(loadPosts(), 96));
   write(outDir, 'images/marker.png', png(marker(), 80));
   write(outDir, 'images/icon_map.png', png(mapIcon(), 96));
+  write(outDir, 'images/open.png', png(openArrow(), 120));
   CLUSTERS.forEach(({ size, colour }, i) => {
     write(outDir, `img/m${i + 1}.png`, png(cluster(size, colour), size));
   });

@@ -3,6 +3,7 @@
 import { accountFeature } from './account/feature';
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
+import { feedsFeature } from './feeds/feature';
 import { mapsFeature } from './maps/feature';
 import { pushFeature } from './push/feature';
 import { sessionFeature, signupFeature } from './session/feature';
@@ -25,4 +26,6 @@ export const features: readonly Feature[] = [
   mapsFeature,
   // Personal data and transactions.
   accountFeature,
+  // Promotions, news, private push, message board and gallery.
+  feedsFeature,
 ];

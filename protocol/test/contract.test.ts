@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS, endpointsNamed, orderedPayload, PERSONAL_DATA_FIELDS } from '../src/index.ts';
+import {
+  ENDPOINTS,
+  endpointsNamed,
+  orderedPayload,
+  PERSONAL_DATA_FIELDS,
+  pictureList,
+} from '../src/index.ts';
 
 const E = ENDPOINTS;
 
@@ -31,17 +37,83 @@ describe('answer decoders', () => {
     ['consent status from text', E.getGDPRuserConsents.decode, 'ok', undefined],
     ['consent update', E.updGDPRuserConsents.decode, { result: true }, { result: true }],
     ['consent update from true', E.updGDPRuserConsents.decode, true, undefined],
-    ['a feed', E.getNews.decode, '[["a","b"]]', { text: '[["a","b"]]', value: [['a', 'b']] }],
+    [
+      'news',
+      E.getNews.decode,
+      '[["<b>T</b>","testo","5","Giugno","extra"]]',
+      {
+        text: '[["<b>T</b>","testo","5","Giugno","extra"]]',
+        value: [{ title: '<b>T</b>', text: 'testo', day: '5', month: 'Giugno' }],
+      },
+    ],
     ['an empty feed keeps its text', E.getNews.decode, '[ ]', { text: '[ ]', value: [] }],
     [
       'a feed drops entries that are not records',
       E.getNews.decode,
       '[["a"],3,null]',
-      { text: '[["a"],3,null]', value: [['a']] },
+      { text: '[["a"],3,null]', value: [{ title: 'a', text: '', day: '', month: '' }] },
+    ],
+    [
+      'a feed shows numbers as text and anything else as nothing',
+      E.getNews.decode,
+      '[[{"x":1},null,7,true]]',
+      { text: '[[{"x":1},null,7,true]]', value: [{ title: '', text: '', day: '7', month: '' }] },
     ],
     ['a feed that is not JSON', E.getNews.decode, '[["a"', undefined],
     ['a feed that is an object', E.getNews.decode, '{"a":1}', undefined],
     ['a feed that is no string', E.getNews.decode, [['a']], undefined],
+    [
+      'promotions with their pictures',
+      E.getPromozioni.decode,
+      JSON.stringify([['T', 'D', '1', 'Marzo', '31', 'Marzo', '["http://f/a.jpg","http://f/b.jpg"]']]),
+      {
+        text: expect.any(String),
+        value: [
+          {
+            title: 'T',
+            description: 'D',
+            startDay: '1',
+            startMonth: 'Marzo',
+            endDay: '31',
+            endMonth: 'Marzo',
+            pictures: ['http://f/a.jpg', 'http://f/b.jpg'],
+          },
+        ],
+      },
+    ],
+    [
+      'private push',
+      E.getPushPrivate.decode,
+      JSON.stringify([['T', 'D', '3', '06', '2025']]),
+      {
+        text: expect.any(String),
+        value: [{ title: 'T', text: 'D', day: '3', month: '06', year: '2025', pictures: [] }],
+      },
+    ],
+    [
+      'messages',
+      E.getMessaggi.decode,
+      JSON.stringify([['news', 'News', 'T', '9', 'Dicembre', 'news']]),
+      {
+        text: expect.any(String),
+        value: [{ icon: 'news', kind: 'News', title: 'T', day: '9', month: 'Dicembre', target: 'news' }],
+      },
+    ],
+    [
+      'gallery',
+      E.getGallery.decode,
+      JSON.stringify([
+        ['["a.jpg","b.jpg"]', 'Vetrina'],
+        ['', 'Vuota'],
+      ]),
+      {
+        text: expect.any(String),
+        value: [
+          { pictures: ['a.jpg', 'b.jpg'], title: 'Vetrina' },
+          { pictures: [], title: 'Vuota' },
+        ],
+      },
+    ],
     [
       'maps, absent texts read as empty',
       E.getMapsList.decode,
@@ -148,6 +220,22 @@ describe('answer decoders', () => {
       expect(decoded!.card !== null).toBe(isCard);
     },
   );
+});
+
+describe('picture lists', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a JSON text of addresses', '["a.jpg","b.jpg"]', ['a.jpg', 'b.jpg']],
+    ['an array as such', ['a.jpg'], ['a.jpg']],
+    ['the empty text', '', []],
+    ['"[]"', '[]', []],
+    ['absent', undefined, []],
+    ['not JSON', '["a.jpg"', []],
+    ['JSON of no array', '{"a":"b.jpg"}', []],
+    ['a plain address, not a list', 'http://f/a.jpg', []],
+    ['entries that are no address', '["a.jpg",3,null,"", " "]', ['a.jpg']],
+  ])('%s', (_label, field, expected) => {
+    expect(pictureList(field)).toEqual(expected);
+  });
 });
 
 describe('payloads', () => {

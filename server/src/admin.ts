@@ -14,6 +14,20 @@ import {
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { transaction } from './db/dialect.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import {
+  type AlbumRow,
+  clearFeed,
+  type FeedKind,
+  insertAlbums,
+  insertMessages,
+  insertNews,
+  insertPrivatePush,
+  insertPromotions,
+  type MessageRow,
+  type NewsRow,
+  type PrivatePushRow,
+  type PromotionRow,
+} from './feedWrites.ts';
 import { type NewTransaction, transactionStore } from './transactions.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
@@ -149,5 +163,48 @@ export function addTransactions(dataDir: string, username: string, list: NewTran
       for (const t of list) await store.add(card.id, t);
     });
     return card.id;
+  });
+}
+
+export interface FeedRows {
+  promotions: PromotionRow[];
+  news: NewsRow[];
+  messages: MessageRow[];
+  gallery: AlbumRow[];
+}
+
+const FEED_INSERTS: { [K in FeedKind]: (db: Db, rows: FeedRows[K]) => Promise<void> } = {
+  promotions: insertPromotions,
+  news: insertNews,
+  messages: insertMessages,
+  gallery: insertAlbums,
+};
+
+/** Replaces one feed whole (an empty list: the feed has nothing to show); listed newest first. */
+export function setFeed<K extends FeedKind>(dataDir: string, kind: K, rows: FeedRows[K]): Promise<void> {
+  return withDb(dataDir, (db) =>
+    transaction(db, async (trx) => {
+      await clearFeed(trx, kind);
+      await FEED_INSERTS[kind](trx, rows);
+    }),
+  );
+}
+
+/** Replaces a customer's private messages whole. */
+export function setPrivatePush(
+  dataDir: string,
+  username: string,
+  rows: Array<Omit<PrivatePushRow, 'customer_id'>>,
+): Promise<void> {
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
+    if (!customer) throw new Error(`no customer ${username}`);
+    await transaction(db, async (trx) => {
+      await trx.deleteFrom('push_messages').where('customer_id', '=', customer.id).execute();
+      await insertPrivatePush(
+        trx,
+        rows.map((r) => ({ ...r, customer_id: customer.id })),
+      );
+    });
   });
 }

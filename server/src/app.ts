@@ -84,6 +84,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.header('Cache-Control', 'no-cache').header('Access-Control-Allow-Origin', '*').send(config);
   });
 
+  // Pictures are stored by file name and sent under the prefix the app has from store.json.
+  const filePrefix = (): string => {
+    const base = opts.baseConfig();
+    if (!base) return '';
+    let config = base;
+    try {
+      config = currentStoreConfig(opts.dataDir, base);
+    } catch {
+      // A malformed overrides file: store.json reports it; the base prefix still holds.
+    }
+    const prefix = config['CONFIG']?.['FILE_SERVER_PREFIX'];
+    return typeof prefix === 'string' ? prefix : '';
+  };
+
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     keys: opts.keys,
@@ -94,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       throttle: new LoginThrottle(opts.db, { now }),
       now: () => new Date(now()),
       cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
+      filePrefix,
     },
   });
   const hub = new PushHub(opts.db, {

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { type AppOptions, buildApp } from './app.ts';
+import { copyDemoFiles } from './db/demoFiles.ts';
 import { databaseUrlFor } from './db/location.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
@@ -71,7 +73,10 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
     // Installed apps know the keys of a store with data: a missing key file is then an error.
     const keys = loadOrCreateKeys(opts.dataDir, { create: !(await holdsStoreData(db)) });
     loadOrCreateAdminSecret(opts.dataDir);
-    if (opts.seed ?? true) await seedDemo(db);
+    if (opts.seed ?? true) {
+      await seedDemo(db);
+      copyDemoFiles(join(opts.dataDir, 'files'));
+    }
     return keys;
   } finally {
     await db.destroy();

@@ -66,6 +66,11 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
   getRegioniList: () => ({}),
   getProvinceList: () => ({ regione: 'Toscana' }),
   getCittaList: () => ({ provincia: 'Firenze' }),
+  getPromozioni: () => ({ offset: 0 }),
+  getNews: () => ({ offset: 0 }),
+  getMessaggi: () => ({ offset: 0 }),
+  getGallery: () => ({}),
+  getPushPrivate: (k) => ({ offset: 0, id_cliente: k.customerId }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */

@@ -59,6 +59,15 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
+export interface PhotoViewerService {
+  /**
+   * Shows one picture full screen over the app, by its address; `title`, when not empty, is its
+   * caption. Resolves once the viewer is open (not when it closes); a picture that cannot be loaded
+   * shows the viewer's error text. A call while a picture is being opened is ignored.
+   */
+  show(options: { url: string; title?: string }): Promise<void>;
+}
+
 /** One notification as the push messaging client delivers it. */
 export interface PushNotification {
   /** The payload's name/value pairs, in the order the client delivers them. */
@@ -166,6 +175,7 @@ export interface Platform {
   dialogs: DialogService;
   browsers: BrowserService;
   push: PushService;
+  photoViewer: PhotoViewerService;
   log: DiagnosticLog;
   maps: MapService;
   geolocation: GeolocationService;

@@ -32,6 +32,19 @@ describe('page routes', () => {
     expect(page.querySelector('.navbar-inner > .title.t > select#s')).not.toBeNull();
   });
 
+  it('puts a title action at the right end of the bar, before the logo', () => {
+    const page = parse(
+      withTopBar(
+        '<div class="page"><div class="title">T</div>\n  <a class="link title_action" id="a"><span id="l"></span></a><div class="page-content"></div></div>',
+      ),
+    );
+    expect(
+      [...page.querySelector('.navbar-inner > .right')!.children].map((c) => c.id || c.className),
+    ).toEqual(['a', 'toplogo']);
+    expect(page.querySelector('.navbar-inner > .title')!.textContent).toBe('T');
+    expect(page.querySelectorAll('#a')).toHaveLength(1);
+  });
+
   it('refuses a page file without its title block', () => {
     expect(() => withTopBar('<div class="page"><div class="page-content"></div></div>')).toThrow(/title/);
   });

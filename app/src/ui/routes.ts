@@ -31,19 +31,29 @@ export const PAGE_MARKUP: Readonly<Record<PageName, string>> = {
 };
 
 // Every page's top bar is the same but for its title: the menu button on the left, the store's logo
-// on the right. A page file holds only its title block (`<div class="title">`) and its content.
+// on the right. A page file holds only its title block (`<div class="title">`) and its content; a link
+// marked `title_action` right after the title block goes to the bar's right end, before the logo.
 const TITLE_BLOCK = /<div class="title[^"]*"[^>]*>[\s\S]*?<\/div>/;
+const TITLE_ACTION = /^\s*<a\b[^>]*\btitle_action\b[^>]*>[\s\S]*?<\/a>/;
 const TOP_BAR_BEFORE_TITLE =
   '<div class="navbar navbarpages"><div class="navbar-bg"></div><div class="navbar-inner"><div class="left">' +
   '<button type="button" class="link icon-only panel-open menu_toggle" aria-label="Menu">' +
   '<img src="images/icons/white/menu.png" alt="" class="navbar_icon" /></button></div>';
-const TOP_BAR_AFTER_TITLE =
-  '<div class="right"><img class="toplogo" alt="Logo del negozio" width="120" height="40" /></div></div></div>';
+const TOP_BAR_RIGHT = '<div class="right">';
+const TOP_BAR_AFTER_RIGHT =
+  '<img class="toplogo" alt="Logo del negozio" width="120" height="40" /></div></div></div>';
 
 /** The page's markup with its top bar built around its title block. */
 export function withTopBar(markup: string): string {
-  if (!TITLE_BLOCK.test(markup)) throw new Error('a page file lacks its title block');
-  return markup.replace(TITLE_BLOCK, (title) => TOP_BAR_BEFORE_TITLE + title + TOP_BAR_AFTER_TITLE);
+  const title = TITLE_BLOCK.exec(markup);
+  if (!title) throw new Error('a page file lacks its title block');
+  const before = markup.slice(0, title.index);
+  let after = markup.slice(title.index + title[0].length);
+  const action = TITLE_ACTION.exec(after);
+  if (action) after = after.slice(action[0].length);
+  const bar =
+    TOP_BAR_BEFORE_TITLE + title[0] + TOP_BAR_RIGHT + (action?.[0].trim() ?? '') + TOP_BAR_AFTER_RIGHT;
+  return before + bar + after;
 }
 
 export interface PageRoute {

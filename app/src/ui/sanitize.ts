@@ -37,9 +37,21 @@ function asText(html: unknown): string {
   return typeof html === 'number' && Number.isFinite(html) ? String(html) : '';
 }
 
+// A sanitizer of its own with the markup rules set once: reading a config on every call costs more
+// than the sanitizing of a short text, and a feed sanitizes hundreds of them in a row.
+let markupPurifier: ReturnType<typeof DOMPurify> | null = null;
+
+function purifier(doc: Document): ReturnType<typeof DOMPurify> {
+  if (!markupPurifier) {
+    markupPurifier = DOMPurify(doc.defaultView ?? window);
+    markupPurifier.setConfig({ ...MARKUP, RETURN_DOM_FRAGMENT: true });
+  }
+  return markupPurifier;
+}
+
 function cleanFragment(doc: Document, html: unknown): DocumentFragment {
   const fragment =
-    DOMPurify.sanitize(asText(html), { ...MARKUP, RETURN_DOM_FRAGMENT: true }) ??
+    (purifier(doc).sanitize(asText(html)) as unknown as DocumentFragment | null) ??
     doc.createDocumentFragment();
   // A link opened from here must not reach back into the app's window.
   for (const link of fragment.querySelectorAll('a[href], area[href]')) link.setAttribute('rel', 'noopener');
@@ -52,6 +64,11 @@ function cleanFragment(doc: Document, html: unknown): DocumentFragment {
  */
 export function sanitizeInto(el: Element, html: unknown): void {
   el.replaceChildren(el.ownerDocument.importNode(cleanFragment(el.ownerDocument, html), true));
+}
+
+/** The sanitized markup as nodes of `doc`, for a template to insert as they are. */
+export function sanitizedFragment(doc: Document, html: unknown): DocumentFragment {
+  return doc.adoptNode(cleanFragment(doc, html));
 }
 
 /** Banner text: line breaks and emphasis only. */

@@ -44,6 +44,10 @@ export const POSITIONS_RESULT_MS = 3000;
 export const GEOLOCATION_TIMEOUT_MS = 5000;
 /** Maps page: the content scrolls back to the top over this long. */
 export const MAPS_SCROLL_MS = 300;
+
+/** Gallery: its loader ends the loading state itself this long after building the tiles. */
+export const GALLERY_END_MS = 200;
+
 /** Resolves after `ms` on the app's timers, so fake clocks drive it too. */
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

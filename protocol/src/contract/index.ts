@@ -35,6 +35,15 @@ export { parseCardRecord } from './card-record.ts';
 export type { RulesAnswer, UserConsentsAnswer } from './consents.ts';
 export * from './decoders.ts';
 export * from './define.ts';
+export type {
+  FeedAnswer,
+  GalleryRecord,
+  MessageRecord,
+  NewsRecord,
+  PromoRecord,
+  PushPrivateRecord,
+} from './feeds.ts';
+export { feedText, pictureList } from './feeds.ts';
 export type { CategoryRecord, MapRecord, PositionRecord, RecordId } from './maps.ts';
 export { positionRecord } from './maps.ts';
 export type { LoginAnswer } from './session.ts';

@@ -12,6 +12,11 @@ export interface HandlerContext {
   /** The caller's address (the proxy's client when the server trusts a proxy). */
   clientAddress: string;
   cardRequestLimits: CardRequestLimits;
+  /**
+   * The file server's prefix the app knows (`FILE_SERVER_PREFIX` of store.json), for picture
+   * addresses; absent before the address is known.
+   */
+  filePrefix?: () => string;
 }
 
 /** Receives the payload without its "token" member. */

@@ -179,6 +179,38 @@ export interface CardTransactionsTable {
   punti: number | null;
 }
 
+export interface FeedPromotionsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  starts_on: string;
+  ends_on: string;
+  pictures: Generated<string>;
+}
+
+export interface FeedNewsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  published_on: string;
+}
+
+export interface FeedMessagesTable {
+  id: Generated<number>;
+  icon: string;
+  kind: string;
+  title: string;
+  published_on: string;
+  target: string;
+}
+
+export interface FeedGalleryTable {
+  id: Generated<number>;
+  position: number;
+  title: string;
+  pictures: Generated<string>;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -199,6 +231,10 @@ export interface Schema {
   login_attempts: LoginAttemptsTable;
   card_request_log: CardRequestLogTable;
   card_transactions: CardTransactionsTable;
+  feed_promotions: FeedPromotionsTable;
+  feed_news: FeedNewsTable;
+  feed_messages: FeedMessagesTable;
+  feed_gallery: FeedGalleryTable;
   maps: MapsTable;
   map_categories: MapCategoriesTable;
   map_positions: MapPositionsTable;

@@ -6,6 +6,7 @@ import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
 import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demoTransactions.ts';
 import { followGivenIds, transaction } from './dialect.ts';
 import type { Db } from './open.ts';
+import { seedDemoFeeds } from './seedFeeds.ts';
 import { seedDemoMaps } from './seedMaps.ts';
 
 const MARK = 'demo_seeded';
@@ -19,6 +20,7 @@ export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
   await seedDemoMaps(db, at);
   const seeded = await seedDemoStore(db, at);
   await seedDemoTransactions(db, at);
+  await seedDemoFeeds(db, at);
   return seeded;
 }
 

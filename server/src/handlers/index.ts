@@ -1,6 +1,7 @@
 import type { HandlerTable } from '../api/handler.ts';
 import { accountHandlers } from './account.ts';
 import { clienteHandlers } from './cliente.ts';
+import { feedHandlers } from './feeds.ts';
 import { gdprHandlers } from './gdpr.ts';
 import { mapsHandlers } from './maps.ts';
 import { pushHandlers } from './push.ts';
@@ -10,6 +11,7 @@ import { rulesHandlers } from './rules.ts';
 export const HANDLERS: HandlerTable = Object.freeze({
   ...clienteHandlers,
   ...accountHandlers,
+  ...feedHandlers,
   ...gdprHandlers,
   ...pushHandlers,
   ...mapsHandlers,

@@ -23,6 +23,8 @@ export interface MemoryControl {
   readonly quits: number;
   readonly reloads: number;
   readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
+  /** Every picture the photo viewer was asked to show, in order. */
+  readonly photos: Array<{ url: string; title: string }>;
   readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
   /** The push client: its token (or the error it reports instead), topics and handlers. */
   readonly push: {
@@ -96,6 +98,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const stats = { quits: 0, reloads: 0 };
   const confirms: string[] = [];
   const opened: MemoryControl['opened'] = [];
+  const photos: MemoryControl['photos'] = [];
   const logs: MemoryControl['logs'] = [];
   const pushHandlers: Array<(n: PushNotification) => void> = [];
   const push = {
@@ -147,6 +150,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       return stats.reloads;
     },
     opened,
+    photos,
     logs,
     push,
     persistentData,
@@ -222,6 +226,11 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       async addNotificationHandler(handler) {
         if (push.handlerError) throw push.handlerError;
         pushHandlers.push(handler);
+      },
+    },
+    photoViewer: {
+      async show({ url, title }) {
+        photos.push({ url, title: title ?? '' });
       },
     },
     log: {

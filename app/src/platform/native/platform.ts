@@ -2,6 +2,7 @@
 import type { DiagnosticLog, Platform } from '../platform';
 import { createStorageStore } from '../web/key-value';
 import { createWebMaps } from '../web/maps';
+import { createWebPhotoViewer } from '../web/photo-viewer';
 import { createNativeBrowsers } from './browsers';
 import { createNativeDevice } from './device';
 import { createPreferencesStore } from './key-value';
@@ -54,6 +55,8 @@ export async function buildNativePlatform({
     },
     browsers: createNativeBrowsers(plugins.browser, host),
     push: createNativePush(plugins.messaging),
+    // No plugin needed: the same viewer runs in the WebView, full screen over the app.
+    photoViewer: createWebPhotoViewer(host.document),
     log,
     // The map libraries run in the WebView as in a browser.
     maps: createWebMaps(),

@@ -7,6 +7,7 @@ import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
 import { createWebMaps } from './maps';
 import { createWebNetwork } from './network';
+import { createWebPhotoViewer } from './photo-viewer';
 import { createWebProtectedStorage } from './protected-storage';
 import { createWebPush } from './push';
 
@@ -44,6 +45,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       openStream: (url) => new (win as Window & typeof globalThis).EventSource(url),
       setTimeout: (cb, ms) => win.setTimeout(cb, ms),
     }),
+    photoViewer: createWebPhotoViewer(win.document),
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),

@@ -1,0 +1,88 @@
+// The `mex` page: the store's message board. Each message is a navigation link to the page it
+// names; a page the app does not have makes a message that leads nowhere.
+import type { FeedAnswer, MessageRecord } from '@tessera/protocol';
+import { html } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { call, ENDPOINTS } from '../api/endpoints';
+import type { PageName } from '../context';
+import { PAGE_MARKUP } from '../ui/routes';
+import { sanitizeInline } from '../ui/sanitize';
+import { dateBox, renderList } from './parts';
+import { type FeedContext, runFeed } from './pattern';
+
+export const MEX_EMPTY = 'Nessun messaggio presente';
+export const ICON_DIR = 'images/icons/black/';
+
+/** Pages a message may lead to: every page of the app but the notification page, which needs its own data. */
+const TARGETS: ReadonlySet<string> = new Set(
+  (Object.keys(PAGE_MARKUP) as PageName[]).filter((name) => name !== 'push'),
+);
+
+export const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
+
+/** The page's address in the app, or null for a page the app does not have. */
+export const targetHref = (target: string) => (TARGETS.has(target) ? `/${target}.html` : null);
+
+/** An icon of the dark set by its name; a name that could leave the folder shows none. */
+export const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
+
+export function createMexFeed(ctx: FeedContext) {
+  const state = {
+    mex_value: null as FeedAnswer<MessageRecord> | null,
+    MEX: [] as readonly MessageRecord[],
+    offset_mex: 0,
+  };
+
+  async function ottieni_mex(): Promise<FeedAnswer<MessageRecord> | null> {
+    state.mex_value = await call(ctx.api, ENDPOINTS.getMessaggi, { offset: state.offset_mex });
+    state.MEX = state.mex_value?.value ?? [];
+    return state.mex_value;
+  }
+
+  const hideMissing = (event: Event) => {
+    (event.currentTarget as HTMLElement).hidden = true;
+  };
+
+  function content(r: MessageRecord) {
+    const icon = iconSrc(r.icon);
+    // The title sits inside a link: formatting only, never a link of its own.
+    return html`<div class="mex_date">${dateBox(r.day, r.month)}</div>
+      <div class="feed_title mex_title"><b>${/[<&]/.test(r.title) ? unsafeHTML(sanitizeInline(r.title)) : r.title}</b></div>
+      <div class="mex_kind">
+        ${icon ? html`<img class="mex_icon" src=${icon} alt="" width="60" height="60" @error=${hideMissing} />` : null}
+        <span class="mex_label">${kindLabel(r.kind)}</span>
+      </div>`;
+  }
+
+  function item(r: MessageRecord) {
+    const href = targetHref(r.target);
+    return html`<li class="feed_item mex_item">
+      ${
+        href
+          ? html`<a class="mex_link" href=${href}>${content(r)}</a>`
+          : html`<div class="mex_link mex_nowhere">${content(r)}</div>`
+      }
+    </li>`;
+  }
+
+  function carica_mex(list: HTMLElement): void {
+    renderList(list, state.MEX.map(item));
+    ctx.router.delay_link(list.querySelectorAll('a.mex_link'));
+  }
+
+  async function messageFunctions(): Promise<void> {
+    await runFeed(ctx, {
+      page: 'mex',
+      listId: 'mex',
+      emptyText: MEX_EMPTY,
+      flag: 'flag_mex',
+      fetch: () => {
+        state.offset_mex = 0;
+        return ottieni_mex();
+      },
+      render: (list) => carica_mex(list),
+    });
+  }
+
+  return { messageFunctions, ottieni_mex, carica_mex, state };
+}

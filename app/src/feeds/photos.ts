@@ -1,0 +1,65 @@
+// The `photos` page: the store's gallery, one tile per picture address of every album. It clears
+// every first-visit flag first, has none of its own, and ends the loading state itself.
+import type { FeedAnswer, GalleryRecord } from '@tessera/protocol';
+import { html } from 'lit-html';
+import { call, ENDPOINTS } from '../api/endpoints';
+import { GALLERY_END_MS } from '../ui/timing';
+import { renderList } from './parts';
+import { type FeedContext, feedPage, openPicture, showEmptyNotice } from './pattern';
+
+export const PHOTOS_EMPTY = 'Nessuna foto presente';
+export const PHOTOS_FAILED = 'Foto non caricate';
+
+export function createGallery(ctx: FeedContext) {
+  const state = {
+    photos_value: null as FeedAnswer<GalleryRecord> | null,
+    photos: [] as readonly GalleryRecord[],
+  };
+
+  function endLoadingState(): void {
+    ctx.ui.endLoading();
+    ctx.doc.defaultView?.scrollTo(0, 0);
+    ctx.router.allowContentScroll();
+  }
+
+  /** Fetches and acts on the answer; true when there are records to show. */
+  async function ottieni_img(body: HTMLElement): Promise<boolean> {
+    state.photos_value = await call(ctx.api, ENDPOINTS.getGallery, {});
+    state.photos = [];
+    if (state.photos_value === null) {
+      ctx.ui.showAlert('error', PHOTOS_FAILED);
+      endLoadingState();
+      return false;
+    }
+    if (state.photos_value.text === '[]') {
+      showEmptyNotice(body, PHOTOS_EMPTY);
+      ctx.ui.endLoading();
+      return false;
+    }
+    state.photos = state.photos_value.value;
+    return true;
+  }
+
+  const tile = (title: string, address: string) => html`<li class="gallery_tile" title=${title}>
+    <button type="button" class="gallery_open" @click=${() => openPicture(ctx, address)}>
+      <img src=${address} alt="image" decoding="async" />
+    </button>
+  </li>`;
+
+  function carica_img(list: HTMLElement): void {
+    renderList(
+      list,
+      state.photos.flatMap((r) => r.pictures.map((address) => tile(r.title, address))),
+    );
+  }
+
+  async function photosFunctions(): Promise<void> {
+    ctx.router.reset_flags();
+    const parts = feedPage(ctx, 'photos', 'photoslist');
+    parts?.list.replaceChildren();
+    if (parts && (await ottieni_img(parts.body))) carica_img(parts.list);
+    setTimeout(endLoadingState, GALLERY_END_MS);
+  }
+
+  return { photosFunctions, ottieni_img, carica_img, state };
+}

@@ -1,0 +1,93 @@
+// The full-screen photo viewer: PhotoSwipe, loaded with its styles on the first picture shown, so
+// the start page does not carry it.
+import type { PhotoViewerService } from '../platform';
+
+type PhotoSwipeModule = typeof import('photoswipe');
+
+/** Italian labels of the viewer's controls and its text for a picture that does not load. */
+export const VIEWER_TEXTS = {
+  closeTitle: 'Chiudi',
+  zoomTitle: 'Ingrandisci',
+  arrowPrevTitle: 'Precedente',
+  arrowNextTitle: 'Successiva',
+  errorMsg: 'Impossibile caricare la foto.',
+} as const;
+
+/** How long the picture's size is waited for before the viewer opens without it. */
+const SIZE_WAIT_MS = 8000;
+
+/** The picture's own size, or the screen's when it cannot be read in time. */
+async function sizeOf(doc: Document, url: string): Promise<{ width: number; height: number }> {
+  const win = doc.defaultView;
+  const screen = { width: win?.innerWidth || 1024, height: win?.innerHeight || 768 };
+  const img = doc.createElement('img');
+  img.src = url;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      img.decode(),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('slow')), SIZE_WAIT_MS);
+      }),
+    ]);
+    return img.naturalWidth > 0 ? { width: img.naturalWidth, height: img.naturalHeight } : screen;
+  } catch {
+    return screen;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebPhotoViewer(doc: Document): PhotoViewerService {
+  let module: Promise<PhotoSwipeModule> | null = null;
+  let opening = false;
+
+  const load = () => {
+    module ??= Promise.all([
+      import('photoswipe'),
+      import('photoswipe/style.css'),
+      import('./photo-viewer.css'),
+    ]).then(([m]) => m);
+    // A failed download (the app went offline) may succeed on the next touch.
+    module.catch(() => {
+      module = null;
+    });
+    return module;
+  };
+
+  return {
+    async show({ url, title = '' }) {
+      if (opening) return;
+      opening = true;
+      try {
+        const [{ default: PhotoSwipe }, size] = await Promise.all([load(), sizeOf(doc, url)]);
+        const viewer = new PhotoSwipe({
+          ...VIEWER_TEXTS,
+          dataSource: [{ src: url, ...size, alt: title }],
+          index: 0,
+          bgOpacity: 0.94,
+          showHideAnimationType: 'fade',
+          counter: false,
+          arrowPrev: false,
+          arrowNext: false,
+          appendToEl: doc.body,
+        });
+        if (title !== '') {
+          viewer.on('uiRegister', () => {
+            viewer.ui?.registerElement({
+              name: 'tessera-caption',
+              className: 'viewer_caption',
+              appendTo: 'root',
+              onInit: (el) => {
+                el.textContent = title;
+              },
+            });
+          });
+        }
+        viewer.init();
+      } finally {
+        opening = false;
+      }
+    },
+  };
+}
