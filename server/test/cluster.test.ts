@@ -24,6 +24,7 @@ interface Started {
   url: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  stdout: () => string;
   stderr: () => string;
   exited: Promise<number | null>;
 }
@@ -35,7 +36,7 @@ afterEach(() => {
   }
 });
 
-function launch(env: Record<string, string>): Omit<Started, 'url'> & { stdout: () => string } {
+function launch(env: Record<string, string>): Omit<Started, 'url'> {
   const dataDir = join(tempDir(), 'data');
   // On the PostgreSQL run the processes get a database of their own, as npm start would be given.
   const databaseUrl = freshDatabaseUrl();
@@ -160,6 +161,12 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
   it('serves the demo store from two processes, a token from one taken by the other', async () => {
     const s = await start();
     expect(workerPids(s.child.pid!)).toHaveLength(2);
+    await until(() => (s.stdout().includes('Demo login:') ? true : undefined));
+    expect(s.stdout()).toContain(
+      s.databaseUrl
+        ? 'Database: PostgreSQL, database t_'
+        : `Database: SQLite, ${join(s.dataDir, 'tessera.sqlite')}`,
+    );
     await everyCallAnswered(s.url, 12);
     const db = await openDatabase(s.dataDir, { databaseUrl: s.databaseUrl });
     try {
@@ -215,6 +222,13 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
     } finally {
       taken.close();
     }
+  });
+
+  it('refuses a DATABASE_URL that is no PostgreSQL address, and does not echo it', async () => {
+    const l = launch({ DATABASE_URL: 'mysql://negozio:segretissima@db.example/negozio' });
+    expect(await l.exited).toBe(2);
+    expect(l.stderr()).toContain('DATABASE_URL must be a postgres:// or postgresql:// address');
+    expect(l.stderr()).not.toContain('segretissima');
   });
 
   it.each(['0', 'many', '2.5'])('refuses WORKERS=%s, naming the setting', async (workers) => {
