@@ -170,6 +170,18 @@ describe('the send command', () => {
     expect(r).toMatchObject({ code: 1, err: expect.stringContaining('start the server once') });
   });
 
+  it('says so, and sends nothing, when the PostgreSQL of DATABASE_URL does not answer', async () => {
+    const err: string[] = [];
+    const env = { DATABASE_URL: 'postgres://negozio:segreta@127.0.0.1:1/negozio' };
+    const code = await runSendCli(['--data-dir', dataDir, '--title', 'x'], env, {
+      out: () => {},
+      err: (l) => err.push(l),
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(/^the store database cannot be opened: .*ECONNREFUSED/);
+    expect(err.join('\n')).not.toContain('segreta');
+  });
+
   it('runs as `npm run push`', async () => {
     const run = promisify(execFile);
     const { stdout } = await run(

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { databaseUrlFor } from '../db/location.ts';
-import { openDatabase, storeExists } from '../db/open.ts';
+import { type Db, openDatabase, storeExists } from '../db/open.ts';
 import { defaultDataDir } from '../paths.ts';
 import { loadFcmSender } from './fcm.ts';
 import { BROADCAST_TOPIC } from './limits.ts';
@@ -97,14 +97,21 @@ export async function runSendCli(args: string[], env: NodeJS.ProcessEnv, io: Cli
   const dataDir = resolve(str('data-dir') ?? (env['DATA_DIR'] || defaultDataDir));
   // The store a start has made: the directory's SQLite file, or the schema in PostgreSQL.
   const databaseUrl = env['DATABASE_URL'] || databaseUrlFor(dataDir);
-  if (!(await storeExists(dataDir, databaseUrl))) {
-    io.err(`no store database in ${dataDir}: start the server once (npm start), or give --data-dir`);
-    return 1;
-  }
   const customer = str('customer');
   const target: PushTarget =
     customer !== undefined ? { customer } : { topic: str('topic') ?? BROADCAST_TOPIC };
-  const db = await openDatabase(dataDir, { databaseUrl });
+  let db: Db;
+  try {
+    if (!(await storeExists(dataDir, databaseUrl))) {
+      io.err(`no store database in ${dataDir}: start the server once (npm start), or give --data-dir`);
+      return 1;
+    }
+    db = await openDatabase(dataDir, { databaseUrl });
+  } catch (e) {
+    // PostgreSQL not reached, or a DATABASE_URL that is no PostgreSQL address.
+    io.err(`the store database cannot be opened: ${(e as Error).message}`);
+    return 1;
+  }
   try {
     const fcm = await loadFcmSender(dataDir);
     io.out(describe(await sendPush(db, parsed.data, target, { fcm })));
