@@ -1,4 +1,5 @@
-// What differs between the two databases, in one place: transactions and case-blind matching.
+// What differs between the two databases, in one place: transactions, case-blind matching, the
+// order of texts and generated ids.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { Db } from './open.ts';
@@ -11,7 +12,8 @@ export interface TransactionOptions {
   /**
    * On PostgreSQL, a name whose lock the transaction takes first and holds to its end:
    * transactions naming it run one at a time across every server sharing the database, each
-   * seeing what the one before it wrote (the migrations, the demo seed).
+   * seeing what the one before it wrote (the migrations, the demo seed, one user name's login
+   * count, the push outbox). SQLite's transactions run one at a time anyway.
    */
   lock?: string;
 }
