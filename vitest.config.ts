@@ -33,6 +33,11 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          environmentOptions: {
+            // Unit tests fetch no style sheet (the theme's link points at no server): one left
+            // unloaded counts as loaded instead of printing an error for every theme set.
+            happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } },
+          },
           setupFiles: ['app/src/testing/setup.ts'],
         },
       },

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { addCustomer } from '../server/src/admin.ts';
 import { checkDigit, readEan13 } from './card-barcode-reader';
-import { dataDir, expect, test } from './fixtures';
+import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { expectCard, logIn, openLoginPage, submitLogin } from './login-helpers';
 import { openMenu } from './shell-helpers';
 
@@ -228,6 +228,7 @@ test.describe('a login whose card is not active yet', () => {
     await expect(page.locator('#page_home')).toBeHidden();
     await expect(page.locator('#pages_login')).toBeHidden();
     await expect(page.locator('#loading')).toBeHidden();
+    await expectAccessible(page, 'card not active yet');
     await openMenu(page);
     await expect(page.locator('#menu_logout')).toBeVisible();
   });

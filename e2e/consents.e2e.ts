@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { addCustomer, getCustomer, setGdprSettings } from '../server/src/admin.ts';
 import { DEMO_GDPR_SETTINGS } from '../server/src/db/demoTexts.ts';
 import { countPosts, failEndpoint, ownServerTest, screenshot } from './consents-helpers';
-import { dataDir, expect, test } from './fixtures';
+import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { expectCard, logIn, openLoginPage } from './login-helpers';
 import { openMenu } from './shell-helpers';
 
@@ -86,6 +86,7 @@ test.describe('"AGGIORNA" of the consent popup', () => {
     await loginWithPopup(page, who.username, who.password);
     await choice(page, 'gdpr_profilazione', '1').check();
     await choice(page, 'gdpr_dati_di_vendita', '0').check();
+    await expectAccessible(page, 'consent popup, every consent answered');
     // Two touches in one frame, before the first could disable the button.
     await consentPopup(page)
       .locator('#submit_consents')

@@ -7,7 +7,7 @@ import {
   screenshot,
   serveStoreVariant,
 } from './consents-helpers';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 import { openLoginPage } from './login-helpers';
 
 const page_ = (page: Page) => page.locator('.page[data-name="contact"]');
@@ -47,6 +47,7 @@ test.describe('contact page', () => {
     await expect(buttons(page)).toHaveText(['Scrivici!', 'Chiamaci!', 'www.bottega-aurora.example/']);
     await page.waitForTimeout(400);
     await screenshot(page, 'contact-page');
+    await expectAccessible(page, 'contact page');
     // "Chiamaci!" on the left half, "Scrivici!" on the right, the website across both.
     const [write, call, site] = await Promise.all(
       ['Scrivici!', 'Chiamaci!', 'www.bottega-aurora.example/'].map((t) =>

@@ -1,5 +1,5 @@
 import { addCustomer, setPassword } from '../server/src/admin.ts';
-import { dataDir, expect, test } from './fixtures';
+import { dataDir, expect, expectAccessible, test } from './fixtures';
 import {
   countLogins,
   expectCard,
@@ -29,6 +29,7 @@ test.describe('interactive login', () => {
     await expect(page.locator('.card_title')).toHaveText('CARD 900000048213Scadenza: 31/12/2027');
     await expect(page.locator('#first')).toHaveText('Punti120');
     await expect(page.locator('#second')).toHaveText('Scadenza Punti:31/12/2026');
+    await expectAccessible(page, 'card screen');
     expect(loads).toBe(1);
     expect(logins.count).toBe(2);
     // The account entries come with the card.
@@ -47,6 +48,7 @@ test.describe('interactive login', () => {
     await expect(page.locator('#password')).toHaveValue('');
     await expect(page.locator('#username')).toHaveValue(who.username);
     await expect(page.locator('#loading')).toBeHidden();
+    await expectAccessible(page, 'login popup with its error');
     expect(logins.count).toBe(1);
     await page.reload();
     await expect(page.locator('#pages_login')).toBeVisible();

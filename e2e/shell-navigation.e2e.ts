@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 import {
   exposeContext,
   isSameDocument,
@@ -128,9 +128,11 @@ test.describe('highlight and toolbar', () => {
   }) => {
     await page.locator('#toolbar_menu').click();
     await expect(page.locator('#panel')).toBeVisible();
+    await expectAccessible(page, 'side menu');
     await page.locator('#menu_social button').click();
     await expect(page.locator('.popup-social')).toBeVisible();
     await expect(page.locator('#popup_social_title')).toHaveText('Seguici sui social!');
+    await expectAccessible(page, 'social popup');
     await page.locator('.popup-social .popup-close').click();
     await expect(page.locator('.popup-social')).toBeHidden();
     await page

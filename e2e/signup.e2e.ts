@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { listCardRequests, setGdprSettings } from '../server/src/admin.ts';
 import { DEMO_GDPR_SETTINGS } from '../server/src/db/demoTexts.ts';
 import { countPosts, ownServerTest, screenshot } from './consents-helpers';
-import { dataDir, expect, test } from './fixtures';
+import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { openLoginPage } from './login-helpers';
 
 const popup = (page: Page) => page.locator('#popup-signup');
@@ -79,6 +79,7 @@ test.describe('card request', () => {
     );
     await page.waitForTimeout(400);
     await screenshot(page, 'signup-popup');
+    await expectAccessible(page, 'card request popup, notice and a description open');
     await p.locator('#signup_privacy_title').click();
     await expect(p.locator('#signup_privacy_text')).toBeHidden();
   });

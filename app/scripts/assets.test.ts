@@ -4,7 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ICON_SETS, ICON_SIZE, ICONS, PICTURES } from './make-assets.ts';
+import { DEMO_STORE } from '../../server/src/demoStore.ts';
+import { DEMO_STORE_NAME, ICON_SETS, ICON_SIZE, ICONS, PICTURES } from './make-assets.ts';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(appDir, 'public');
@@ -91,5 +92,9 @@ describe('shipped pictures', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it("draws the demo store's own name on its card, the name its store file gives", () => {
+    expect(DEMO_STORE_NAME).toBe(DEMO_STORE.name);
   });
 });

@@ -76,6 +76,9 @@ export const PICTURES: Record<string, { width: number; height: number }> = {
   'img/m5.png': { width: 90, height: 90 },
 };
 
+/** The demo store's name, which its logo and card carry (the server's demo store has the same). */
+export const DEMO_STORE_NAME = 'Bottega Aurora';
+
 // Text is rendered from fixed font files rather than whatever the system offers, so output is stable.
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
 const FONT_FILES = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => join(FONT_DIR, f));
@@ -205,13 +208,10 @@ function mark(x: number, y: number, size: number, outline = 'none'): string {
   return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${f1(size * 0.22)}" fill="#ffffff" stroke="${outline}" stroke-width="2"/>${tiles.join('')}`;
 }
 
+/** The store's mark alone, at the right end of the top bar: the store's name is the top bar's text. */
 function logo(): string {
   const shadow = `<filter id="s" x="-10%" y="-10%" width="130%" height="150%"><feDropShadow dx="0" dy="1.5" stdDeviation="1.5" flood-color="#000" flood-opacity="0.35"/></filter>`;
-  return svg(
-    240,
-    80,
-    `<defs>${shadow}</defs><g filter="url(#s)">${mark(8, 12, 56)}<text x="76" y="53" font-family="${FONT}" font-weight="bold" font-size="33" fill="#ffffff">Tessera</text></g>`,
-  );
+  return svg(240, 80, `<defs>${shadow}</defs><g filter="url(#s)">${mark(176, 12, 56)}</g>`);
 }
 
 const CARD = { w: 856, h: 540, r: 34 };
@@ -237,13 +237,13 @@ function cardFront(): string {
       seed: 7,
       // A fan from the top-right corner that keeps clear of the name.
       density: (cx, cy) =>
-        cx < 450 && cy < 170 ? 0 : Math.min(1, Math.max(0, (580 - Math.hypot(w - cx, cy * 1.2)) / 220)),
+        cx < 600 && cy < 170 ? 0 : Math.min(1, Math.max(0, (580 - Math.hypot(w - cx, cy * 1.2)) / 220)),
     })}
     <rect y="${h - 96}" width="${w}" height="96" fill="#000" fill-opacity="0.18"/>
   </g>
   ${mark(52, 48, 84)}
-  <text x="156" y="108" font-family="${FONT}" font-weight="bold" font-size="56" fill="#ffffff">Tessera</text>
-  <text x="158" y="140" font-family="${FONT}" font-size="21" fill="${C.cream}" fill-opacity="0.85" letter-spacing="1">mercato di quartiere</text>
+  <text x="156" y="102" font-family="${FONT}" font-weight="bold" font-size="44" fill="#ffffff">${DEMO_STORE_NAME}</text>
+  <text x="158" y="136" font-family="${FONT}" font-size="21" fill="${C.cream}" fill-opacity="0.85" letter-spacing="1">alimentari di quartiere</text>
   <rect x="54" y="${h - 62}" width="32" height="6" rx="3" fill="${C.ochre}"/>
   <text x="100" y="${h - 46}" font-family="${FONT}" font-weight="bold" font-size="30" fill="#ffffff" letter-spacing="6">FIDELITY CARD</text>`;
   return svg(w, h, body);
@@ -279,8 +279,8 @@ function cardBack(): string {
       density: (cx, cy) => Math.min(1, Math.max(0, (cx - 640) / 160 + (cy - 420) / 120)),
     })}
   </g>
-  ${mark(640, 232, 56, '#e3dccf')}
-  <text x="708" y="272" font-family="${FONT}" font-weight="bold" font-size="28" fill="${C.navy}">Tessera</text>
+  ${mark(700, 206, 56, '#e3dccf')}
+  <text x="728" y="296" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="22" fill="${C.navy}">${DEMO_STORE_NAME}</text>
   <text x="58" y="244" font-family="${FONT}" font-size="17" fill="#8a8378" letter-spacing="1">Firma del titolare</text>
   <rect x="56" y="258" width="500" height="72" rx="8" fill="#ffffff"/>
   <g clip-path="url(#sig)">${hatch}</g>
@@ -296,14 +296,12 @@ function presentation(): string {
   const h = 1350;
   const cx = w / 2;
   const cy = 390;
-  const pill = (x: number, icon: string, label: string) => {
-    // Bold DejaVu runs about 0.68 em a letter; close enough to centre icon and label together.
-    const start = x + (300 - (48 + 16 + label.length * 23)) / 2;
-    return `
-    <rect x="${x}" y="1050" width="300" height="96" rx="48" fill="#ffffff" fill-opacity="0.12" stroke="#ffffff" stroke-opacity="0.35" stroke-width="2"/>
-    ${iconAt(icon, start, 1074, 48, '#ffffff')}
-    <text x="${start + 64}" y="1111" font-family="${FONT}" font-weight="bold" font-size="34" fill="#ffffff">${label}</text>`;
-  };
+  // What the card gives, as a line of icons with captions: no outline, no fill, nothing that reads
+  // as a control on a picture that only closes its popup.
+  const feature = (x: number, icon: string, label: string, colour: string) => `
+    ${iconAt(icon, x - 30, 1040, 60, colour, 1.6)}
+    <text x="${x}" y="1142" text-anchor="middle" font-family="${FONT}" font-size="32" fill="${C.cream}">${label}</text>`;
+  const dot = (x: number) => `<circle cx="${x}" cy="1070" r="5" fill="${C.cream}" fill-opacity="0.35"/>`;
   const body = `
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
@@ -331,11 +329,13 @@ function presentation(): string {
   <circle cx="${cx}" cy="${cy}" r="260" fill="url(#glow)"/>
   <g transform="translate(${cx - 130} ${cy - 130})">${mark(0, 0, 260)}</g>
   <text x="${cx}" y="860" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="124" fill="#ffffff">Benvenuto</text>
-  <text x="${cx}" y="940" text-anchor="middle" font-family="${FONT}" font-size="40" fill="${C.cream}">La tua carta fedeltà Tessera,</text>
+  <text x="${cx}" y="940" text-anchor="middle" font-family="${FONT}" font-size="40" fill="${C.cream}">La tua carta fedeltà,</text>
   <text x="${cx}" y="992" text-anchor="middle" font-family="${FONT}" font-size="40" fill="${C.cream}">sempre con te.</text>
-  ${pill(60, 'star', 'Punti')}
-  ${pill(390, 'discount', 'Offerte')}
-  ${pill(720, 'news', 'Novità')}
+  ${feature(cx - 300, 'star', 'Punti', C.ochre)}
+  ${dot(cx - 150)}
+  ${feature(cx, 'discount', 'Offerte', C.coral)}
+  ${dot(cx + 150)}
+  ${feature(cx + 300, 'news', 'Novità', C.teal)}
   ${mosaic({
     x: -8,
     y: 1196,

@@ -155,8 +155,9 @@ export interface Popups {
   closePopup(name: string): void;
 }
 
-/** The store's colour theme and logo. */
+/** The store's colour theme, logo and name. */
 export interface ThemeControl {
+  /** Adds the theme style sheet; the start page's top bar and the window title take the store's name. */
   set_theme(): void;
   /** Sets every top-bar logo image to the `LOGO` image. */
   setLogos(): void;

@@ -91,6 +91,11 @@ try {
   console.log(`Server processes: ${workers}`);
   console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {
-  console.error(`Cannot start the server: ${(e as Error).message}`);
+  // A server process of a cluster reports why it could not start by its message only.
+  const inUse = (e as NodeJS.ErrnoException).code === 'EADDRINUSE' || /\bEADDRINUSE\b/.test(String(e));
+  if (inUse) {
+    // The one cause a new user meets most: another program (often a second `npm start`) has the port.
+    console.error(`Port ${port} is already in use: set PORT to pick another (PORT=8081 npm start).`);
+  } else console.error(`Cannot start the server: ${(e as Error).message}`);
   process.exit(1);
 }

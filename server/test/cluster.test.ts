@@ -217,7 +217,9 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
       const port = String((taken.address() as { port: number }).port);
       const l = launch({ PORT: port });
       expect(await l.exited).toBe(1);
-      expect(l.stderr()).toMatch(/^Cannot start the server: .*EADDRINUSE/m);
+      expect(l.stderr()).toMatch(
+        new RegExp(`^Port ${port} is already in use: set PORT to pick another`, 'm'),
+      );
       expect(workerPids(l.child.pid!)).toEqual([]);
     } finally {
       taken.close();

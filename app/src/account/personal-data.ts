@@ -1,6 +1,7 @@
 // The `form` page: the customer's personal data with the consent form, and saving them.
 import { PERSONAL_DATA_FIELDS, type PersonalDataAnswer, type PersonalDataField } from '@tessera/protocol';
-import { call, ENDPOINTS, type PersonalData } from '../api/endpoints';
+import { accountEndpoints as ENDPOINTS } from '@tessera/protocol/contract/account';
+import { call, type PersonalData } from '../api/endpoints';
 import {
   consentAnswers,
   countForm,

@@ -1,7 +1,8 @@
 // The `transazioni` page: the card's transactions of one kind at a time, in the server's batches.
 import type { TransactionField, TransactionRecord } from '@tessera/protocol';
+import { accountEndpoints as ENDPOINTS } from '@tessera/protocol/contract/account';
 import { html, render } from 'lit-html';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { TRANS_CALL_MS, wait } from '../ui/timing';
 import { shownPage } from './page';

@@ -1,6 +1,8 @@
+import { ENDPOINTS as E } from '@tessera/protocol';
 import { describe, expect, it } from 'vitest';
 import type { RequestClient } from '../context';
-import { call, ENDPOINTS as E, getGeoList } from './endpoints';
+import { getGeoList } from '../maps/geo-list';
+import { call } from './endpoints';
 
 /** Records what each call hands to the request flow, as the JSON text it will become. */
 function recorder() {

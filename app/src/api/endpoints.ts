@@ -2,16 +2,15 @@
 // an unreachable server from a refusal) with an endpoint of the shared contract. The payload is set
 // in the contract's wire order ("token" follows, added by the envelope), and the answer comes back
 // decoded: the caller gets the typed value or null, never the raw answer.
-import {
-  ENDPOINTS,
-  type Endpoint,
-  type EndpointAnswer,
-  type EndpointPayload,
-  orderedPayload,
-} from '@tessera/protocol';
+// Each caller imports the endpoints of its own area (`@tessera/protocol/contract/feeds` …), so a
+// page's decoders load with the page, not with the start page.
+import type { Endpoint, EndpointAnswer, EndpointPayload } from '@tessera/protocol';
+import { orderedPayload } from '@tessera/protocol';
+import type { accountEndpoints } from '@tessera/protocol/contract/account';
+import type { mapEndpoints } from '@tessera/protocol/contract/maps';
+import type { sessionEndpoints } from '@tessera/protocol/contract/session';
 import type { Lane, RequestClient } from '../context';
 
-export { ENDPOINTS };
 export type Id = string | number;
 
 /** No result, false, null, zero and the empty text all mean the call failed. */
@@ -50,18 +49,6 @@ export async function call<E extends Endpoint>(
 }
 
 /** The personal data update's payload, as the form gives it. */
-export type PersonalData = EndpointPayload<typeof ENDPOINTS.clienteAggiungiAggiorna>;
-export type CardRequest = EndpointPayload<typeof ENDPOINTS.clienteAggiungiRichiesta>;
-export type PositionsQuery = EndpointPayload<typeof ENDPOINTS.getPositionsMap>;
-
-export type GeoKind = 'Regioni' | 'Province' | 'Citta';
-
-/**
- * "getRegioniList" (no members), "getProvinceList" (`regione`), "getCittaList" (`provincia`):
- * `parent` is the name chosen one level up, ignored for regions.
- */
-export function getGeoList(client: RequestClient, kind: GeoKind, parent = '') {
-  if (kind === 'Regioni') return call(client, ENDPOINTS.getRegioniList, {});
-  if (kind === 'Province') return call(client, ENDPOINTS.getProvinceList, { regione: parent });
-  return call(client, ENDPOINTS.getCittaList, { provincia: parent });
-}
+export type PersonalData = EndpointPayload<typeof accountEndpoints.clienteAggiungiAggiorna>;
+export type CardRequest = EndpointPayload<typeof sessionEndpoints.clienteAggiungiRichiesta>;
+export type PositionsQuery = EndpointPayload<typeof mapEndpoints.getPositionsMap>;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from '../testing/store-double';
 import { createRequestClient, NOT_CONNECTED_TEXT, type RequestClientDeps } from './request';
-import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from './storeDouble';
 
 let store: StoreKeys;
 beforeAll(async () => {

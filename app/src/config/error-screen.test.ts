@@ -17,11 +17,20 @@ describe('configuration error screen', () => {
       'Chiave: CONFIG.API_KEY',
       'Problema: chiave obbligatoria mancante',
     ]);
+    // One main part, whose whole message is announced at once.
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+    expect(document.querySelector('#config_error [role="alert"] h1')?.textContent).toBe(
+      'Configurazione non valida',
+    );
+    expect(document.title).toBe('Configurazione non valida');
   });
 
   it('shows a reason as text, never as markup', () => {
     showConfigError(document, { file: 'store.json', key: null, reason: '<img src=x onerror=alert(1)>' });
     expect(document.querySelector('#config_error img')).toBeNull();
+    expect(document.querySelector('.config_error_reason')?.textContent).toBe(
+      'Problema: <img src=x onerror=alert(1)>',
+    );
     expect(document.querySelector('.config_error_key')).toBeNull();
   });
 });

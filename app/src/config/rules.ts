@@ -98,6 +98,8 @@ export const RULES = {
   },
   // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
   APP: {
+    /** The store's name, shown in the start page's top bar, as the logo's text and on the card. */
+    STORE_NAME: { optional: true, check: anyText },
     WEBSITE_URL: { optional: true, check: httpUrl },
     /** The store server's push channel: its event stream is this address followed by "stream". */
     PUSH_CHANNEL: { optional: true, check: httpSlash },

@@ -1,6 +1,7 @@
 // `get_gdpr_settings`: fetches the store's privacy settings and rebuilds every consent form and
 // privacy text from them, pre-selecting a customer's earlier answers.
-import { call, ENDPOINTS } from '../api/endpoints';
+import { consentEndpoints as ENDPOINTS } from '@tessera/protocol/contract/consents';
+import { call } from '../api/endpoints';
 import type { AppContext, Lane } from '../context';
 import { routeLinks, sanitizeInto } from '../ui/sanitize';
 import { fillConsentForm } from './block';

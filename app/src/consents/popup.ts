@@ -1,5 +1,6 @@
 // The consent popup's "AGGIORNA": check, send the answers once, then close or log out.
-import { call, ENDPOINTS } from '../api/endpoints';
+import { consentEndpoints as ENDPOINTS } from '@tessera/protocol/contract/consents';
+import { call } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { clearInvalid } from '../ui/invalid';
 import { CONSENT_CLOSE_MS, CONSENT_DISABLED_LOGOUT_MS, CONSENT_ERROR_LOGOUT_MS } from '../ui/timing';

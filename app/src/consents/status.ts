@@ -1,6 +1,7 @@
 // `check_gdpr_user_status`: after the card, asks whether the customer's consents are in order and,
 // when they are not, opens the consent popup with the customer's answers selected.
-import { call, ENDPOINTS, type Id } from '../api/endpoints';
+import { consentEndpoints as ENDPOINTS } from '@tessera/protocol/contract/consents';
+import { call, type Id } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { consentChoices } from './count';
 import { CONSENT_POPUP, POPUP_PLACE } from './places';

@@ -29,7 +29,7 @@ interface Shell {
 
 /** One feed page shown in the view, the in-memory phone, a server whose answers the test sets. */
 function setUp(name: PageName): Shell {
-  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(PAGE_MARKUP[name])}</div>`;
+  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, PAGE_MARKUP[name])}</div>`;
   // jsdom has no scrolling; the gallery scrolls the window to the top.
   window.scrollTo = () => {};
   const platform = createMemoryPlatform();

@@ -1,9 +1,10 @@
 // The `mex` page: the store's message board. Each message is a navigation link to the page it
 // names; a page the app does not have makes a message that leads nowhere.
 import type { FeedAnswer, MessageRecord } from '@tessera/protocol';
+import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import type { PageName } from '../context';
 import { PAGE_MARKUP } from '../ui/routes';
 import { sanitizeInline } from '../ui/sanitize';

@@ -1,8 +1,9 @@
 // The `news` page: the store's news, long items folded to 100 px with a fading band and an arrow,
 // opened one at a time by a touch.
 import type { FeedAnswer, NewsRecord } from '@tessera/protocol';
+import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import { dateBox, markup, renderList } from './parts';
 import { type FeedContext, routeFeedLinks, runFeed } from './pattern';
 

@@ -6,6 +6,7 @@ import type { AppContext, FirstVisitFlag, PageName } from '../context';
 import { CALL_LABEL, WRITE_LABEL } from '../ui/contact';
 import { routeLinks } from '../ui/sanitize';
 import './feeds.css';
+import '../ui/toolkit-lists';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
 export type FeedContext = Pick<

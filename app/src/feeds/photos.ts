@@ -1,8 +1,9 @@
 // The `photos` page: the store's gallery, one tile per picture address of every album. It clears
 // every first-visit flag first, has none of its own, and ends the loading state itself.
 import type { FeedAnswer, GalleryRecord } from '@tessera/protocol';
+import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import { GALLERY_END_MS } from '../ui/timing';
 import { renderList } from './parts';
 import { type FeedContext, feedPage, openPicture, showEmptyNotice } from './pattern';

@@ -1,8 +1,9 @@
 // The `promo` page: the store's promotions, each with its start and end box, title, first picture
 // and description.
 import type { FeedAnswer, PromoRecord } from '@tessera/protocol';
+import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import { dateBox, markup, picture, renderList } from './parts';
 import { type FeedContext, routeFeedLinks, runFeed } from './pattern';
 

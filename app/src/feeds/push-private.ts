@@ -1,7 +1,8 @@
 // The `push_private` page: the push messages the store sent to the customer who is logged in.
 import type { FeedAnswer, PushPrivateRecord } from '@tessera/protocol';
+import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import { markup, picture, renderList } from './parts';
 import { type FeedContext, monthOf, routeFeedLinks, runFeed, showEmptyNotice } from './pattern';
 

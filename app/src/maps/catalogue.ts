@@ -1,7 +1,8 @@
 // The maps catalogue, kept in the maps state: fetched at start-up to label the menu entry, and on
 // every visit of the maps page.
 import type { MapRecord } from '@tessera/protocol';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { mapEndpoints as ENDPOINTS } from '@tessera/protocol/contract/maps';
+import { call } from '../api/endpoints';
 import type { AppContext, Lane } from '../context';
 import type { MapsState } from './state';
 

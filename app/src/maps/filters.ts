@@ -1,7 +1,7 @@
 // The filter panel of the positions tab: its selectors and their refills, reading it, emptying it.
 import type { CategoryRecord, PositionRecord } from '@tessera/protocol';
-import { type GeoKind, getGeoList } from '../api/endpoints';
 import type { AppContext } from '../context';
+import { type GeoKind, getGeoList } from './geo-list';
 import type { MapsState } from './state';
 
 export const GEO_SELECT: Readonly<Record<GeoKind, string>> = {

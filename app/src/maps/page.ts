@@ -1,7 +1,8 @@
 // The maps page: its loader, the three tabs, the list of maps and the filter panel's buttons.
 import type { MapRecord } from '@tessera/protocol';
+import { mapEndpoints as ENDPOINTS } from '@tessera/protocol/contract/maps';
 import { html, render } from 'lit-html';
-import { call, ENDPOINTS } from '../api/endpoints';
+import { call } from '../api/endpoints';
 import type { AppContext } from '../context';
 import {
   MAP_CHOICE_LIMIT_MS,

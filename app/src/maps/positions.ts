@@ -1,6 +1,8 @@
 // The filtered positions request, its result, and the positions list.
+
+import { mapEndpoints as ENDPOINTS } from '@tessera/protocol/contract/maps';
 import { html, render } from 'lit-html';
-import { call, ENDPOINTS, type PositionsQuery } from '../api/endpoints';
+import { call, type PositionsQuery } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { POSITIONS_RESULT_MS } from '../ui/timing';
 import type { FiltersModule } from './filters';

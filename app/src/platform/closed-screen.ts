@@ -2,7 +2,8 @@
 export function showClosedScreen(doc: Document): void {
   const main = doc.createElement('main');
   main.id = 'app_closed';
-  const text = doc.createElement('p');
+  // The one line of the screen is its heading.
+  const text = doc.createElement('h1');
   text.textContent = 'App chiusa';
   main.append(text);
   doc.title = 'App chiusa';

@@ -1,6 +1,7 @@
 // Push registration and notification handling: `update_installation`, the push set-up of start-up,
 // the notification handler, `check_push` and `pushFunctions`.
-import { call, ENDPOINTS } from '../api/endpoints';
+import { pushEndpoints as ENDPOINTS } from '@tessera/protocol/contract/push';
+import { call } from '../api/endpoints';
 import type { AppContext } from '../context';
 import type { PushNotification } from '../platform/platform';
 import { getQSParam } from '../ui/qs-param';

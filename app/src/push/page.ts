@@ -40,7 +40,7 @@ export function fillPushPage(ctx: Pick<AppContext, 'doc' | 'router' | 'ui' | 'pl
           <div class="push_description"></div>
         </div>
       </div>
-      <a class="push_kind panel-close" href=${href} aria-label=${buttonText}>
+      <a class="push_kind panel-close" href=${href} aria-label=${kind.label ? `${kind.label}: ${buttonText}` : buttonText}>
         <img
           class="push_icon"
           src=${iconOf(img)}

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { balanceBlocks, fillBlock } from './balances';
 
+// The markup as a reader gets it: the template library's position markers are comments.
 const render = (pieces: Parameters<typeof fillBlock>[1]) => {
   const el = document.createElement('div');
   fillBlock(el, pieces);
-  return el.innerHTML;
+  return el.innerHTML.replace(/<!--.*?-->/g, '');
 };
 
 const dates = { scadenzaPunti: '31/12/2026', scadenzaCredito: '30/06/2026' };

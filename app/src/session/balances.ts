@@ -1,4 +1,5 @@
 // The two balance blocks under the card title, chosen by the first rule that applies.
+import { html, render } from 'lit-html';
 import { creditIsZero, pointsAreZero } from './card-values';
 
 /** A piece of a block: plain text, a line break, bold text, or an expiry line in the `scadenza` style. */
@@ -43,20 +44,16 @@ export function balanceBlocks(b: BalanceInput): BalanceBlocks {
   };
 }
 
-/** Builds a block from its pieces as nodes: server values only ever become text. */
+const piece = (p: Piece) => {
+  if ('br' in p) return html`<br />`;
+  if ('text' in p) return p.text;
+  if ('bold' in p) return html`<b>${p.bold}</b>`;
+  return html`<span class="scadenza">${p.expiry}</span>`;
+};
+
+/** Builds a block from its pieces: server values are bound as text, never as markup. */
 export function fillBlock(el: HTMLElement, pieces: readonly Piece[]): void {
-  const doc = el.ownerDocument;
-  el.replaceChildren(
-    ...pieces.map((p): Node => {
-      if ('br' in p) return doc.createElement('br');
-      if ('text' in p) return doc.createTextNode(p.text);
-      const node = doc.createElement('bold' in p ? 'b' : 'span');
-      if ('bold' in p) node.textContent = p.bold;
-      else {
-        node.className = 'scadenza';
-        node.textContent = p.expiry;
-      }
-      return node;
-    }),
-  );
+  const built = el.ownerDocument.createDocumentFragment();
+  render(html`${pieces.map(piece)}`, built);
+  el.replaceChildren(built);
 }

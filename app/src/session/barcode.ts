@@ -2,6 +2,7 @@
 // that the sizes a till's scanner needs are exact: 2 px per module, bars 160 px high, digits in a
 // 25 px font, quiet zones of 11 modules on the left and 7 on the right, white behind everything.
 import EAN13Module from 'jsbarcode/bin/barcodes/EAN_UPC/EAN13.js';
+import { html, render, svg } from 'lit-html';
 
 type Ean13Class = typeof EAN13Module;
 // The encoder is CommonJS: bundlers hand its class over directly, Node's loader inside `default`.
@@ -27,8 +28,6 @@ const DIGIT_BASELINE_PX = BAR_HEIGHT_PX + DIGIT_GAP_PX + 19;
 export const BARCODE_WIDTH_PX = (QUIET_LEFT_MODULES + CODE_MODULES + QUIET_RIGHT_MODULES) * MODULE_PX;
 export const BARCODE_HEIGHT_PX = BAR_HEIGHT_PX + DIGIT_GAP_PX + DIGIT_FONT_PX + 2;
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
 interface Encoded {
   digits: string;
   modules: string;
@@ -53,36 +52,11 @@ function digitCentre(index: number): number {
   return at(50 + (index - 7) * 7 + 3.5);
 }
 
-function el<K extends keyof SVGElementTagNameMap>(
-  doc: Document,
-  name: K,
-  attrs: Record<string, string | number>,
-): SVGElementTagNameMap[K] {
-  const node = doc.createElementNS(SVG_NS, name);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  return node;
-}
-
 const isGuard = (module: number) => GUARDS.some(([from, to]) => module >= from && module < to);
 
-/** The barcode as an SVG element, or null when EAN-13 cannot carry the code. */
-export function drawEan13(doc: Document, code: string): SVGSVGElement | null {
-  const encoded = encodeEan13(code);
-  if (!encoded) return null;
-  const svg = el(doc, 'svg', {
-    width: BARCODE_WIDTH_PX,
-    height: BARCODE_HEIGHT_PX,
-    viewBox: `0 0 ${BARCODE_WIDTH_PX} ${BARCODE_HEIGHT_PX}`,
-    role: 'img',
-    'aria-label': `Codice a barre della carta: ${encoded.digits}`,
-    'shape-rendering': 'crispEdges',
-    class: 'ean13',
-  });
-  svg.append(
-    el(doc, 'rect', { x: 0, y: 0, width: BARCODE_WIDTH_PX, height: BARCODE_HEIGHT_PX, fill: '#fff' }),
-  );
-  const bars = el(doc, 'g', { fill: '#000' });
-  const { modules } = encoded;
+/** The bars as runs of dark modules; a guard's run is drawn apart, longer. */
+function barsOf(modules: string): Array<{ x: number; width: number; height: number }> {
+  const bars: Array<{ x: number; width: number; height: number }> = [];
   for (let i = 0; i < modules.length; ) {
     if (modules[i] !== '1') {
       i += 1;
@@ -90,28 +64,46 @@ export function drawEan13(doc: Document, code: string): SVGSVGElement | null {
     }
     let end = i;
     while (end < modules.length && modules[end] === '1' && isGuard(end) === isGuard(i)) end += 1;
-    bars.append(
-      el(doc, 'rect', {
-        x: (QUIET_LEFT_MODULES + i) * MODULE_PX,
-        y: 0,
-        width: (end - i) * MODULE_PX,
-        height: BAR_HEIGHT_PX + (isGuard(i) ? GUARD_EXTRA_PX : 0),
-      }),
-    );
+    bars.push({
+      x: (QUIET_LEFT_MODULES + i) * MODULE_PX,
+      width: (end - i) * MODULE_PX,
+      height: BAR_HEIGHT_PX + (isGuard(i) ? GUARD_EXTRA_PX : 0),
+    });
     i = end;
   }
-  const digits = el(doc, 'g', {
-    fill: '#000',
-    'font-size': DIGIT_FONT_PX,
-    'font-family': 'system-ui, -apple-system, Roboto, Arial, sans-serif',
-    'text-anchor': 'middle',
-    'aria-hidden': 'true',
-  });
-  [...encoded.digits].forEach((digit, index) => {
-    const text = el(doc, 'text', { x: digitCentre(index), y: DIGIT_BASELINE_PX });
-    text.textContent = digit;
-    digits.append(text);
-  });
-  svg.append(bars, digits);
-  return svg;
+  return bars;
+}
+
+/** The barcode as an SVG element, or null when EAN-13 cannot carry the code. */
+export function drawEan13(doc: Document, code: string): SVGSVGElement | null {
+  const encoded = encodeEan13(code);
+  if (!encoded) return null;
+  const built = doc.createDocumentFragment();
+  render(
+    html`<svg
+      width=${BARCODE_WIDTH_PX}
+      height=${BARCODE_HEIGHT_PX}
+      viewBox="0 0 ${BARCODE_WIDTH_PX} ${BARCODE_HEIGHT_PX}"
+      role="img"
+      aria-label="Codice a barre della carta: ${encoded.digits}"
+      shape-rendering="crispEdges"
+      class="ean13"
+    >
+      <rect x="0" y="0" width=${BARCODE_WIDTH_PX} height=${BARCODE_HEIGHT_PX} fill="#fff" />
+      <g fill="#000">
+        ${barsOf(encoded.modules).map((b) => svg`<rect x=${b.x} y="0" width=${b.width} height=${b.height} />`)}
+      </g>
+      <g
+        fill="#000"
+        font-size=${DIGIT_FONT_PX}
+        font-family="system-ui, -apple-system, Roboto, Arial, sans-serif"
+        text-anchor="middle"
+        aria-hidden="true"
+      >
+        ${[...encoded.digits].map((digit, index) => svg`<text x=${digitCentre(index)} y=${DIGIT_BASELINE_PX}>${digit}</text>`)}
+      </g>
+    </svg>`,
+    built,
+  );
+  return built.querySelector('svg');
 }

@@ -139,4 +139,15 @@ describe('carta_ricarica', () => {
     expect(card.classList.contains('flipped')).toBe(false);
     expect(document.getElementById('card_front')?.getAttribute('aria-hidden')).toBe('false');
   });
+
+  it("is named by the face in view, the store's card, and described by what a touch does", async () => {
+    const s = buildSession();
+    await s.card.carta_ricarica(parseCardRecord(cardAnswer()));
+    const card = document.getElementById('card') as HTMLElement;
+    expect([card.getAttribute('role'), card.getAttribute('aria-label')]).toEqual(['button', null]);
+    expect(card.getAttribute('aria-description')).toBe('Tocca per girarla');
+    expect(document.querySelector('#card_front img')?.getAttribute('alt')).toBe(
+      'Fronte della carta Negozio di Prova',
+    );
+  });
 });

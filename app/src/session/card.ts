@@ -4,6 +4,7 @@ import './card.css';
 import type { CardRecord } from '@tessera/protocol';
 import { configFlag, configText } from '../config/read';
 import type { AppContext } from '../context';
+import { storeName } from '../ui/theme';
 import { balanceBlocks, fillBlock } from './balances';
 import { drawEan13 } from './barcode';
 import { formatCredit, formatDate, padCode } from './card-values';
@@ -67,10 +68,11 @@ export function createCardScreen(ctx: AppContext): CardScreen {
 
   function buildFace(faceEl: HTMLElement, face: Face, code: string): void {
     let content: Element;
+    const ofStore = storeName(config) ? ` ${storeName(config)}` : '';
     if (face === 'front_image')
-      content = image(configText(config, 'PARAMETRI', 'CARTA_FRONTE'), 'Fronte della carta');
+      content = image(configText(config, 'PARAMETRI', 'CARTA_FRONTE'), `Fronte della carta${ofStore}`);
     else if (face === 'back_image')
-      content = image(configText(config, 'PARAMETRI', 'CARTA_RETRO'), 'Retro della carta');
+      content = image(configText(config, 'PARAMETRI', 'CARTA_RETRO'), `Retro della carta${ofStore}`);
     else if (face === 'qr') content = qrImage(code);
     else content = drawEan13(doc, code) ?? codeAsText(code);
     // White behind a code in every theme: it is what the till scans.

@@ -1,5 +1,6 @@
 // `code_check`: a login whose card record has id 0 has no active card yet. The customer learns so,
 // with the store's contacts, instead of an empty card.
+import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../context';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
@@ -23,43 +24,35 @@ function contactsOf(ctx: AppContext): Contact[] {
 
 export function createCodeCheck(ctx: AppContext): { code_check(): void } {
   const { doc } = ctx;
+  const open = (href: string) => (event: Event) => {
+    event.preventDefault();
+    void ctx.platform.browsers.openSystem(href);
+  };
   return {
     code_check() {
       const section = doc.getElementById('card_inactive');
       if (section) {
-        const title = doc.createElement('p');
-        title.className = 'inactive_title';
-        title.textContent = INACTIVE_TITLE;
         const contacts = contactsOf(ctx);
-        const list = doc.createElement('ul');
-        list.className = 'inactive_contacts';
-        for (const c of contacts) {
-          const item = doc.createElement('li');
-          const label = doc.createElement('span');
-          label.className = 'inactive_label';
-          label.textContent = `${c.label}: `;
-          let value: HTMLElement;
-          if (c.href) {
-            const link = doc.createElement('a');
-            link.href = c.href;
-            const href = c.href;
-            link.addEventListener('click', (event) => {
-              event.preventDefault();
-              void ctx.platform.browsers.openSystem(href);
-            });
-            value = link;
-          } else value = doc.createElement('span');
-          value.textContent = c.value;
-          item.append(label, value);
-          list.append(item);
-        }
-        const parts: Node[] = [title];
-        if (contacts.length > 0) {
-          const hint = doc.createElement('p');
-          hint.textContent = INACTIVE_HINT;
-          parts.push(hint, list);
-        }
-        section.replaceChildren(...parts);
+        const built = doc.createDocumentFragment();
+        render(
+          html`<p class="inactive_title">${INACTIVE_TITLE}</p>${
+            contacts.length > 0
+              ? html`<p>${INACTIVE_HINT}</p>
+                  <ul class="inactive_contacts">
+                    ${contacts.map(
+                      (c) =>
+                        html`<li><span class="inactive_label">${c.label}: </span>${
+                          c.href
+                            ? html`<a href=${c.href} @click=${open(c.href)}>${c.value}</a>`
+                            : html`<span>${c.value}</span>`
+                        }</li>`,
+                    )}
+                  </ul>`
+              : nothing
+          }`,
+          built,
+        );
+        section.replaceChildren(built);
         section.hidden = false;
       }
       ctx.ui.endLoading();

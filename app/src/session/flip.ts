@@ -2,6 +2,7 @@
 // axis, 0.5 s, ease-out).
 
 export const FLIPPED_CLASS = 'flipped';
+export const FLIP_HINT = 'Tocca per girarla';
 const BOUND = 'flipBound';
 
 export function makeFlipCard(card: HTMLElement, front: HTMLElement, back: HTMLElement): void {
@@ -9,7 +10,10 @@ export function makeFlipCard(card: HTMLElement, front: HTMLElement, back: HTMLEl
   card.classList.remove(FLIPPED_CLASS);
   card.setAttribute('role', 'button');
   card.tabIndex = 0;
-  card.setAttribute('aria-label', 'Carta: tocca per girarla');
+  // Its name is what the face in view shows (the card's picture, its barcode or QR code), so what a
+  // screen reader says matches what is seen; what a touch does is its description.
+  card.removeAttribute('aria-label');
+  card.setAttribute('aria-description', FLIP_HINT);
   const show = () => {
     const flipped = card.classList.contains(FLIPPED_CLASS);
     front.setAttribute('aria-hidden', String(flipped));

@@ -1,5 +1,6 @@
 // The interactive login: the login popup's check, `verifica_login`, the saved record, the reload.
-import { ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
+import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/session';
+import { request, UNREACHABLE_TEXT } from '../api/endpoints';
 import type { AppContext } from '../context';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { clearInvalid, markInvalid } from '../ui/invalid';

@@ -1,5 +1,6 @@
 // The card request popup: the request check in its order, then `registrazione`.
-import { type CardRequest, ENDPOINTS, request, UNREACHABLE_TEXT } from '../api/endpoints';
+import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/session';
+import { type CardRequest, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
 import type { Feature } from '../core/feature';

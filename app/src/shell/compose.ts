@@ -43,7 +43,7 @@ export function composeShell(options: ShellOptions): Shell {
     viewEl: byId('main_view'),
     panelEl: byId('panel'),
     platformName,
-    routes: pageRoutes(),
+    routes: pageRoutes(doc),
     home: { path: doc.location.pathname, el: byId('home') },
     animate: options.animate,
     onPageInit(page) {

@@ -6,10 +6,17 @@ import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '.
 import { composeShell } from '../shell/compose';
 import { storeConfig } from './store-fixture';
 
-/** Puts the start page's markup into the document, as a fresh load would. */
+/** What the start page's head holds: the test document keeps its own. */
+const HEAD_ONLY = new Set(['META', 'TITLE', 'LINK', 'SCRIPT', 'STYLE', 'BASE']);
+
+/** Puts the start page's body into the document, as a fresh load would. */
 export function loadStartPage(): void {
-  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
-  document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.importNode(n, true)));
+  // Parsed inert, in a template: a parsed document's head would start the preloads it names (the
+  // store file) against a server the unit tests do not run.
+  const holder = document.createElement('template');
+  holder.innerHTML = indexHtml;
+  const body = [...holder.content.childNodes].filter((n) => !HEAD_ONLY.has((n as Element).tagName));
+  document.body.replaceChildren(...body.map((n) => document.importNode(n, true)));
   for (const el of document.head.querySelectorAll('#myCss')) el.remove();
   window.history.replaceState(null, '', '/index.html');
 }

@@ -29,7 +29,11 @@ export function storeData(): Record<string, Record<string, unknown>> {
       CONTACTS_EMAIL: 'info@store.example',
     },
     LINKS: { FACEBOOK: 'https://facebook.com/store', WEBSITE: 'https://store.example/' },
-    APP: { WEBSITE_URL: 'https://store.example/', PUSH_CHANNEL: 'https://store.example/push/' },
+    APP: {
+      STORE_NAME: 'Negozio di Prova',
+      WEBSITE_URL: 'https://store.example/',
+      PUSH_CHANNEL: 'https://store.example/push/',
+    },
   };
 }
 

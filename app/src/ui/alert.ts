@@ -1,4 +1,5 @@
 // The alert banner: one at a time in the alert area, fading in and, unless it is "info", out again.
+import { html, nothing, render } from 'lit-html';
 import type { AlertKind } from '../context';
 import { fade } from './fade';
 import { sanitizeInline } from './sanitize';
@@ -27,45 +28,46 @@ export function createAlertBanner(doc: Document): AlertBanner {
   }
 
   function showAlert(kind: AlertKind, message: string): HTMLElement {
-    const banner = doc.createElement('div');
-    banner.className = 'alert_banner';
-    banner.dataset.kind = kind;
-    const heading = doc.createElement('h3');
-    heading.className = 'alert_heading';
-    heading.style.opacity = '0';
     const colour = alertColour(kind);
+    const closeOnTouch = (event: Event) => {
+      event.stopPropagation();
+      fade(event.currentTarget as HTMLElement, 0, ALERT_FADE_MS);
+      fade(heading, 0, ALERT_FADE_MS, () => banner.remove());
+    };
+    const built = doc.createDocumentFragment();
+    // The message is sanitized markup. Styles go through the style object after the template, never
+    // a style attribute: a strict content policy allows the one and not the other.
+    render(
+      html`<div class="alert_banner" data-kind=${kind}>
+        <h3 class="alert_heading">
+          <span class="alert_text" .innerHTML=${sanitizeInline(message)}></span>
+          ${
+            kind === 'info'
+              ? html`<button
+                  type="button"
+                  class="alert_close"
+                  aria-label="Chiudi"
+                  @click=${{ handleEvent: closeOnTouch, once: true }}
+                ><img src=${CLOSE_ICON} alt="" /></button>`
+              : nothing
+          }
+        </h3>
+      </div>`,
+      built,
+    );
+    const banner = built.querySelector<HTMLElement>('.alert_banner') as HTMLElement;
+    const heading = banner.querySelector<HTMLElement>('.alert_heading') as HTMLElement;
+    const close = banner.querySelector<HTMLElement>('.alert_close');
+    heading.style.opacity = '0';
     heading.style.backgroundColor = colour;
     heading.style.boxShadow = `0 2px 8px ${colour}`;
-    const text = doc.createElement('span');
-    text.className = 'alert_text';
-    text.innerHTML = sanitizeInline(message);
-    heading.append(text);
-    banner.append(heading);
+    if (close) close.style.opacity = '0';
     // Without an alert area (the page was replaced) the banner stays detached: nothing to show.
     area()?.replaceChildren(banner);
 
-    if (kind === 'info') {
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'alert_close';
-      close.setAttribute('aria-label', 'Chiudi');
-      close.style.opacity = '0';
-      const icon = doc.createElement('img');
-      icon.src = CLOSE_ICON;
-      icon.alt = '';
-      close.append(icon);
-      heading.append(close);
+    if (close) {
       fade(heading, 1, ALERT_FADE_MS);
       fade(close, 1, ALERT_FADE_MS);
-      close.addEventListener(
-        'click',
-        (event) => {
-          event.stopPropagation();
-          fade(close, 0, ALERT_FADE_MS);
-          fade(heading, 0, ALERT_FADE_MS, () => banner.remove());
-        },
-        { once: true },
-      );
     } else {
       fade(heading, 1, ALERT_FADE_MS, () => {
         setTimeout(() => fade(heading, 0, ALERT_FADE_MS, () => banner.remove()), ALERT_STAY_MS);

@@ -8,7 +8,7 @@ function parse(markup: string): HTMLElement {
 }
 
 describe('page routes', () => {
-  it.each(pageRoutes().map((r) => [r.path, r.content]))(
+  it.each(pageRoutes(document).map((r) => [r.path, r.content]))(
     '%s has one top bar: menu, its title, the logo',
     (_p, content) => {
       const page = parse(content);
@@ -20,21 +20,31 @@ describe('page routes', () => {
       expect(inner.querySelector('.right img.toplogo')).not.toBeNull();
       expect(inner.querySelector('.title')!.textContent!.trim()).not.toBe('');
       expect(page.querySelector(':scope > .page-content.pages_maincontent')).not.toBeNull();
+      // Landmarks: the top bar is the page's banner, its content the main part.
+      expect(bars[0].tagName).toBe('HEADER');
+      expect(page.querySelector(':scope > .page-content')?.getAttribute('role')).toBe('main');
+      expect(page.querySelector(':scope > .page-content')?.getAttribute('tabindex')).toBe('0');
     },
   );
 
-  it('keeps a title that carries its own controls', () => {
+  it('keeps a title that carries its own controls, nested blocks included', () => {
     const page = parse(
       withTopBar(
-        '<div class="page"><div class="title t"><select id="s"><option>a</option></select></div><div class="page-content"></div></div>',
+        document,
+        '<div class="page"><div class="title t"><div class="picker"><select id="s"><option>a</option></select></div> <span>x</span></div><div class="page-content"><div class="title">not the bar</div></div></div>',
       ),
     );
-    expect(page.querySelector('.navbar-inner > .title.t > select#s')).not.toBeNull();
+    const title = page.querySelector('.navbar-inner > .title.t');
+    expect(title?.querySelector(':scope > .picker > select#s')).not.toBeNull();
+    expect(title?.textContent).toContain('x');
+    // A block of the content that happens to share the class stays where it is.
+    expect(page.querySelector('.page-content > .title')?.textContent).toBe('not the bar');
   });
 
   it('puts a title action at the right end of the bar, before the logo', () => {
     const page = parse(
       withTopBar(
+        document,
         '<div class="page"><div class="title">T</div>\n  <a class="link title_action" id="a"><span id="l"></span></a><div class="page-content"></div></div>',
       ),
     );
@@ -45,7 +55,24 @@ describe('page routes', () => {
     expect(page.querySelectorAll('#a')).toHaveLength(1);
   });
 
-  it('refuses a page file without its title block', () => {
-    expect(() => withTopBar('<div class="page"><div class="page-content"></div></div>')).toThrow(/title/);
+  it('keeps a role the page file gives its content', () => {
+    const page = parse(
+      withTopBar(
+        document,
+        '<div class="page"><div class="title">T</div><div class="page-content" role="region"></div></div>',
+      ),
+    );
+    expect(page.querySelector('.page-content')?.getAttribute('role')).toBe('region');
+  });
+
+  it.each([
+    ['without its title block', '<div class="page"><div class="page-content"></div></div>'],
+    [
+      'with the title inside its content only',
+      '<div class="page"><div class="page-content"><div class="title">T</div></div></div>',
+    ],
+    ['without a page', '<div class="title">T</div>'],
+  ])('refuses a page file %s', (_case, markup) => {
+    expect(() => withTopBar(document, markup)).toThrow(/title/);
   });
 });

@@ -1,6 +1,7 @@
 // Every page shown in the main view: its markup file sits beside its module, its route is its
 // file name, so that the address reads `index.html#!/promo.html`.
 
+import { html, render } from 'lit-html';
 import form from '../account/form.html?raw';
 import transazioni from '../account/transazioni.html?raw';
 import type { PageName } from '../context';
@@ -31,29 +32,43 @@ export const PAGE_MARKUP: Readonly<Record<PageName, string>> = {
 };
 
 // Every page's top bar is the same but for its title: the menu button on the left, the store's logo
-// on the right. A page file holds only its title block (`<div class="title">`) and its content; a link
+// on the right. A page file holds only its title block (`<div class="title">`, a child of the page)
+// and its content; the shell builds the rest, landmarks included, so every page has them. A link
 // marked `title_action` right after the title block goes to the bar's right end, before the logo.
-const TITLE_BLOCK = /<div class="title[^"]*"[^>]*>[\s\S]*?<\/div>/;
-const TITLE_ACTION = /^\s*<a\b[^>]*\btitle_action\b[^>]*>[\s\S]*?<\/a>/;
-const TOP_BAR_BEFORE_TITLE =
-  '<div class="navbar navbarpages"><div class="navbar-bg"></div><div class="navbar-inner"><div class="left">' +
-  '<button type="button" class="link icon-only panel-open menu_toggle" aria-label="Menu">' +
-  '<img src="images/icons/white/menu.png" alt="" class="navbar_icon" /></button></div>';
-const TOP_BAR_RIGHT = '<div class="right">';
-const TOP_BAR_AFTER_RIGHT =
-  '<img class="toplogo" alt="Logo del negozio" width="120" height="40" /></div></div></div>';
+const topBar = () => html`<header class="navbar navbarpages">
+  <div class="navbar-bg"></div>
+  <div class="navbar-inner">
+    <div class="left">
+      <button type="button" class="link icon-only panel-open menu_toggle" aria-label="Menu">
+        <img src="images/icons/white/menu.png" alt="" class="navbar_icon" />
+      </button>
+    </div>
+    <div class="right"><img class="toplogo" alt="Logo del negozio" width="120" height="40" /></div>
+  </div>
+</header>`;
 
 /** The page's markup with its top bar built around its title block. */
-export function withTopBar(markup: string): string {
-  const title = TITLE_BLOCK.exec(markup);
-  if (!title) throw new Error('a page file lacks its title block');
-  const before = markup.slice(0, title.index);
-  let after = markup.slice(title.index + title[0].length);
-  const action = TITLE_ACTION.exec(after);
-  if (action) after = after.slice(action[0].length);
-  const bar =
-    TOP_BAR_BEFORE_TITLE + title[0] + TOP_BAR_RIGHT + (action?.[0].trim() ?? '') + TOP_BAR_AFTER_RIGHT;
-  return before + bar + after;
+export function withTopBar(doc: Document, markup: string): string {
+  const holder = doc.createElement('template');
+  holder.innerHTML = markup;
+  const page = holder.content.querySelector<HTMLElement>('.page');
+  const title = page?.querySelector(':scope > .title');
+  if (!page || !title) throw new Error('a page file lacks its title block');
+  const built = doc.createDocumentFragment();
+  render(topBar(), built);
+  const bar = built.querySelector('.navbar');
+  if (!bar) throw new Error('the top bar template lost its bar');
+  const action = title.nextElementSibling;
+  if (action?.matches('a.title_action')) bar.querySelector('.right')?.prepend(action);
+  bar.querySelector('.right')?.before(title);
+  page.prepend(bar);
+  // The page's own content is its main part: what a screen reader's landmark list jumps to. It
+  // scrolls, so a keyboard can reach it even when nothing in it takes the focus.
+  for (const content of page.querySelectorAll(':scope > .page-content')) {
+    if (!content.hasAttribute('role')) content.setAttribute('role', 'main');
+    if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '0');
+  }
+  return holder.innerHTML;
 }
 
 export interface PageRoute {
@@ -61,9 +76,9 @@ export interface PageRoute {
   content: string;
 }
 
-export function pageRoutes(): PageRoute[] {
+export function pageRoutes(doc: Document): PageRoute[] {
   return Object.entries(PAGE_MARKUP).map(([name, content]) => ({
     path: `/${name}.html`,
-    content: withTopBar(content),
+    content: withTopBar(doc, content),
   }));
 }

@@ -1,5 +1,6 @@
 // `get_rules`: the store rules into the rules popup and the card request's rules box.
-import { call, ENDPOINTS } from '../api/endpoints';
+import { consentEndpoints as ENDPOINTS } from '@tessera/protocol/contract/consents';
+import { call } from '../api/endpoints';
 import type { AppContext, Lane } from '../context';
 import type { Feature } from '../core/feature';
 import { routeLinks, sanitizeInto } from './sanitize';

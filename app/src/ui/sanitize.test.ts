@@ -7,9 +7,11 @@ describe('sanitizer', () => {
     ['<b>a</b><br><ul><li>b</li></ul>', '<b>a</b><br><ul><li>b</li></ul>'],
     ['<a href="https://x.example/" target="_top">x</a>', '<a href="https://x.example/" rel="noopener">x</a>'],
     ['<p style="position:fixed">x</p>', '<p>x</p>'],
-    ['<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],
+    ['<img src="a.png" onerror="alert(1)">', '<img src="a.png" alt="">'],
+    ['<img src="a.png" alt="Il negozio">', '<img src="a.png" alt="Il negozio">'],
     ['<b id="submit_sign">x</b>', '<b id="user-content-submit_sign">x</b>'],
     ['<svg><circle r="1"/></svg>t', 't'],
+    ['<marquee>Saldi</marquee> <blink>oggi</blink>', 'Saldi oggi'],
     // The controls go; their words stay as plain text.
     ['<form><input value="x"><button>Invia</button></form>', 'Invia'],
   ])('cleans %s', (dirty, clean) => {

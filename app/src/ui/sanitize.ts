@@ -23,6 +23,9 @@ const MARKUP: Config = {
     'embed',
     'applet',
     'template',
+    // Moving or blinking text cannot be paused by whoever reads it; its words stay, still.
+    'marquee',
+    'blink',
   ],
   FORBID_ATTR: ['style', 'srcdoc', 'formaction', 'action', 'target'],
   // Ids and names from outside must not shadow the start page's own elements.
@@ -55,6 +58,9 @@ function cleanFragment(doc: Document, html: unknown): DocumentFragment {
     doc.createDocumentFragment();
   // A link opened from here must not reach back into the app's window.
   for (const link of fragment.querySelectorAll('a[href], area[href]')) link.setAttribute('rel', 'noopener');
+  // A picture the text gives no words for is passed over by a screen reader, not read out as its
+  // file name.
+  for (const img of fragment.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
   return fragment;
 }
 

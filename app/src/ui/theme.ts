@@ -1,4 +1,4 @@
-// The store's colour theme and logo, from PARAMETRI.
+// The store's look: its colour theme and logo (PARAMETRI) and its name (APP).
 import { configText } from '../config/read';
 import type { StoreConfig, ThemeControl } from '../context';
 
@@ -20,16 +20,45 @@ export function setTheme(doc: Document, config: StoreConfig): void {
   doc.head.append(link);
 }
 
+/** The store's name, or the empty text when its file names none. */
+export const storeName = (config: StoreConfig) => configText(config, 'APP', 'STORE_NAME').trim();
+
+/** What a logo image says to someone who cannot see it. */
+export const logoText = (config: StoreConfig) => {
+  const name = storeName(config);
+  return name ? `Logo di ${name}` : 'Logo del negozio';
+};
+
 export function setLogos(root: ParentNode, config: StoreConfig): void {
   const logo = configText(config, 'PARAMETRI', 'LOGO');
+  const alt = logoText(config);
   for (const img of root.querySelectorAll<HTMLImageElement>(LOGO_SELECTOR)) {
     if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
+    img.alt = alt;
   }
+}
+
+/** The window's title for a store whose file names none. */
+export const UNNAMED_STORE_TITLE = 'Carta fedeltà';
+
+/**
+ * The store's name, not the app's, is what the start page's top bar and the window title say; a
+ * store without one keeps the top bar's title empty.
+ */
+export function setStoreName(doc: Document, config: StoreConfig): void {
+  const name = storeName(config);
+  const title = doc.querySelector('.navbarhome .title');
+  if (title) title.textContent = name;
+  doc.title = name || UNNAMED_STORE_TITLE;
 }
 
 export function createTheme(doc: Document, config: StoreConfig): ThemeControl {
   return {
-    set_theme: () => setTheme(doc, config),
+    set_theme: () => {
+      // The name first: a document without a title gets one, and the theme stays last in the head.
+      setStoreName(doc, config);
+      setTheme(doc, config);
+    },
     setLogos: () => setLogos(doc, config),
   };
 }

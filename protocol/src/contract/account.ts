@@ -1,5 +1,5 @@
 // The customer's personal data and the card's transactions.
-import { isObject, type JsonText } from './decoders.ts';
+import { anyValue, isObject, type JsonText } from './decoders.ts';
 import { type Decoder, endpoint, id, num, text } from './define.ts';
 
 /** The personal data fields, in the order of the form and of the update. */
@@ -80,6 +80,28 @@ const transactions: Decoder<JsonText<TransactionRecord[]>> = (a) => {
 };
 
 export const accountEndpoints = {
+  /** The personal data update: "cliente/aggiungi" with `id`. Any value means success. */
+  clienteAggiungiAggiorna: endpoint(
+    'cliente/aggiungi',
+    [
+      id('id'),
+      text('nome'),
+      text('cognome'),
+      text('sesso'),
+      text('codf'),
+      text('data_nascita'),
+      text('citta'),
+      text('provincia'),
+      text('cap'),
+      text('indirizzo'),
+      text('telefono'),
+      text('cellulare'),
+      text('email'),
+      text('consensi'),
+    ],
+    anyValue,
+  ),
+
   /** The personal data (and `consensi` when `gdpr_consents` is "1"). */
   clienteGetAnag: endpoint('cliente/getAnag', [id('id'), text('gdpr_consents')], personalData),
 

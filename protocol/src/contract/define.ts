@@ -75,6 +75,8 @@ export const optional = <N extends string, T extends MemberType>(
   optional: true,
 });
 
+/** Pure: a table nobody reads is left out of a bundle. */
+/* @__NO_SIDE_EFFECTS__ */
 export function endpoint<const M extends readonly Member[], A>(
   name: string,
   members: M,

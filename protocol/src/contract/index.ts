@@ -7,7 +7,7 @@ import { mapEndpoints } from './maps.ts';
 import { pushEndpoints } from './push.ts';
 import { sessionEndpoints } from './session.ts';
 
-export const ENDPOINTS = Object.freeze({
+export const ENDPOINTS = /* @__PURE__ */ Object.freeze({
   ...sessionEndpoints,
   ...consentEndpoints,
   ...pushEndpoints,

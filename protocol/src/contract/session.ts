@@ -1,7 +1,7 @@
 // Login and the two uses of "cliente/aggiungi".
 import { type CardRecord, parseCardRecord } from './card-record.ts';
 import { anyValue } from './decoders.ts';
-import { endpoint, id, text } from './define.ts';
+import { endpoint, text } from './define.ts';
 
 /**
  * The login answer. Any value means the login held; `card` is the card record it carries, or null
@@ -33,28 +33,6 @@ export const sessionEndpoints = {
       text('cellulare'),
       text('email'),
       /** The consent answers' JSON text. */
-      text('consensi'),
-    ],
-    anyValue,
-  ),
-
-  /** The personal data update: "cliente/aggiungi" with `id`. Any value means success. */
-  clienteAggiungiAggiorna: endpoint(
-    'cliente/aggiungi',
-    [
-      id('id'),
-      text('nome'),
-      text('cognome'),
-      text('sesso'),
-      text('codf'),
-      text('data_nascita'),
-      text('citta'),
-      text('provincia'),
-      text('cap'),
-      text('indirizzo'),
-      text('telefono'),
-      text('cellulare'),
-      text('email'),
       text('consensi'),
     ],
     anyValue,

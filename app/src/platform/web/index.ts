@@ -1,13 +1,12 @@
 // The web platform: a browser standing in for the phone.
 
 import { directionsUrl } from '../navigation';
-import type { Platform } from '../platform';
+import type { PhotoViewerService, Platform } from '../platform';
 import { createWebDevice } from './device';
 import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
 import { createWebMaps } from './maps';
 import { createWebNetwork } from './network';
-import { createWebPhotoViewer } from './photo-viewer';
 import { createWebProtectedStorage } from './protected-storage';
 import { createWebPush } from './push';
 
@@ -45,7 +44,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       openStream: (url) => new (win as Window & typeof globalThis).EventSource(url),
       setTimeout: (cb, ms) => win.setTimeout(cb, ms),
     }),
-    photoViewer: createWebPhotoViewer(win.document),
+    photoViewer: lazyPhotoViewer(win.document),
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
@@ -56,6 +55,21 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       async navigateTo(destination) {
         win.open(directionsUrl(device.platformName(), destination), '_blank', 'noopener');
       },
+    },
+  };
+}
+
+/** The viewer's own code loads with its first picture, like the viewer library it drives. */
+function lazyPhotoViewer(doc: Document): PhotoViewerService {
+  let viewer: Promise<PhotoViewerService> | null = null;
+  return {
+    async show(options) {
+      viewer ??= import('./photo-viewer').then((m) => m.createWebPhotoViewer(doc));
+      // A failed download (the app went offline) may succeed on the next touch.
+      viewer.catch(() => {
+        viewer = null;
+      });
+      return (await viewer).show(options);
     },
   };
 }

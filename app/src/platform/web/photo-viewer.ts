@@ -13,6 +13,9 @@ export const VIEWER_TEXTS = {
   errorMsg: 'Impossibile caricare la foto.',
 } as const;
 
+/** The viewer's name for screen readers when the picture has no caption. */
+export const VIEWER_NAME = 'Foto a schermo intero';
+
 /** How long the picture's size is waited for before the viewer opens without it. */
 const SIZE_WAIT_MS = 8000;
 
@@ -85,6 +88,8 @@ export function createWebPhotoViewer(doc: Document): PhotoViewerService {
           });
         }
         viewer.init();
+        // The viewer is a dialog: it is named for screen readers by its caption, or as what it is.
+        viewer.element?.setAttribute('aria-label', title !== '' ? title : VIEWER_NAME);
       } finally {
         opening = false;
       }
