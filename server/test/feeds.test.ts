@@ -92,7 +92,7 @@ describe('the demo feeds', () => {
     ['getMessaggi', 'messages'],
     ['getGallery', 'gallery'],
   ] as const)('%s answers exactly "[]" when the feed is empty', async (endpoint, kind) => {
-    clearFeed(t.db, kind);
+    await clearFeed(t.db, kind);
     expect(await t.client.value(endpoint, endpoint === 'getGallery' ? {} : { offset: 0 })).toBe('[]');
   });
 
@@ -122,7 +122,7 @@ describe('getPushPrivate', () => {
 
   it('dates a message by the store’s calendar and keeps absolute picture addresses as they are', async () => {
     const id = await idOf('luca.verdi');
-    insertPrivatePush(t.db, [
+    await insertPrivatePush(t.db, [
       {
         customer_id: id,
         title: 'Tardi',

@@ -13,7 +13,7 @@ import { loadOrCreateKeys } from '../src/keys.ts';
 import { sendPush } from '../src/push/send.ts';
 import { OUTBOX_LOCK, pushStatements } from '../src/push/statements.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
-import { seededDataDir, TestClient } from './harness.ts';
+import { onPostgres, seededDataDir, TestClient } from './harness.ts';
 import { readEvents, sleep } from './pushStream.ts';
 
 interface Process {
@@ -29,7 +29,7 @@ let b: Process;
 /** The sender's own connection, as the send command has. */
 let sender: Db;
 
-async function serverProcess(): Promise<Process> {
+async function serverProcess(pollMs = 20): Promise<Process> {
   const keys = loadOrCreateKeys(dataDir);
   const db = await openDatabase(dataDir);
   const app = await buildApp({
@@ -39,7 +39,7 @@ async function serverProcess(): Promise<Process> {
     db,
     baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
     quiet: true,
-    push: { pollMs: 20 },
+    push: { pollMs },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -278,6 +278,21 @@ describe('the event stream', () => {
     const again = await stream(a, tok);
     expect(again.status).toBe(200);
     for (const s of [...open, again]) s.close();
+  });
+
+  // PostgreSQL tells every server of a send; SQLite's servers find it at their next poll.
+  it.runIf(onPostgres)('on PostgreSQL, reaches a stream at once, long before the next poll', async () => {
+    const slow = await serverProcess(60_000);
+    try {
+      const s = await stream(slow, token());
+      await sendPush(sender, news('Subito'), { topic: 'BROADCAST' });
+      await s.waitFor(1, 3000);
+      expect(s.events.map((e) => e.data['show_title'])).toEqual(['Subito']);
+      s.close();
+    } finally {
+      await slow.app.close();
+      await slow.db.destroy();
+    }
   });
 
   it('ends its streams when the server closes, rather than waiting on them', async () => {

@@ -119,3 +119,8 @@ export async function followGivenIds(db: Db): Promise<void> {
       coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
   }
 }
+
+/** On PostgreSQL, wakes the listeners of `channel` once the transaction commits (open.ts `listen`). */
+export async function notify(db: Db, channel: string): Promise<void> {
+  if (isPostgres(db)) await sql`SELECT pg_notify(${channel}, '')`.execute(db);
+}

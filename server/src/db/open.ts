@@ -165,6 +165,8 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
 function openPostgres(url: string, poolSize: number): Db {
   if (!isPostgresUrl(url)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
@@ -172,7 +174,71 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // A connection the server drops while idle: the pool lets it go, the next query opens another.
   pool.on('error', () => {});
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+export interface Listener {
+  stop(): Promise<void>;
+}
+
+const LISTEN_RETRY_MS = 2000;
+
+/**
+ * On PostgreSQL, calls `onNotify` for every NOTIFY on `channel` (a fixed name of ours), from any
+ * server on the database, on a connection of the pool kept for it; also once listening starts,
+ * and again after the connection was lost and made anew, for what came meanwhile. Undefined on
+ * SQLite, which has no such thing.
+ */
+export async function listen(db: Db, channel: string, onNotify: () => void): Promise<Listener | undefined> {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  let client: pg.PoolClient | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const lost = (c: pg.PoolClient) => {
+    if (client !== c) return;
+    client = undefined;
+    c.release(true);
+    if (!stopped) retry = setTimeout(connect, LISTEN_RETRY_MS);
+  };
+  async function connect(): Promise<void> {
+    retry = undefined;
+    let c: pg.PoolClient;
+    try {
+      c = await pool!.connect();
+    } catch {
+      if (!stopped) retry = setTimeout(connect, LISTEN_RETRY_MS);
+      return;
+    }
+    if (stopped) return c.release();
+    client = c;
+    c.on('notification', (n) => {
+      if (n.channel === channel) onNotify();
+    });
+    c.on('error', () => lost(c));
+    try {
+      await c.query(`LISTEN ${channel}`);
+    } catch {
+      return lost(c);
+    }
+    onNotify();
+  }
+  await connect();
+  return {
+    async stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = undefined;
+      if (c) {
+        await c.query(`UNLISTEN ${channel}`).catch(() => {});
+        c.release();
+      }
+    },
+  };
 }
 
 /**

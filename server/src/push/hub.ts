@@ -1,8 +1,10 @@
 // The push channel's open streams in this process, fed from the outbox that every process shares:
-// whoever sends writes rows, and each process polls for rows after the last it saw and writes them
+// whoever sends writes rows, and each process reads the rows after the last it saw and writes them
 // to the streams connected to it. So a send reaches an app whichever process holds its stream.
-import type { Db } from '../db/open.ts';
-import { type OutboxRow, type PushStatements, pushStatements } from './statements.ts';
+// On PostgreSQL a send also notifies every server, which reads at once; the poll is then only the
+// fallback. SQLite has no notifications: there the poll is all.
+import { type Db, type Listener, listen } from '../db/open.ts';
+import { OUTBOX_CHANNEL, type OutboxRow, type PushStatements, pushStatements } from './statements.ts';
 
 /** Where a stream's bytes go: the HTTP response, or a test's buffer. */
 export interface StreamSink {
@@ -13,6 +15,7 @@ export interface StreamSink {
 }
 
 export interface HubOptions {
+  /** How often the outbox is read: 250 ms, or 5 s where sends notify (PostgreSQL). */
   pollMs?: number;
   heartbeatMs?: number;
   /** Outbox rows older than this are deleted, and never replayed. */
@@ -65,15 +68,21 @@ export class PushHub {
   private timers: NodeJS.Timeout[] = [];
   private failing = false;
   private polling = false;
+  /** A poll was asked for while one ran: it runs again, for rows that came meanwhile. */
+  private again = false;
   private stopped = false;
+  private listener: Listener | undefined;
+  private readonly db: Db;
   /** Polls and stream openings take turns, so a stream's replay and its live events keep their order. */
   private turn: Promise<unknown> = Promise.resolve();
-  private readonly o: Required<Omit<HubOptions, 'onError'>> & Pick<HubOptions, 'onError'>;
+  private readonly o: Required<Omit<HubOptions, 'onError' | 'pollMs'>> &
+    Pick<HubOptions, 'onError' | 'pollMs'>;
 
   constructor(db: Db, opts: HubOptions = {}) {
+    this.db = db;
     this.s = pushStatements(db);
     this.o = {
-      pollMs: opts.pollMs ?? 250,
+      pollMs: opts.pollMs,
       heartbeatMs: opts.heartbeatMs ?? 25_000,
       keepMs: opts.keepMs ?? 60 * 60 * 1000,
       maxStreams: opts.maxStreams ?? 20_000,
@@ -95,7 +104,9 @@ export class PushHub {
     this.stopped = false;
     // Only what is sent from now on: a notification is news, not history.
     this.lastId = await this.s.lastOutboxId();
-    const poll = setInterval(() => void this.poll(), this.o.pollMs);
+    this.listener = await listen(this.db, OUTBOX_CHANNEL, () => void this.poll());
+    const pollMs = this.o.pollMs ?? (this.listener ? 5000 : 250);
+    const poll = setInterval(() => void this.poll(), pollMs);
     const beat = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
     poll.unref();
     beat.unref();
@@ -110,6 +121,9 @@ export class PushHub {
     for (const set of this.byToken.values()) for (const st of set) st.sink.end();
     this.byToken.clear();
     this.count = 0;
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.stop();
     await this.turn;
   }
 
@@ -164,14 +178,24 @@ export class PushHub {
 
   /** Delivers the rows written since the last poll; returns how many events were written. */
   async poll(): Promise<number> {
-    // One at a time: a slow database does not pile polls up.
-    if (this.polling || this.stopped) return 0;
+    // One at a time: a slow database does not pile polls up, and one asked for meanwhile (a
+    // notification) runs once this one is done.
+    if (this.stopped) return 0;
+    if (this.polling) {
+      this.again = true;
+      return 0;
+    }
     this.polling = true;
+    let written = 0;
     try {
-      return await this.exclusive(() => this.readOutbox());
+      do {
+        this.again = false;
+        written += await this.exclusive(() => this.readOutbox());
+      } while (this.again && !this.stopped);
     } finally {
       this.polling = false;
     }
+    return written;
   }
 
   private async readOutbox(): Promise<number> {

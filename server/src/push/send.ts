@@ -2,11 +2,11 @@
 // every server process, and handed to FCM for the phones when the store has it.
 import { z } from 'zod';
 import { findByUsername } from '../customers.ts';
-import { transaction } from '../db/dialect.ts';
+import { notify, transaction } from '../db/dialect.ts';
 import type { Db } from '../db/open.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from './fcm.ts';
 import { BROADCAST_TOPIC, TOPIC, WEB_TOKEN } from './limits.ts';
-import { OUTBOX_LOCK, pushStatements } from './statements.ts';
+import { OUTBOX_CHANNEL, OUTBOX_LOCK, pushStatements } from './statements.ts';
 
 /** What the sender gives: the kind names the icon and the page the app leads to. */
 export const notificationSchema = z.strictObject({
@@ -133,6 +133,7 @@ export async function sendPush(
         payload: payloadText,
         created_at: at.toISOString(),
       });
+      await notify(trx, OUTBOX_CHANNEL);
       return { messageId, outboxId };
     },
     { lock: OUTBOX_LOCK },

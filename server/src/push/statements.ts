@@ -3,6 +3,8 @@ import type { Db } from '../db/open.ts';
 
 /** Taken by every transaction that writes the outbox (PostgreSQL; SQLite's writes are one at a time). */
 export const OUTBOX_LOCK = 'tessera:push_outbox';
+/** Notified by every transaction that writes the outbox, so that each server reads it at once. */
+export const OUTBOX_CHANNEL = 'tessera_push_outbox';
 
 export interface OutboxRow {
   id: number;
