@@ -43,16 +43,20 @@ function sizes(files: string[]) {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-const report = (label: string, files: string[]) => {
+const report = (label: string, files: string[], targetKiB?: number) => {
   const s = sizes(files);
+  const target =
+    targetKiB === undefined
+      ? ''
+      : `   target ≤ ${targetKiB} KiB gzip: ${s.gzip <= targetKiB * 1024 ? 'met' : 'NOT met'}`;
   console.log(
-    `${label.padEnd(22)} raw ${kb(s.raw).padStart(10)}   gzip ${kb(s.gzip).padStart(10)}   (${files.length} files)`,
+    `${label.padEnd(22)} raw ${kb(s.raw).padStart(10)}   gzip ${kb(s.gzip).padStart(10)}   (${files.length} files)${target}`,
   );
 };
 
 console.log('start page (index.html)');
-report('  JavaScript', startJs);
-report('  CSS', startCss);
+report('  JavaScript', startJs, 100);
+report('  CSS', startCss, 25);
 report('  index.html', ['index.html']);
 
 const assets = readdirSync(join(dist, 'assets'));

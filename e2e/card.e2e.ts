@@ -176,7 +176,7 @@ test.describe('faces by the store settings', () => {
 });
 
 test.describe('the flip', () => {
-  test('each touch turns the card 180° about its vertical axis in 0.5 s, easing out', async ({ page }) => {
+  test('a touch turns the card 180° about its vertical axis in 0.5 s, easing out', async ({ page }) => {
     await logIn(page, 'mario.rossi', 'demo1234');
     const card = page.locator('#card');
     const style = () =>
@@ -202,7 +202,11 @@ test.describe('the flip', () => {
     expect(turned.m22).toBeCloseTo(1, 5);
     await expect(page.locator('#card_front')).toHaveAttribute('aria-hidden', 'true');
 
+    // A touch on the code shows it full screen; closing that turns the card back.
     await card.click();
+    await expect(page.locator('#code_screen')).toBeVisible();
+    await page.locator('#code_screen').click();
+    await expect(page.locator('#code_screen')).toHaveCount(0);
     await faceShown(page, '#card_front img');
     expect((await style()).m11).toBeCloseTo(1, 5);
     await expect(page.locator('#card_back')).toHaveAttribute('aria-hidden', 'true');

@@ -37,6 +37,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'it-IT',
+    // A service worker would answer loads past page.route; the installable app's own tests allow it.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

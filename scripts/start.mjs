@@ -11,8 +11,8 @@ const appDir = join(root, 'app');
 const dist = join(appDir, 'dist');
 const stamp = join(dist, '.sources-hash');
 
-// Build output (the app's and the browser tests' own) is not a source.
-const NOT_SOURCES = new Set(['dist', 'dist-e2e', 'node_modules']);
+// Build output (web, browser tests', native, its generated projects) is not a source.
+const NOT_SOURCES = new Set(['dist', 'dist-e2e', 'dist-native', 'android', 'ios', 'node_modules']);
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

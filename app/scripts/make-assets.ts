@@ -74,6 +74,11 @@ export const PICTURES: Record<string, { width: number; height: number }> = {
   'img/m3.png': { width: 66, height: 66 },
   'img/m4.png': { width: 78, height: 78 },
   'img/m5.png': { width: 90, height: 90 },
+  'images/app/icon-192.png': { width: 192, height: 192 },
+  'images/app/icon-512.png': { width: 512, height: 512 },
+  'images/app/icon-maskable-512.png': { width: 512, height: 512 },
+  'images/app/apple-touch-icon.png': { width: 180, height: 180 },
+  'images/app/icon-1024.png': { width: 1024, height: 1024 },
 };
 
 /** The demo store's name, which its logo and card carry (the server's demo store has the same). */
@@ -451,6 +456,21 @@ function mapIcon(): string {
   );
 }
 
+/**
+ * The installed app's icon: the store mark on the card's navy. `rounded` draws the corners for
+ * launchers that show the picture as it is; the full-bleed form is for those that cut their own
+ * shape (maskable icons, iOS), with the mark inside the circle every shape keeps (80 % of the side).
+ */
+function appIcon(size: number, rounded: boolean, markShare: number): string {
+  const m = size * markShare;
+  const corner = rounded ? ` rx="${f1(size * 0.22)}"` : '';
+  return svg(
+    size,
+    size,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${C.navy}"/><stop offset="1" stop-color="${C.navy2}"/></linearGradient></defs><rect width="${size}" height="${size}"${corner} fill="url(#bg)"/>${mark(f1((size - m) / 2), f1((size - m) / 2), f1(m))}`,
+  );
+}
+
 const CLUSTERS = [
   { size: 53, colour: '#3d8ee8' },
   { size: 56, colour: '#2fb3a5' },
@@ -501,6 +521,11 @@ export function makeAssets(outDir = join(appDir, 'public')): void {
   write(outDir, 'images/load_posts.png', png(loadPosts(), 96));
   write(outDir, 'images/marker.png', png(marker(), 80));
   write(outDir, 'images/icon_map.png', png(mapIcon(), 96));
+  write(outDir, 'images/app/icon-192.png', png(appIcon(192, true, 0.66), 192));
+  write(outDir, 'images/app/icon-512.png', png(appIcon(512, true, 0.66), 512));
+  write(outDir, 'images/app/icon-maskable-512.png', png(appIcon(512, false, 0.5), 512));
+  write(outDir, 'images/app/apple-touch-icon.png', png(appIcon(180, false, 0.6), 180));
+  write(outDir, 'images/app/icon-1024.png', png(appIcon(1024, false, 0.6), 1024));
   write(outDir, 'images/open.png', png(openArrow(), 120));
   CLUSTERS.forEach(({ size, colour }, i) => {
     write(outDir, `img/m${i + 1}.png`, png(cluster(size, colour), size));

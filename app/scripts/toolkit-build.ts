@@ -106,20 +106,26 @@ export function precompressed(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const { readdir, readFile, writeFile } = await import('node:fs/promises');
-      const { brotliCompressSync, constants, gzipSync } = await import('node:zlib');
-      const files = (await readdir(outDir, { recursive: true })) as string[];
-      for (const name of files.filter((f) => COMPRESSIBLE.test(f))) {
-        const path = join(outDir, name);
-        const data = await readFile(path);
-        if (data.length < 512) continue;
-        const br = brotliCompressSync(data, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
-        });
-        await writeFile(`${path}.br`, br);
-        await writeFile(`${path}.gz`, gzipSync(data, { level: 9 }));
-      }
+    // Last, and after the steps that write files of their own once the bundle is out (the service
+    // worker), so that those get their copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const { readdir, readFile, writeFile } = await import('node:fs/promises');
+        const { brotliCompressSync, constants, gzipSync } = await import('node:zlib');
+        const files = (await readdir(outDir, { recursive: true })) as string[];
+        for (const name of files.filter((f) => COMPRESSIBLE.test(f))) {
+          const path = join(outDir, name);
+          const data = await readFile(path);
+          if (data.length < 512) continue;
+          const br = brotliCompressSync(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          });
+          await writeFile(`${path}.br`, br);
+          await writeFile(`${path}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
     },
   };
 }

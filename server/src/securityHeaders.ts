@@ -69,6 +69,12 @@ export function appPolicy(config: StoreConfig | undefined): string {
 export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
+ * The installable app's service worker, which runs under the policy its own script comes with: it
+ * fetches the app's files and store.json from its own origin, and nothing else.
+ */
+export const SERVICE_WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
+
+/**
  * Whether an answer is a page. A 304 has no type, and the browser lays its headers over those of
  * the copy it keeps, so a page's revalidation must carry the page's policy: the path tells then.
  */
@@ -84,7 +90,12 @@ export function securityHeaders(app: FastifyInstance, config: () => StoreConfig 
     reply.header('X-Frame-Options', 'DENY');
     const type = String(reply.getHeader('content-type') ?? '');
     const page = isPage(type, reply.statusCode, req.url);
-    reply.header('Content-Security-Policy', page ? appPolicy(config()) : OTHER_POLICY);
+    // The browser marks the fetch of a service worker's script (its install and its update checks).
+    const worker = !page && req.headers['service-worker'] === 'script';
+    reply.header(
+      'Content-Security-Policy',
+      page ? appPolicy(config()) : worker ? SERVICE_WORKER_POLICY : OTHER_POLICY,
+    );
     return payload;
   });
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OTHER_POLICY, originOf } from '../src/securityHeaders.ts';
+import { OTHER_POLICY, originOf, SERVICE_WORKER_POLICY } from '../src/securityHeaders.ts';
 import { OVERRIDES_FILE } from '../src/storeConfig.ts';
 import { type TestApp, tempDir, testApp } from './harness.ts';
 
@@ -11,6 +11,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tessera</title>');
   writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'service-worker.js'), 'self.addEventListener("fetch", () => {})');
   t = await testApp({ appDir });
   mkdirSync(join(t.dataDir, 'files'), { recursive: true });
   writeFileSync(join(t.dataDir, 'files', 'promo.jpg'), 'jpeg');
@@ -133,6 +134,26 @@ describe('security headers', () => {
     ]) {
       expect(await policyOf(url)).toBe(OTHER_POLICY);
     }
+  });
+});
+
+describe('the service worker', () => {
+  it('runs under a policy that lets it fetch from its own origin alone, on install and on update', async () => {
+    const headers = { 'service-worker': 'script' };
+    const first = await t.app.inject({ method: 'GET', url: '/service-worker.js', headers });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/service-worker.js',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect([first.statusCode, again.statusCode]).toEqual([200, 304]);
+    for (const res of [first, again]) {
+      expect(res.headers['content-security-policy']).toBe(SERVICE_WORKER_POLICY);
+    }
+  });
+
+  it('keeps the closed policy for the same script fetched as anything else', async () => {
+    expect(await policyOf('/service-worker.js')).toBe(OTHER_POLICY);
   });
 });
 

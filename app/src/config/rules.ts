@@ -60,6 +60,20 @@ const tileTemplate = text(
   'deve essere un indirizzo http(s) con {z}, {x} e {y}',
 );
 
+/** Two segments or more of letters and digits, each starting with a letter: what Android and iOS both take. */
+export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+export const MAX_REMINDER_DAYS = 365;
+
+/** A number of days from 1 to 365 as text; false leaves the reminders off. */
+const reminderDays = (value: ConfigValue): string | null => {
+  if (value === false) return null;
+  if (typeof value === 'string' && /^\d{1,3}$/.test(value)) {
+    const days = Number(value);
+    if (days >= 1 && days <= MAX_REMINDER_DAYS) return null;
+  }
+  return `deve essere un numero di giorni da 1 a ${MAX_REMINDER_DAYS} scritto come testo, oppure false`;
+};
+
 export const RULES = {
   CONFIG: {
     API_BASE_URL: { check: httpSlash },
@@ -112,6 +126,14 @@ export const RULES = {
     TILE_URL: { optional: true, check: tileTemplate },
     TILE_ATTRIBUTION: { optional: true, check: anyText },
     GEOCODER_URL: { optional: true, check: httpSlash },
+    // The native shell, the installable web app and the card at the till (STORE_NAME above also
+    // names the installed app).
+    APP_ID: {
+      optional: true,
+      check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
+    },
+    OFFLINE_CARD: { optional: true, check: bool },
+    EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
   },
 } satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
 

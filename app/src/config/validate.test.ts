@@ -56,6 +56,16 @@ describe('store file validation', () => {
     ['LINKS', 'FACEBOOK', 'javascript:alert(1)', 'http(s)'],
     ['LINKS', 'FACEBOOK', 42, 'http(s)'],
     ['APP', 'WEBSITE_URL', { nested: true }, 'testo o un booleano'],
+    ['APP', 'APP_ID', 'tessera', 'identificativo'],
+    ['APP', 'APP_ID', 'it.bottega-aurora.app', 'identificativo'],
+    ['APP', 'APP_ID', 'it.bottega_aurora.app', 'identificativo'],
+    ['APP', 'APP_ID', 'it.1negozio', 'identificativo'],
+    ['APP', 'OFFLINE_CARD', 'true', 'true o false'],
+    ['APP', 'EXPIRY_REMINDER_DAYS', '0', 'giorni'],
+    ['APP', 'EXPIRY_REMINDER_DAYS', '366', 'giorni'],
+    ['APP', 'EXPIRY_REMINDER_DAYS', '7 giorni', 'giorni'],
+    ['APP', 'EXPIRY_REMINDER_DAYS', true, 'giorni'],
+    ['APP', 'EXPIRY_REMINDER_DAYS', 7, 'testo o un booleano'],
     ['APP', 'MAP_PROVIDER', 'osm', '"leaflet" o "google"'],
     ['APP', 'MAP_PROVIDER', true, 'testo'],
     ['APP', 'TILE_URL', 'https://tiles.example/{z}/{x}.png', '{z}, {x} e {y}'],
@@ -73,6 +83,19 @@ describe('store file validation', () => {
     expect(result.problem.file).toBe('store.json');
     expect(result.problem.key).toBe(`${group}.${key}`);
     expect(result.problem.reason).toContain(reason);
+  });
+
+  it.each([
+    ['STORE_NAME', 'Bottega Aurora'],
+    ['APP_ID', 'it.bottegaaurora.tessera'],
+    ['OFFLINE_CARD', true],
+    ['OFFLINE_CARD', false],
+    ['EXPIRY_REMINDER_DAYS', '1'],
+    ['EXPIRY_REMINDER_DAYS', '365'],
+    ['EXPIRY_REMINDER_DAYS', false],
+  ])('APP.%s = %j is taken', (key, value) => {
+    const result = validateStoreData(withChange('APP', key, value));
+    expect(result.ok ? result.config.APP.get(key) : result.problem).toBe(value);
   });
 
   it('asks for the QR service only when the QR code is shown', () => {

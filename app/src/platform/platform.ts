@@ -164,6 +164,49 @@ export interface DiagnosticLog {
   error(message: string): void;
 }
 
+/** Network changes other than the loss: the way back to a connection. */
+export interface NetworkWatch {
+  /** Fired when the device joins a network or moves to another; the network type says which. */
+  onChange(cb: () => void): ListenerHandle;
+}
+
+/** The back button taken by a screen shown over everything else. */
+export interface BackButtonGrab {
+  /**
+   * Until the returned release is called, a back press runs `cb` alone: the callbacks given to
+   * `DeviceService.onBackButton` don't hear it. The latest grab wins.
+   */
+  grab(cb: () => void): () => void;
+}
+
+/** The screen kept on (the keep-awake plugin; the Screen Wake Lock API on the web). */
+export interface KeepAwakeService {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/** The screen's brightness raised for this app and brought back to what it was. */
+export interface BrightnessService {
+  setMaximum(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+/** A notification the phone shows by itself at a given moment. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+}
+
+export interface LocalNotificationService {
+  /** Notices scheduled and not shown yet; `at` is null when the phone does not say. */
+  pending(): Promise<Array<Omit<LocalNotice, 'at'> & { at: Date | null }>>;
+  /** Schedules the notices, replacing any of the same id; false when the user does not allow notifications. */
+  schedule(notices: LocalNotice[]): Promise<boolean>;
+  cancel(ids: number[]): Promise<void>;
+}
+
 export interface Platform {
   device: DeviceService;
   network: NetworkService;
@@ -177,6 +220,13 @@ export interface Platform {
   push: PushService;
   photoViewer: PhotoViewerService;
   log: DiagnosticLog;
+  networkWatch: NetworkWatch;
+  backButton: BackButtonGrab;
+  keepAwake: KeepAwakeService;
+  /** Null where the platform lets no app change it (the web). */
+  brightness: BrightnessService | null;
+  /** Null where the app cannot schedule them (the web). */
+  localNotifications: LocalNotificationService | null;
   maps: MapService;
   geolocation: GeolocationService;
   navigation: NavigationLauncher;

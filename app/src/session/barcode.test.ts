@@ -85,3 +85,23 @@ describe('the drawn barcode', () => {
     }
   });
 });
+
+describe('the barcode drawn larger', () => {
+  it.each([3, 5])('at %i px a module reads back the same, quiet zones scaled with it', (module) => {
+    const svg = drawEan13(document, '800123456789', {
+      module,
+      barHeight: 70 * module,
+      fontPx: 12.5 * module,
+    }) as SVGSVGElement;
+    expect(Number(svg.getAttribute('width'))).toBe(113 * module);
+    expect(readEan13(rowAt(svg, 35 * module))).toEqual({
+      digits: '8001234567897',
+      moduleWidth: module,
+      quietLeftModules: 11,
+      quietRightModules: 7,
+    });
+    const texts = [...svg.querySelectorAll('text')];
+    expect(texts.every((t) => Number(t.getAttribute('y')) > 70 * module)).toBe(true);
+    expect(Number(svg.getAttribute('height'))).toBeGreaterThan(70 * module + 12.5 * module);
+  });
+});

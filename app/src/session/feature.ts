@@ -1,5 +1,6 @@
 // Login, saved login, logout and the card screen, as one feature of the start page.
 
+import { configFlag } from '../config/read';
 import type { Feature } from '../core/feature';
 import { createCardScreen } from './card';
 import { createLogin } from './login';
@@ -11,11 +12,19 @@ export const sessionFeature: Feature = (ctx) => {
   const card = createCardScreen(ctx);
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
-  ctx.router.setLogout(() => saved.delete_json(LOGOUT));
+  ctx.router.setLogout(async () => {
+    // The kept card and its reminders go with the login.
+    await card.forget();
+    await saved.delete_json(LOGOUT);
+  });
   return {
     bindLogin: login.bindLogin,
     setFilePath: record.set_file_path,
     readSavedLogin: saved.readSavedLogin,
+    // Needed only at a start without network with the store's option on: its module loads then.
+    showOfflineCard: async () =>
+      configFlag(ctx.config, 'APP', 'OFFLINE_CARD') &&
+      (await import('./offline-card')).createOfflineStart(ctx, record, card).showOfflineCard(),
   };
 };
 

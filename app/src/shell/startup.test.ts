@@ -125,6 +125,41 @@ describe('start-up sequence', () => {
     expect(popupOpen('popup-presentazione')).toBe(false);
   });
 
+  it('without network shows the offline card in place of the dialog, which no offline event opens', async () => {
+    const shell = buildShell({ connection: 'none' });
+    const order: string[] = [];
+    shell.platform.control.fireReady();
+    await shell.startup.run(
+      recordingSteps(order, {
+        showOfflineCard: async () => {
+          order.push('showOfflineCard');
+          return true;
+        },
+      }),
+    );
+    expect(order.slice(-2)).toEqual(['getGdprSettings', 'showOfflineCard']);
+    expect([contentShown(), shell.overlayShown()]).toEqual([true, false]);
+    shell.platform.control.fireOffline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.platform.control.confirms).toEqual([]);
+  });
+
+  it.each([
+    ['has nothing to show', async () => false],
+    [
+      'fails',
+      async () => {
+        throw new Error('storage gone');
+      },
+    ],
+  ])('without network opens the dialog when the offline card %s', async (_case, showOfflineCard) => {
+    const shell = buildShell({ connection: 'none' });
+    shell.platform.control.fireReady();
+    await shell.startup.run({ showOfflineCard });
+    expect(shell.platform.control.confirms).toEqual(['Non sei connesso a nessuna rete\nRiprovare?']);
+    expect(contentShown()).toBe(false);
+  });
+
   it('counts the platform "Win32NT" as connected whatever its network', async () => {
     const shell = buildShell({ connection: 'none', platformName: 'Win32NT' });
     shell.platform.control.fireReady();

@@ -20,6 +20,11 @@ declare module '../core/feature' {
     getRules(): Promise<void>;
     /** `get_gdpr_settings` with no earlier answers. */
     getGdprSettings(): Promise<void>;
+    /**
+     * Without a network at start-up, in place of the lost-network dialog: shows what the customer can
+     * still use (the card kept from its last showing); true when it did.
+     */
+    showOfflineCard(): Promise<boolean>;
     /** `set_file_path`. */
     setFilePath(): void | Promise<void>;
     /**
@@ -171,6 +176,18 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     menu.setMapsLabel(maps === 1 ? MAPS_LABEL_ONE : MAPS_LABEL_MANY);
   }
 
+  /** The offline card shown in place of the lost-network dialog, with the overlay down. */
+  async function offlineStart(steps: Partial<StartupSteps>): Promise<boolean> {
+    let shown = false;
+    await step('showOfflineCard', async () => {
+      shown = (await steps.showOfflineCard?.()) === true;
+    });
+    if (!shown) return false;
+    byId('home_content')?.classList.remove(CONTENT_HIDDEN_CLASS);
+    ui.endLoading();
+    return true;
+  }
+
   async function onReady(steps: Partial<StartupSteps>): Promise<void> {
     holdStillOnWindows();
     bindBackButton();
@@ -178,13 +195,18 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     bindPresentation();
     await step('bindSignup', steps.bindSignup);
     await step('bindConsentPopup', steps.bindConsentPopup);
-    device.onOffline(() => void ui.reset_app());
+    // While the kept card stands in for the app, a loss of network leaves it where it is.
+    let offlineCard = false;
+    device.onOffline(() => {
+      if (!offlineCard) void ui.reset_app();
+    });
     if (!(await ui.isConnected())) {
       // Offline: the two fetches still run first, so their not-connected banner comes before the
-      // lost-network dialog.
+      // kept card or the lost-network dialog.
       await step('getRules', steps.getRules);
       await step('getGdprSettings', steps.getGdprSettings);
-      await ui.reset_app();
+      offlineCard = await offlineStart(steps);
+      if (!offlineCard) await ui.reset_app();
       return;
     }
     await step('setFilePath', steps.setFilePath);

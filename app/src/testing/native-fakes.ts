@@ -8,10 +8,13 @@ import type {
   BrowserPort,
   DialogPort,
   GeolocationPort,
+  KeepAwakePort,
+  LocalNotificationsPort,
   MessagingPort,
   NativePlugins,
   NetworkPort,
   PreferencesPort,
+  ScreenBrightnessPort,
   SecureStoragePort,
   WebViewHost,
 } from '../platform/native/ports';
@@ -20,12 +23,14 @@ const handle = (remove: () => void): PluginListenerHandle => ({ remove: async ()
 
 export function fakeApp() {
   const backListeners = new Set<BackButtonListener>();
+  const lifeListeners = { pause: new Set<() => void>(), resume: new Set<() => void>() };
   const state = { exits: 0, exitFails: false, registerFails: false };
   const app: AppPort = {
-    async addListener(_eventName, listener) {
+    async addListener(eventName: 'backButton' | 'pause' | 'resume', listener: BackButtonListener) {
       if (state.registerFails) throw new Error('not implemented');
-      backListeners.add(listener);
-      return handle(() => backListeners.delete(listener));
+      const set = eventName === 'backButton' ? backListeners : lifeListeners[eventName];
+      set.add(listener as () => void);
+      return handle(() => set.delete(listener as () => void));
     },
     async exitApp() {
       state.exits += 1;
@@ -38,6 +43,11 @@ export function fakeApp() {
     pressBack: () => {
       for (const l of backListeners) l({ canGoBack: false });
     },
+    /** The app goes to the background ('pause') or comes back ('resume'). */
+    lifecycle: (event: 'pause' | 'resume') => {
+      for (const l of lifeListeners[event]) l();
+    },
+    backListenerCount: () => backListeners.size,
   };
 }
 
@@ -132,15 +142,91 @@ export function fakeSecureStorage(keychain = new Map<string, string>()) {
 
 export function fakeDialog() {
   const messages: string[] = [];
+  /** The button words of each dialog: [OK, cancel], as given (the plugin's defaults are English). */
+  const buttons: Array<[string | undefined, string | undefined]> = [];
   /** Answers for the next dialogs, in order; once used up, dialogs answer cancel. */
   const answers: boolean[] = [];
   const dialog: DialogPort = {
-    async confirm({ message }) {
+    async confirm({ message, okButtonTitle, cancelButtonTitle }) {
       messages.push(message);
+      buttons.push([okButtonTitle, cancelButtonTitle]);
       return { value: answers.shift() ?? false };
     },
   };
-  return { dialog, messages, answers };
+  return { dialog, messages, buttons, answers };
+}
+
+export function fakeKeepAwake() {
+  const state = { kept: false, calls: [] as string[] };
+  const keepAwake: KeepAwakePort = {
+    async keepAwake() {
+      state.calls.push('keepAwake');
+      state.kept = true;
+    },
+    async allowSleep() {
+      state.calls.push('allowSleep');
+      state.kept = false;
+    },
+  };
+  return { keepAwake, state };
+}
+
+/**
+ * As the plugin documents: iOS reads and sets the phone's own level; Android sets the app window's
+ * level, reads -1 until the app sets one, and takes -1 as "the user's own setting".
+ */
+export function fakeScreenBrightness(platform: 'ios' | 'android', systemLevel = 0.4) {
+  const state = { system: systemLevel, window: -1, sets: [] as number[], fails: false };
+  const screenBrightness: ScreenBrightnessPort = {
+    async getBrightness() {
+      if (state.fails) throw new Error('brightness unavailable');
+      return { brightness: platform === 'ios' ? state.system : state.window };
+    },
+    async setBrightness({ brightness }) {
+      if (state.fails) throw new Error('brightness unavailable');
+      state.sets.push(brightness);
+      if (platform === 'ios') state.system = brightness;
+      else state.window = brightness;
+    },
+  };
+  /** What the user sees: the window's level where the app set one, else the phone's. */
+  const shown = () => (platform === 'android' && state.window >= 0 ? state.window : state.system);
+  return { screenBrightness, state, shown };
+}
+
+/**
+ * Pending notifications come back through the bridge as JSON, so their dates as text. The
+ * permission starts unasked ("prompt"); `answer` is what the user picks when asked.
+ */
+export function fakeLocalNotifications() {
+  const state = {
+    permission: 'prompt' as 'prompt' | 'granted' | 'denied',
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+    pending: new Map<number, unknown>(),
+  };
+  const localNotifications: LocalNotificationsPort = {
+    async checkPermissions() {
+      return { display: state.permission };
+    },
+    async requestPermissions() {
+      state.asked += 1;
+      state.permission = state.answer;
+      return { display: state.permission };
+    },
+    async schedule({ notifications }) {
+      if (state.permission !== 'granted') throw new Error('Notifications not enabled');
+      for (const n of notifications) state.pending.set(n.id, JSON.parse(JSON.stringify(n)));
+      return { notifications: notifications.map((n) => ({ id: n.id })) };
+    },
+    async getPending() {
+      return { notifications: [...state.pending.values()] as never };
+    },
+    async cancel({ notifications }) {
+      for (const n of notifications) state.pending.delete(n.id);
+    },
+  };
+  return { localNotifications, state };
 }
 
 export function fakeBrowser() {
@@ -271,6 +357,9 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
   const geolocation = fakeGeolocation();
   const location = fakeLocation(href);
   const log = fakeLog();
+  const keepAwake = fakeKeepAwake();
+  const brightness = fakeScreenBrightness('android');
+  const notifications = fakeLocalNotifications();
   const navigator: WebViewHost['navigator'] = {
     connection: effectiveType === undefined ? undefined : { effectiveType },
   };
@@ -281,6 +370,9 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     dialog: dialog.dialog,
     browser: browser.browser,
     secureStorage: secure.secureStorage,
+    keepAwake: keepAwake.keepAwake,
+    screenBrightness: brightness.screenBrightness,
+    localNotifications: notifications.localNotifications,
     messaging: messaging.messaging,
     geolocation: geolocation.geolocation,
   };
@@ -299,5 +391,8 @@ export function fakePhone(href = 'https://localhost/index.html', effectiveType?:
     navigator,
     plugins,
     host,
+    keepAwake,
+    brightness,
+    notifications,
   };
 }

@@ -35,15 +35,18 @@ export function cardAnswer(overrides: Record<string, unknown> = {}): string {
   });
 }
 
-export function buildSession(options: MemoryOptions & { config?: Record<string, unknown> } = {}) {
+export function buildSession(
+  options: MemoryOptions & { config?: Record<string, unknown>; app?: Record<string, unknown> } = {},
+) {
   const shell = buildShell(options);
   const { ctx } = shell;
-  if (options.config) {
-    const own = options.config;
-    const base = ctx.config.CONFIG;
+  for (const group of ['CONFIG', 'APP'] as const) {
+    const own = group === 'CONFIG' ? options.config : options.app;
+    if (!own) continue;
+    const base = ctx.config[group];
     ctx.config = {
       ...ctx.config,
-      CONFIG: { get: (key) => (key in own ? (own[key] as never) : base.get(key)) },
+      [group]: { get: (key: string) => (key in own ? (own[key] as never) : base.get(key)) },
     };
   }
   const calls: Call[] = [];

@@ -1,5 +1,13 @@
 // In-memory stand-ins for the phone's services, driven by unit tests through `control`.
-import type { ConnectionType, KeyValueStore, ListenerHandle, Platform, PushNotification } from '../platform';
+import { createBackDispatch } from '../back-button';
+import type {
+  ConnectionType,
+  KeyValueStore,
+  ListenerHandle,
+  LocalNotice,
+  Platform,
+  PushNotification,
+} from '../platform';
 import {
   createMemoryLocation,
   createMemoryMaps,
@@ -19,6 +27,15 @@ export interface MemoryControl {
   answerConfirms(...answers: boolean[]): void;
   /** Makes protected storage reject every call, as a broken store would. */
   breakProtectedStorage(broken: boolean): void;
+  /** A network joined or changed. */
+  fireNetworkChange(): void;
+  /** Whether the user allows notifications from now on. */
+  allowNotifications(allowed: boolean): void;
+  /** The screen kept on, and the brightness raised, right now. */
+  readonly keptAwake: boolean;
+  readonly brightnessRaised: boolean;
+  /** Scheduled local notifications by id. */
+  readonly notices: Map<number, LocalNotice>;
   readonly confirms: string[];
   readonly quits: number;
   readonly reloads: number;
@@ -57,6 +74,9 @@ export interface MemoryOptions {
   sessionData?: Map<string, string>;
   protectedData?: Map<string, string>;
   dataDirectory?: string | null;
+  /** False stands for a platform without them, as the web is. */
+  localNotifications?: boolean;
+  brightness?: boolean;
 }
 
 function listen(list: Array<() => void>, cb: () => void): ListenerHandle {
@@ -89,8 +109,11 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   let ready = false;
   let brokenProtected = false;
   const readyCbs: Array<() => void> = [];
-  const backCbs: Array<() => void> = [];
   const offlineCbs: Array<() => void> = [];
+  const networkCbs: Array<() => void> = [];
+  const back = createBackDispatch(() => false);
+  const screen = { awake: false, bright: false, notificationsAllowed: true };
+  const notices = new Map<number, LocalNotice>();
   const answers: boolean[] = [];
   const persistentData = options.persistentData ?? new Map<string, string>();
   const sessionData = options.sessionData ?? new Map<string, string>();
@@ -130,9 +153,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       ready = true;
       for (const cb of readyCbs.splice(0)) cb();
     },
-    fireBack: () => {
-      for (const cb of [...backCbs]) cb();
-    },
+    fireBack: () => back.press(),
     fireOffline: () => {
       for (const cb of [...offlineCbs]) cb();
     },
@@ -142,6 +163,19 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     breakProtectedStorage: (broken) => {
       brokenProtected = broken;
     },
+    fireNetworkChange: () => {
+      for (const cb of [...networkCbs]) cb();
+    },
+    allowNotifications: (allowed) => {
+      screen.notificationsAllowed = allowed;
+    },
+    get keptAwake() {
+      return screen.awake;
+    },
+    get brightnessRaised() {
+      return screen.bright;
+    },
+    notices,
     confirms,
     get quits() {
       return stats.quits;
@@ -170,7 +204,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
         }
         return listen(readyCbs, cb);
       },
-      onBackButton: (cb) => listen(backCbs, cb),
+      onBackButton: (cb) => back.add(cb),
       onOffline: (cb) => listen(offlineCbs, cb),
       platformName: () => name,
       quit: () => {
@@ -241,6 +275,45 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
         logs.push({ level: 'error', message });
       },
     },
+    networkWatch: {
+      onChange: (cb) => listen(networkCbs, cb),
+    },
+    backButton: { grab: (cb) => back.grab(cb) },
+    keepAwake: {
+      async keepAwake() {
+        screen.awake = true;
+      },
+      async allowSleep() {
+        screen.awake = false;
+      },
+    },
+    brightness:
+      options.brightness === false
+        ? null
+        : {
+            async setMaximum() {
+              screen.bright = true;
+            },
+            async restore() {
+              screen.bright = false;
+            },
+          },
+    localNotifications:
+      options.localNotifications === false
+        ? null
+        : {
+            async pending() {
+              return [...notices.values()].map((n) => ({ ...n }));
+            },
+            async schedule(list) {
+              if (!screen.notificationsAllowed) return false;
+              for (const n of list) notices.set(n.id, { ...n });
+              return true;
+            },
+            async cancel(ids) {
+              for (const id of ids) notices.delete(id);
+            },
+          },
     maps: maps.service,
     geolocation: location.geolocation,
     navigation: location.navigation,

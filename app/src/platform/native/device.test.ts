@@ -71,6 +71,28 @@ describe('back button', () => {
   });
 });
 
+describe('back button taken by a screen on top', () => {
+  it('goes to the latest grab alone until it is released, then to the callbacks again', async () => {
+    const { device, app } = setUp();
+    const calls: string[] = [];
+    const exitDialog = device.onBackButton(() => calls.push('exit dialog'));
+    const releaseA = device.grab(() => calls.push('a'));
+    const releaseB = device.grab(() => calls.push('b'));
+    await settle();
+    app.pressBack();
+    releaseB();
+    app.pressBack();
+    releaseA();
+    app.pressBack();
+    expect(calls).toEqual(['b', 'a', 'exit dialog']);
+    // One plugin listener serves them all, and goes with the last of them: back means leaving again.
+    expect(app.backListenerCount()).toBe(1);
+    exitDialog.remove();
+    await settle();
+    expect(app.backListenerCount()).toBe(0);
+  });
+});
+
 describe('listener handles', () => {
   it.each([
     ['right away', false],

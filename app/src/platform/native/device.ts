@@ -1,8 +1,8 @@
 // Device events and queries from the App and Network plugins.
-
 import type { PluginListenerHandle } from '@capacitor/core';
+import { createBackDispatch } from '../back-button';
 import { showClosedScreen } from '../closed-screen';
-import type { DeviceService, DiagnosticLog, ListenerHandle } from '../platform';
+import type { BackButtonGrab, DeviceService, DiagnosticLog, ListenerHandle } from '../platform';
 import type { AppPort, NetworkPort, WebViewHost } from './ports';
 
 /** Capacitor's platform ids as the rest of the app names the platforms; other ids pass unchanged. */
@@ -29,14 +29,14 @@ export function createNativeDevice({
   host,
   capacitorPlatform,
   log,
-}: NativeDeviceDeps): DeviceService {
+}: NativeDeviceDeps): DeviceService & BackButtonGrab {
   const name = platformNameOf(capacitorPlatform);
   // After quit nothing of the old app may react any more.
   let closed = false;
   const guard = (cb: () => void) => () => {
     if (!closed) cb();
   };
-  const listening =
+  const refused =
     (what: string) =>
     (error: unknown): undefined => {
       log.error(`${what} listener not registered: ${String(error)}`);
@@ -58,6 +58,12 @@ export function createNativeDevice({
       },
     };
   };
+  // One plugin listener serves every callback and grab; having one also stops Android's default
+  // of going back in history or leaving.
+  const back = createBackDispatch(
+    () => closed,
+    (press) => pluginHandle(app.addListener('backButton', press).catch(refused('back button'))),
+  );
 
   return {
     onReady(cb) {
@@ -75,8 +81,7 @@ export function createNativeDevice({
       };
     },
     onBackButton(cb) {
-      // Having a listener also stops Android's default of going back in history or leaving.
-      return pluginHandle(app.addListener('backButton', guard(cb)).catch(listening('back button')));
+      return back.add(cb);
     },
     onOffline(cb) {
       const run = guard(cb);
@@ -88,7 +93,7 @@ export function createNativeDevice({
             if (!connected && online !== false) run();
             online = connected;
           })
-          .catch(listening('network status')),
+          .catch(refused('network status')),
       );
     },
     platformName: () => name,
@@ -108,5 +113,6 @@ export function createNativeDevice({
       // Resolving against the current address drops its query and fragment.
       host.location.replace(new URL('index.html', host.location.href).href);
     },
+    grab: (cb) => back.grab(cb),
   };
 }

@@ -6,8 +6,11 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Platform } from '../platform';
 import { buildNativePlatform } from './platform';
@@ -25,6 +28,9 @@ export function createNativePlatform(): Promise<Platform> {
       dialog: Dialog,
       browser: Browser,
       secureStorage: SecureStorage,
+      keepAwake: KeepAwake,
+      screenBrightness: ScreenBrightness,
+      localNotifications: LocalNotifications,
       messaging: FirebaseMessaging,
       geolocation: Geolocation,
     },

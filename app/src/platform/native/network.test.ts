@@ -1,7 +1,7 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
-import { fakeNetwork } from '../../testing/native-fakes';
-import { connectionTypeOf, createNativeNetwork } from './network';
+import { fakeLog, fakeNetwork } from '../../testing/native-fakes';
+import { connectionTypeOf, createNativeNetwork, createNativeNetworkWatch } from './network';
 
 describe('connection type', () => {
   it.each<[ConnectionStatus, string | undefined, string]>([
@@ -44,5 +44,43 @@ describe('connection type', () => {
     await expect(createNativeNetwork(phone.network, { navigator: {} }).connectionType()).rejects.toThrow(
       'status unavailable',
     );
+  });
+});
+
+describe('network changes', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('reports each change that leaves the phone connected, not the losses', async () => {
+    const phone = fakeNetwork({ connected: false, connectionType: 'none' });
+    let changes = 0;
+    createNativeNetworkWatch(phone.network, fakeLog().log).onChange(() => {
+      changes += 1;
+    });
+    await settle();
+    phone.change({ connected: true, connectionType: 'cellular' });
+    phone.change({ connected: true, connectionType: 'wifi' });
+    phone.change({ connected: false, connectionType: 'none' });
+    expect(changes).toBe(2);
+  });
+
+  it('hears nothing once its handle is removed', async () => {
+    const phone = fakeNetwork({ connected: false, connectionType: 'none' });
+    let changes = 0;
+    const handle = createNativeNetworkWatch(phone.network, fakeLog().log).onChange(() => {
+      changes += 1;
+    });
+    handle.remove();
+    await settle();
+    phone.change({ connected: true, connectionType: 'wifi' });
+    expect(changes).toBe(0);
+  });
+
+  it('logs a listener the plugin refuses', async () => {
+    const phone = fakeNetwork();
+    phone.state.registerFails = true;
+    const log = fakeLog();
+    createNativeNetworkWatch(phone.network, log.log).onChange(() => {});
+    await settle();
+    expect(log.lines).toEqual([{ level: 'error', message: expect.stringContaining('network change') }]);
   });
 });

@@ -2,7 +2,7 @@
 // cellular generation where it reports one (Android), since the plugin never does.
 import type { ConnectionStatus } from '@capacitor/network';
 import { cellularGeneration } from '../cellular';
-import type { ConnectionType, NetworkService } from '../platform';
+import type { ConnectionType, DiagnosticLog, NetworkService, NetworkWatch } from '../platform';
 import type { NetworkPort, WebViewHost } from './ports';
 
 export function connectionTypeOf(
@@ -21,6 +21,30 @@ export function createNativeNetwork(
   return {
     async connectionType() {
       return connectionTypeOf(await network.getStatus(), host.navigator.connection?.effectiveType);
+    },
+  };
+}
+
+/** Every status change that leaves the phone connected: a network joined, or another one. */
+export function createNativeNetworkWatch(network: NetworkPort, log: DiagnosticLog): NetworkWatch {
+  return {
+    onChange(cb) {
+      let removed = false;
+      const registering = network
+        .addListener('networkStatusChange', ({ connected }) => {
+          if (connected && !removed) cb();
+        })
+        .catch((error: unknown) => {
+          log.error(`network change listener not registered: ${String(error)}`);
+          return undefined;
+        });
+      return {
+        remove() {
+          if (removed) return;
+          removed = true;
+          void registering.then((plugin) => plugin?.remove());
+        },
+      };
     },
   };
 }

@@ -23,6 +23,7 @@ describe('confirmation dialog', () => {
     const platform = await build(phone);
     expect(await platform.dialogs.confirm('Non sei connesso a nessuna rete\nRiprovare?')).toBe(expected);
     expect(phone.dialog.messages).toEqual(['Non sei connesso a nessuna rete\nRiprovare?']);
+    expect(phone.dialog.buttons).toEqual([['OK', 'Annulla']]);
   });
 });
 
@@ -33,6 +34,19 @@ describe('assembly', () => {
     const platform = await build(phone, 'ios');
     expect(platform.device.platformName()).toBe('iOS');
     expect(await platform.network.connectionType()).toBe('3g');
+  });
+
+  it('carries the till and reminder services of a phone', async () => {
+    const phone = fakePhone();
+    phone.notifications.state.permission = 'granted';
+    const platform = await build(phone);
+    await platform.keepAwake.keepAwake();
+    await platform.brightness?.setMaximum();
+    const at = new Date('2030-01-01T09:00:00Z');
+    await platform.localNotifications?.schedule([{ id: 1, title: 't', body: 'b', at }]);
+    expect(phone.keepAwake.state.kept).toBe(true);
+    expect(phone.brightness.shown()).toBe(1);
+    expect(await platform.localNotifications?.pending()).toEqual([{ id: 1, title: 't', body: 'b', at }]);
   });
 
   it('keeps the persistent and the session store apart', async () => {

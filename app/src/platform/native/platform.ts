@@ -6,11 +6,13 @@ import { createWebPhotoViewer } from '../web/photo-viewer';
 import { createNativeBrowsers } from './browsers';
 import { createNativeDevice } from './device';
 import { createPreferencesStore } from './key-value';
+import { createNativeLocalNotifications } from './local-notifications';
 import { createNativeGeolocation, createNativeNavigation } from './location';
-import { createNativeNetwork } from './network';
+import { createNativeNetwork, createNativeNetworkWatch } from './network';
 import type { NativePlugins, WebViewHost } from './ports';
 import { createSecureProtectedStorage, prepareSecureStorage } from './protected-storage';
 import { createNativePush } from './push';
+import { createNativeBrightness, createNativeKeepAwake } from './screen';
 
 export interface NativePlatformDeps {
   plugins: NativePlugins;
@@ -19,6 +21,9 @@ export interface NativePlatformDeps {
   capacitorPlatform: string;
   log?: DiagnosticLog;
 }
+
+export const CONFIRM_OK = 'OK';
+export const CONFIRM_CANCEL = 'Annulla';
 
 // Capacitor copies the WebView's console to the phone's own log (logcat, Xcode).
 const consoleLog: DiagnosticLog = {
@@ -49,7 +54,12 @@ export async function buildNativePlatform({
     protectedStorage: createSecureProtectedStorage(plugins.secureStorage),
     dialogs: {
       async confirm(message) {
-        const { value } = await plugins.dialog.confirm({ message });
+        // The plugin's own button words are English.
+        const { value } = await plugins.dialog.confirm({
+          message,
+          okButtonTitle: CONFIRM_OK,
+          cancelButtonTitle: CONFIRM_CANCEL,
+        });
         return value;
       },
     },
@@ -58,6 +68,11 @@ export async function buildNativePlatform({
     // No plugin needed: the same viewer runs in the WebView, full screen over the app.
     photoViewer: createWebPhotoViewer(host.document),
     log,
+    networkWatch: createNativeNetworkWatch(plugins.network, log),
+    backButton: { grab: (cb) => device.grab(cb) },
+    keepAwake: createNativeKeepAwake(plugins.keepAwake),
+    brightness: createNativeBrightness(plugins.screenBrightness, plugins.app, log),
+    localNotifications: createNativeLocalNotifications(plugins.localNotifications),
     // The map libraries run in the WebView as in a browser.
     maps: createWebMaps(),
     geolocation: createNativeGeolocation(plugins.geolocation),

@@ -6,12 +6,17 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogPlugin } from '@capacitor/dialog';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 export interface AppPort {
   addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
+  /** The app goes to the background, and comes back. */
+  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
   exitApp(): Promise<void>;
 }
 
@@ -25,6 +30,12 @@ export type SecureStoragePort = Pick<
   'getItem' | 'setItem' | 'removeItem' | 'clear' | 'setKeyPrefix' | 'setDefaultKeychainAccess'
 >;
 
+export type KeepAwakePort = Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+export type ScreenBrightnessPort = Pick<ScreenBrightnessPlugin, 'getBrightness' | 'setBrightness'>;
+export type LocalNotificationsPort = Pick<
+  LocalNotificationsPlugin,
+  'schedule' | 'getPending' | 'cancel' | 'checkPermissions' | 'requestPermissions'
+>;
 export type MessagingPort = Pick<
   FirebaseMessagingPlugin,
   'checkPermissions' | 'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'addListener'
@@ -37,6 +48,9 @@ export interface NativePlugins {
   dialog: DialogPort;
   browser: BrowserPort;
   secureStorage: SecureStoragePort;
+  keepAwake: KeepAwakePort;
+  screenBrightness: ScreenBrightnessPort;
+  localNotifications: LocalNotificationsPort;
   messaging: MessagingPort;
   geolocation: GeolocationPort;
 }

@@ -1,6 +1,7 @@
 // Device events and queries in a browser. The Escape key stands for the phone's back button.
+import { createBackDispatch } from '../back-button';
 import { showClosedScreen } from '../closed-screen';
-import type { DeviceService } from '../platform';
+import type { BackButtonGrab, DeviceService } from '../platform';
 
 /** Query parameter and storage key that let a test or a demo pose as another platform. */
 export const PLATFORM_QUERY = 'platform';
@@ -16,7 +17,7 @@ export function platformNameFrom(win: Window): string {
   }
 }
 
-export function createWebDevice(win: Window): DeviceService {
+export function createWebDevice(win: Window): DeviceService & BackButtonGrab {
   const doc = win.document;
   const name = platformNameFrom(win);
   // After quit nothing of the old app may react any more.
@@ -24,6 +25,20 @@ export function createWebDevice(win: Window): DeviceService {
   const guard = (cb: () => void) => () => {
     if (!closed) cb();
   };
+  // Escape is taken only while someone listens, so that otherwise it keeps its usual meaning.
+  const back = createBackDispatch(
+    () => closed,
+    (press) => {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.repeat) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        press();
+      };
+      doc.addEventListener('keydown', onKey, true);
+      return { remove: () => doc.removeEventListener('keydown', onKey, true) };
+    },
+  );
 
   return {
     onReady(cb) {
@@ -41,15 +56,7 @@ export function createWebDevice(win: Window): DeviceService {
       };
     },
     onBackButton(cb) {
-      const run = guard(cb);
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key !== 'Escape' || event.repeat) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        run();
-      };
-      doc.addEventListener('keydown', onKey, true);
-      return { remove: () => doc.removeEventListener('keydown', onKey, true) };
+      return back.add(cb);
     },
     onOffline(cb) {
       const run = guard(cb);
@@ -64,5 +71,6 @@ export function createWebDevice(win: Window): DeviceService {
     reloadStartPage() {
       win.location.replace(win.location.pathname + win.location.search);
     },
+    grab: (cb) => back.grab(cb),
   };
 }

@@ -1,12 +1,12 @@
 // The web platform: a browser standing in for the phone.
 
 import { directionsUrl } from '../navigation';
-import type { PhotoViewerService, Platform } from '../platform';
+import type { KeepAwakeService, PhotoViewerService, Platform } from '../platform';
 import { createWebDevice } from './device';
 import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
 import { createWebMaps } from './maps';
-import { createWebNetwork } from './network';
+import { createWebNetwork, createWebNetworkWatch } from './network';
 import { createWebProtectedStorage } from './protected-storage';
 import { createWebPush } from './push';
 
@@ -18,6 +18,9 @@ export interface WebPlatformOptions {
 export function createWebPlatform(win: Window, options: WebPlatformOptions = {}): Platform {
   const device = createWebDevice(win);
   const persistent = createStorageStore(() => win.localStorage);
+  // The wake lock serves the code full screen alone: it loads with it.
+  let awake: Promise<KeepAwakeService> | null = null;
+  const wakeLock = () => (awake ??= import('./screen').then((m) => m.createWebKeepAwake(win)));
   return {
     device,
     network: createWebNetwork(win),
@@ -49,6 +52,17 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       info: (message) => console.info(message),
       error: (message) => console.error(message),
     },
+    networkWatch: createWebNetworkWatch(win),
+    backButton: { grab: (cb) => device.grab(cb) },
+    keepAwake: {
+      keepAwake: async () => (await wakeLock()).keepAwake(),
+      async allowSleep() {
+        // Never taken, nothing to let go.
+        if (awake) await (await awake).allowSleep();
+      },
+    },
+    brightness: null,
+    localNotifications: null,
     maps: createWebMaps(),
     geolocation: createWebGeolocation(win),
     navigation: {
