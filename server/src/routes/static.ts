@@ -28,18 +28,21 @@ export async function staticRoutes(
   app: FastifyInstance,
   opts: { appDir: string; filesDir: string },
 ): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: opts.appDir,
-    index: ['index.html'],
-    // The build leaves brotli and gzip copies beside its files: the smaller one the browser takes goes.
-    preCompressed: true,
-    // Source maps stay with the build; the app runs without them.
-    allowedPath: (path) => !path.endsWith('.map'),
-    // Dotfiles are never content (the build's own stamp, an editor's leftovers): as if missing.
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
-  });
+  // A server started before the app is built (a fresh clone's tests) serves the not-built page
+  // below instead of the app's files.
+  if (existsSync(opts.appDir))
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      index: ['index.html'],
+      // The build leaves brotli and gzip copies beside its files: the smaller one the browser takes goes.
+      preCompressed: true,
+      // Source maps stay with the build; the app runs without them.
+      allowedPath: (path) => !path.endsWith('.map'),
+      // Dotfiles are never content (the build's own stamp, an editor's leftovers): as if missing.
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControl(path)),
+    });
 
   mkdirSync(opts.filesDir, { recursive: true });
   for (const prefix of ['/files/', '/system/file/']) {
