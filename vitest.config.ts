@@ -1,4 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgres } from './server/test/postgres.ts';
+
+// The server's tests run twice: on SQLite, and on a PostgreSQL of the run's own when Debian's
+// package is installed (server/test/postgres.ts).
+const postgres = findPostgres();
+if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${postgres.missing}`);
 
 // One run covers every workspace; DOM modules default to happy-dom, a test file that needs the
 // sanitizer opts into jsdom with a `// @vitest-environment jsdom` line.
@@ -7,6 +13,21 @@ export default defineConfig({
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      ...('missing' in postgres
+        ? []
+        : [
+            {
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                // It starts clusters of its own.
+                exclude: ['server/test/postgres.test.ts'],
+                environment: 'node',
+                globalSetup: ['server/test/pgGlobalSetup.ts'],
+                setupFiles: ['server/test/pgSetup.ts'],
+              },
+            },
+          ]),
       {
         test: {
           name: 'app',

@@ -184,17 +184,19 @@ async function prepare(dataDir: string, clients: number): Promise<Customer[]> {
   const { seedDemo } = await import('../server/src/db/seed.ts');
   const { writeCustomer } = await import('../server/src/customers.ts');
   const { hashPassword } = await import('../server/src/passwords.ts');
+  const { transaction } = await import('../server/src/db/dialect.ts');
   loadOrCreateKeys(dataDir);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   try {
     await seedDemo(db);
     const hash = await hashPassword(PASSWORD);
     const at = new Date();
-    return db.transaction(() =>
-      Array.from({ length: clients }, (_, i) => {
+    return await transaction(db, async (trx) => {
+      const customers: Customer[] = [];
+      for (let i = 0; i < clients; i++) {
         const username = `carico.${i}`;
-        const id = writeCustomer(
-          db,
+        const id = await writeCustomer(
+          trx,
           {
             username,
             password: PASSWORD,
@@ -206,11 +208,12 @@ async function prepare(dataDir: string, clients: number): Promise<Customer[]> {
           hash,
           at,
         );
-        return { username, id };
-      }),
-    )();
+        customers.push({ username, id });
+      }
+      return customers;
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -220,25 +223,29 @@ async function verify(
   results: LoadResult[],
 ): Promise<{ emails: [number, number]; consents: [number, number] }> {
   const { openDatabase } = await import('../server/src/db/open.ts');
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   try {
     const stored = new Set(
-      (db.prepare('SELECT email FROM card_requests').all() as { email: string }[]).map((r) => r.email),
+      (await db.selectFrom('card_requests').select('email').execute()).map((r) => r.email),
     );
     const emails = results.flatMap((r) => r.cardEmails);
-    const value = db.prepare(
-      "SELECT value FROM customer_consents WHERE customer_id = ? AND name = 'gdpr_profilazione'",
+    const values = new Map(
+      (
+        await db
+          .selectFrom('customer_consents')
+          .select(['customer_id', 'value'])
+          .where('name', '=', 'gdpr_profilazione')
+          .execute()
+      ).map((r) => [r.customer_id, r.value]),
     );
     const consents = results.flatMap((r) => Object.entries(r.consents));
-    const consentsFound = consents.filter(([id, possible]) =>
-      possible.includes((value.get(id) as { value: string } | undefined)?.value ?? ''),
-    ).length;
+    const consentsFound = consents.filter(([id, possible]) => possible.includes(values.get(id) ?? '')).length;
     return {
       emails: [emails.filter((e) => stored.has(e)).length, emails.length],
       consents: [consentsFound, consents.length],
     };
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

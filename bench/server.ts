@@ -1,8 +1,10 @@
 // Reference server throughput: full calls (GET token, then POST "getRegolamento" through the
 // protocol client) against the server pinned to one core, next to the bound set by its two RSA
 // private operations per call; then 200 concurrent clients for 30 s; then `npm start`'s server
-// with WORKERS 1, 2, 4 and 8, one core each, the load on the cores left. Prints figures only.
+// with WORKERS 1, 2, 4 and 8, one core each, the load on the cores left, on SQLite and (when
+// Debian's postgresql is installed) on a PostgreSQL of the bench's own. Prints figures only.
 //   node --import tsx bench/server.ts [--seconds N] [--clients N] [--only core|workers]
+//     [--database sqlite|postgres|both]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   constants,
@@ -372,12 +374,31 @@ function treeCpu(root: number): { cpuMs: number; waitMs: number } {
   return { cpuMs: (ticks * 1000) / CLK_TCK, waitMs: waitNs / 1e6 };
 }
 
-async function startWorkers(dataDir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+/** Where the workers keep the store: the data directory's SQLite file, or a PostgreSQL. */
+interface Database {
+  label: string;
+  env: Record<string, string>;
+  /** The database server's own processes, for the CPU they use meanwhile. */
+  pid?: number;
+}
+
+async function startWorkers(
+  dataDir: string,
+  workers: number,
+  database: Database,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     'taskset',
     ['-c', `0-${workers - 1}`, process.execPath, ...serverFlags(), '--import', 'tsx', MAIN],
     {
-      env: { ...process.env, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        WORKERS: String(workers),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ...database.env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -413,6 +434,8 @@ interface ScalingRun {
   loadCores: number;
   /** Cores' worth of CPU that other programs on the machine used meanwhile. */
   othersCores: number;
+  /** Cores' worth of CPU that the database server used (PostgreSQL). */
+  databaseCores?: number;
 }
 
 const ROUNDS = 5;
@@ -423,6 +446,7 @@ async function scalingRun(
   workers: number,
   seconds: number,
   cores: number,
+  database: Database,
 ): Promise<ScalingRun> {
   const loadCores = cores - workers;
   const cpus = `${workers}-${cores - 1}`;
@@ -430,20 +454,22 @@ async function scalingRun(
   const clients = 48 * workers;
   let child: ChildProcess | undefined;
   try {
-    const started = await startWorkers(dataDir, workers);
+    const started = await startWorkers(dataDir, workers, database);
     child = started.child;
     const base = { ...(await envelopeBase(started.url)), client: 'node' as const };
     await runLoad({ ...base, ms: 3000 }, clients, loadCores, cpus); // warm-up
     let best: ScalingRun | undefined;
     for (let round = 0; round < ROUNDS; round++) {
       const server0 = treeCpu(child.pid!);
+      const db0 = database.pid ? treeCpu(database.pid).cpuMs : 0;
       const machine0 = machineBusyMs();
       const t0 = performance.now();
       const result = await runLoad({ ...base, ms: seconds * 1000 }, clients, loadCores, cpus);
       const wall = performance.now() - t0;
       const server1 = treeCpu(child.pid!);
       const serverMs = server1.cpuMs - server0.cpuMs;
-      const othersMs = machineBusyMs() - machine0 - serverMs - result.cpuMs;
+      const dbMs = database.pid ? treeCpu(database.pid).cpuMs - db0 : 0;
+      const othersMs = machineBusyMs() - machine0 - serverMs - result.cpuMs - dbMs;
       const run: ScalingRun = {
         workers,
         rate: result.calls / seconds,
@@ -453,6 +479,7 @@ async function scalingRun(
         loadBusy: result.cpuMs / result.wallMs / loadCores,
         loadCores,
         othersCores: Math.max(0, othersMs / wall),
+        ...(database.pid ? { databaseCores: dbMs / wall } : {}),
       };
       if (!best || run.rate > best.rate) best = run;
     }
@@ -462,17 +489,22 @@ async function scalingRun(
   }
 }
 
-async function workerScaling(dataDir: string, seconds: number, cores: number): Promise<void> {
+async function workerScaling(
+  dataDir: string,
+  seconds: number,
+  cores: number,
+  database: Database,
+): Promise<void> {
   const counts = WORKER_COUNTS.filter((n) => n < cores);
   const window = Math.max(2, Math.round(seconds * 0.4));
   console.log(
-    `\nnpm start with WORKERS=N: the server on cores 0..N-1, the load on the other ${cores}-N cores; ` +
-      `full calls (token + POST) per second, best of ${ROUNDS} rounds of ${window} s, ` +
+    `\nnpm start with WORKERS=N on ${database.label}: the server on cores 0..N-1, the load on the other ` +
+      `${cores}-N cores; full calls (token + POST) per second, best of ${ROUNDS} rounds of ${window} s, ` +
       `the envelopes built with node's crypto, sent with node's HTTP client:`,
   );
   let one: number | undefined;
   for (const n of counts) {
-    const run = await scalingRun(dataDir, n, window, cores);
+    const run = await scalingRun(dataDir, n, window, cores, database);
     one ??= run.rate;
     const times = run.rate / one;
     const target =
@@ -485,10 +517,42 @@ async function workerScaling(dataDir: string, seconds: number, cores: number): P
         `p50 ${percentile(run.result.latencies, 50).toFixed(1)} ms; server cores ${(100 * run.serverBusy).toFixed(0)} % busy ` +
         `(${(100 * run.serverWaiting).toFixed(0)} % of the time waiting for a core), ` +
         `${run.loadCores} load cores ${(100 * run.loadBusy).toFixed(0)} % busy, ` +
+        (run.databaseCores === undefined ? '' : `PostgreSQL ${run.databaseCores.toFixed(1)} cores, `) +
         `other programs ${run.othersCores.toFixed(1)} cores`,
     );
   }
   if (!counts.includes(4)) console.log(`  4 workers need more than ${cores} cores here; not measured`);
+}
+
+/**
+ * A PostgreSQL of the bench's own (Debian's package, as the server's tests start it), its
+ * processes on the last two cores: the server's cores stay the server's.
+ */
+async function benchPostgres(cores: number): Promise<{ database: Database; stop: () => void } | string> {
+  const { startPostgres } = await import('../server/test/postgres.ts');
+  const own = execFileSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' })
+    .split(': ')[1]!
+    .trim();
+  const pgCores = `${Math.max(1, cores - 2)}-${cores - 1}`;
+  // The cluster's processes take the affinity of the one that starts them.
+  execFileSync('taskset', ['-a', '-pc', pgCores, String(process.pid)], { stdio: 'ignore' });
+  let pg: ReturnType<typeof startPostgres>;
+  try {
+    pg = startPostgres();
+  } finally {
+    execFileSync('taskset', ['-a', '-pc', own, String(process.pid)], { stdio: 'ignore' });
+  }
+  if ('missing' in pg) return pg.missing;
+  const pid = Number(readFileSync(join(pg.socketDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const url = pg.createDatabase('bench');
+  return {
+    database: {
+      label: `PostgreSQL ${pg.sql('SHOW server_version')} (local, cores ${pgCores})`,
+      env: { DATABASE_URL: url },
+      pid,
+    },
+    stop: () => pg.stop(),
+  };
 }
 
 async function main(): Promise<void> {
@@ -499,6 +563,7 @@ async function main(): Promise<void> {
   const seconds = Number(arg('--seconds') ?? 10);
   const clients = Number(arg('--clients') ?? 32);
   const only = arg('--only');
+  const databases = arg('--database') ?? 'both';
   const cores = availableParallelism();
   // Keep the load generators (children inherit this) off the server's core.
   if (cores > 1)
@@ -507,12 +572,25 @@ async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('benchmark took too long; stopping');
     process.exit(1);
-  }, 480_000);
+  }, 900_000);
+  let stopPostgres = () => {};
   try {
     if (only !== 'workers') await oneCore(dataDir, seconds, clients, cores);
-    if (only !== 'core') await workerScaling(dataDir, seconds, cores);
+    if (only !== 'core' && databases !== 'postgres') {
+      await workerScaling(dataDir, seconds, cores, { label: 'SQLite', env: {} });
+    }
+    if (only !== 'core' && databases !== 'sqlite') {
+      const pg = await benchPostgres(cores);
+      if (typeof pg === 'string') console.log(`\nPostgreSQL figures skipped: ${pg}`);
+      else {
+        stopPostgres = pg.stop;
+        // A data directory of its own: the keys go with the database that holds the store.
+        await workerScaling(join(dataDir, '..', 'pg-data'), seconds, cores, pg.database);
+      }
+    }
   } finally {
     clearTimeout(watchdog);
+    stopPostgres();
     rmSync(join(dataDir, '..'), { recursive: true, force: true });
   }
 }

@@ -22,17 +22,19 @@ export interface Installation {
   customer_id: string | null;
 }
 
-export function installation(dataDir: string, token: string | null): Installation | null {
+export async function installation(dataDir: string, token: string | null): Promise<Installation | null> {
   if (token === null) return null;
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   try {
     return (
-      (db.prepare('SELECT token, platform, customer_id FROM push_installations WHERE token = ?').get(token) as
-        | Installation
-        | undefined) ?? null
+      (await db
+        .selectFrom('push_installations')
+        .select(['token', 'platform', 'customer_id'])
+        .where('token', '=', token)
+        .executeTakeFirst()) ?? null
     );
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

@@ -41,7 +41,7 @@ test.describe('registration', () => {
     await submitLogin(page, who.username, who.password);
     await expectCard(page);
     await expect
-      .poll(() => installation(ownServer.dataDir, token)?.customer_id, START_UP)
+      .poll(async () => (await installation(ownServer.dataDir, token))?.customer_id, START_UP)
       .toBe(who.id_cliente);
     // The token is the installation's: the same after the reload of the login.
     expect(await webToken(page)).toBe(token);

@@ -1,5 +1,6 @@
 // Small store-side operations on a data directory, safe while the server runs on it (WAL, with a
-// busy timeout). The browser tests use them to set up their cases.
+// busy timeout; or the PostgreSQL that DATABASE_URL names). The browser tests use them to set up
+// their cases.
 import { randomBytes, randomInt } from 'node:crypto';
 import { listCardRequests as listRequests, type StoredCardRequest } from './cardRequests.ts';
 import { type ConsentAnswer, type ConsentValue, customerConsents, saveConsents } from './consents.ts';
@@ -11,6 +12,7 @@ import {
   setPasswordHash,
 } from './customers.ts';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
+import { transaction } from './db/dialect.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import {
   type AlbumRow,
@@ -28,12 +30,12 @@ import {
 } from './feedWrites.ts';
 import { type NewTransaction, transactionStore } from './transactions.ts';
 
-async function withDb<T>(dataDir: string, run: (db: Db) => T | Promise<T>): Promise<T> {
-  const db = openDatabase(dataDir);
+async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(dataDir, { poolSize: 1 });
   try {
     return await run(db);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -90,19 +92,19 @@ export function setConsents(
   username: string,
   consents: Record<string, ConsentValue>,
 ): Promise<void> {
-  return withDb(dataDir, (db) => {
-    const customer = findByUsername(db, username);
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
     if (!customer) throw new Error(`no customer ${username}`);
-    saveConsents(db, customer.id, new Map(Object.entries(consents)), new Date());
+    await saveConsents(db, customer.id, new Map(Object.entries(consents)), new Date());
   });
 }
 
 /** Removes every consent answer of a customer: the app will find its consents not in order. */
 export function clearConsents(dataDir: string, username: string): Promise<void> {
-  return withDb(dataDir, (db) => {
-    const customer = findByUsername(db, username);
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
     if (!customer) throw new Error(`no customer ${username}`);
-    db.prepare('DELETE FROM customer_consents WHERE customer_id = ?').run(customer.id);
+    await db.deleteFrom('customer_consents').where('customer_id', '=', customer.id).execute();
   });
 }
 
@@ -110,18 +112,20 @@ export function getCustomer(
   dataDir: string,
   username: string,
 ): Promise<{ id_cliente: string; disabled: boolean; consents: ConsentAnswer[] } | undefined> {
-  return withDb(dataDir, (db) => {
-    const c = findByUsername(db, username);
-    return c && { id_cliente: c.id, disabled: c.disabled === 1, consents: customerConsents(db, c.id) };
+  return withDb(dataDir, async (db) => {
+    const c = await findByUsername(db, username);
+    return c && { id_cliente: c.id, disabled: c.disabled === 1, consents: await customerConsents(db, c.id) };
   });
 }
 
 /** Replaces the store rules (markup). */
 export function setRules(dataDir: string, markup: string): Promise<void> {
-  return withDb(dataDir, (db) => {
-    db.prepare(
-      "INSERT INTO store_texts (key, value) VALUES ('regolamento', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(markup);
+  return withDb(dataDir, async (db) => {
+    await db
+      .insertInto('store_texts')
+      .values({ key: 'regolamento', value: markup })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
   });
 }
 
@@ -134,30 +138,30 @@ export interface SettingSpec {
 /** Replaces the privacy settings whole, in the order given (an empty list: the store asks none). */
 export function setGdprSettings(dataDir: string, settings: SettingSpec[]): Promise<void> {
   return withDb(dataDir, (db) =>
-    db.transaction(() => {
-      db.prepare('DELETE FROM gdpr_settings').run();
-      const add = db.prepare(
-        'INSERT INTO gdpr_settings (name, position, value, required) VALUES (?, ?, ?, ?)',
-      );
-      for (const [i, s] of settings.entries()) add.run(s.name, i + 1, s.value, s.required ?? '0');
-    })(),
+    transaction(db, async (trx) => {
+      await trx.deleteFrom('gdpr_settings').execute();
+      for (const [i, s] of settings.entries()) {
+        await trx
+          .insertInto('gdpr_settings')
+          .values({ name: s.name, position: i + 1, value: s.value, required: s.required ?? '0' })
+          .execute();
+      }
+    }),
   );
 }
 
 /** Adds transactions to a customer's card, in the order given; returns the card id. */
 export function addTransactions(dataDir: string, username: string, list: NewTransaction[]): Promise<number> {
-  return withDb(dataDir, (db) => {
-    const customer = findByUsername(db, username);
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
     const card =
       customer &&
-      (db.prepare('SELECT id FROM cards WHERE customer_id = ?').get(customer.id) as
-        | { id: number }
-        | undefined);
+      (await db.selectFrom('cards').select('id').where('customer_id', '=', customer.id).executeTakeFirst());
     if (!card) throw new Error(`no card of ${username}`);
-    const store = transactionStore(db);
-    db.transaction(() => {
-      for (const t of list) store.add(card.id, t);
-    })();
+    await transaction(db, async (trx) => {
+      const store = transactionStore(trx);
+      for (const t of list) await store.add(card.id, t);
+    });
     return card.id;
   });
 }
@@ -169,7 +173,7 @@ export interface FeedRows {
   gallery: AlbumRow[];
 }
 
-const FEED_INSERTS: { [K in FeedKind]: (db: Db, rows: FeedRows[K]) => void } = {
+const FEED_INSERTS: { [K in FeedKind]: (db: Db, rows: FeedRows[K]) => Promise<void> } = {
   promotions: insertPromotions,
   news: insertNews,
   messages: insertMessages,
@@ -179,10 +183,10 @@ const FEED_INSERTS: { [K in FeedKind]: (db: Db, rows: FeedRows[K]) => void } = {
 /** Replaces one feed whole (an empty list: the feed has nothing to show); listed newest first. */
 export function setFeed<K extends FeedKind>(dataDir: string, kind: K, rows: FeedRows[K]): Promise<void> {
   return withDb(dataDir, (db) =>
-    db.transaction(() => {
-      clearFeed(db, kind);
-      FEED_INSERTS[kind](db, rows);
-    })(),
+    transaction(db, async (trx) => {
+      await clearFeed(trx, kind);
+      await FEED_INSERTS[kind](trx, rows);
+    }),
   );
 }
 
@@ -192,15 +196,15 @@ export function setPrivatePush(
   username: string,
   rows: Array<Omit<PrivatePushRow, 'customer_id'>>,
 ): Promise<void> {
-  return withDb(dataDir, (db) => {
-    const customer = findByUsername(db, username);
+  return withDb(dataDir, async (db) => {
+    const customer = await findByUsername(db, username);
     if (!customer) throw new Error(`no customer ${username}`);
-    db.transaction(() => {
-      db.prepare('DELETE FROM push_messages WHERE customer_id = ?').run(customer.id);
-      insertPrivatePush(
-        db,
+    await transaction(db, async (trx) => {
+      await trx.deleteFrom('push_messages').where('customer_id', '=', customer.id).execute();
+      await insertPrivatePush(
+        trx,
         rows.map((r) => ({ ...r, customer_id: customer.id })),
       );
-    })();
+    });
   });
 }

@@ -19,10 +19,10 @@ export function randomCardId(): number {
 }
 
 /** A random card id no card has yet; the caller inserts it in the same transaction. */
-export function newCardId(db: Db): number {
-  const taken = db.prepare('SELECT 1 FROM cards WHERE id = ?');
+export async function newCardId(db: Db): Promise<number> {
   for (;;) {
     const id = randomCardId();
-    if (taken.get(id) === undefined) return id;
+    if ((await db.selectFrom('cards').select('id').where('id', '=', id).executeTakeFirst()) === undefined)
+      return id;
   }
 }

@@ -46,13 +46,27 @@ export function formatCredit(valuta: string, cents: number): string {
   return `${valuta}${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-export function cardRecordFor(db: Db, customer: { id: string; nome: string; cognome: string }): CardRecord {
-  const card = db
-    .prepare(
-      `SELECT id, cod, punti, credito_cents, valuta, scadenza, scadenza_credito, scadenza_punti, ultimo_utilizzo,
-         promozioni, servizi FROM cards WHERE customer_id = ?`,
-    )
-    .get(customer.id) as CardRow | undefined;
+export async function cardRecordFor(
+  db: Db,
+  customer: { id: string; nome: string; cognome: string },
+): Promise<CardRecord> {
+  const card: CardRow | undefined = await db
+    .selectFrom('cards')
+    .select([
+      'id',
+      'cod',
+      'punti',
+      'credito_cents',
+      'valuta',
+      'scadenza',
+      'scadenza_credito',
+      'scadenza_punti',
+      'ultimo_utilizzo',
+      'promozioni',
+      'servizi',
+    ])
+    .where('customer_id', '=', customer.id)
+    .executeTakeFirst();
   const cliente = `${customer.nome} ${customer.cognome}`.trim();
   if (!card) {
     return {

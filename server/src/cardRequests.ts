@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { ConsentValue } from './consents.ts';
+import { asciiLower, transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 export interface CardRequest {
@@ -23,31 +25,31 @@ export function storeCardRequest(
   req: CardRequest,
   consents: Map<string, ConsentValue>,
   at: Date,
-): number {
-  return db
-    .transaction(() => {
-      const known =
-        db
-          .prepare(
-            `SELECT 1 FROM card_requests WHERE lower(trim(email)) = lower(trim(@email))
-             UNION ALL SELECT 1 FROM customers WHERE lower(trim(email)) = lower(trim(@email)) LIMIT 1`,
-          )
-          .get({ email: req.email }) !== undefined;
-      const info = db
-        .prepare(
-          `INSERT INTO card_requests (nome, cognome, data_nascita, sesso, cellulare, email, consensi,
-             duplicate_email, created_at)
-           VALUES (@nome, @cognome, @data_nascita, @sesso, @cellulare, @email, @consensi, @duplicate, @at)`,
-        )
-        .run({
-          ...req,
-          consensi: JSON.stringify(Object.fromEntries(consents)),
-          duplicate: known ? 1 : 0,
-          at: at.toISOString(),
-        });
-      return Number(info.lastInsertRowid);
-    })
-    .immediate();
+): Promise<number> {
+  return transaction(db, async (trx) => {
+    const email = asciiLower(trx, sql`trim(${req.email})`);
+    const sameEmail = (column: 'card_requests.email' | 'customers.email') =>
+      sql<boolean>`${asciiLower(trx, sql`trim(${sql.ref(column)})`)} = ${email}`;
+    const known =
+      (await trx
+        .selectFrom('card_requests')
+        .select(sql.lit(1).as('x'))
+        .where(sameEmail('card_requests.email'))
+        .unionAll(trx.selectFrom('customers').select(sql.lit(1).as('x')).where(sameEmail('customers.email')))
+        .limit(1)
+        .executeTakeFirst()) !== undefined;
+    const row = await trx
+      .insertInto('card_requests')
+      .values({
+        ...req,
+        consensi: JSON.stringify(Object.fromEntries(consents)),
+        duplicate_email: known ? 1 : 0,
+        created_at: at.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Card requests taken per client address and per e-mail in any hour. */
@@ -64,7 +66,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /**
  * Keeps a card request unless its client address or its e-mail (ignoring case and outer blanks)
  * has had its fill of requests in the past hour: null then, and nothing is written. The count and
- * the request are written under one write lock, so servers sharing the file share the bound.
+ * the request are written in one transaction, so servers sharing the database share the bound.
  */
 export function storeBoundedCardRequest(
   db: Db,
@@ -73,37 +75,39 @@ export function storeBoundedCardRequest(
   at: Date,
   address: string,
   limits: CardRequestLimits = CARD_REQUEST_LIMITS,
-): number | null {
-  return db
-    .transaction(() => {
-      const t = at.getTime();
-      db.prepare('DELETE FROM card_request_log WHERE at <= ?').run(t - HOUR_MS);
-      const counted = db
-        .prepare(
-          `SELECT (SELECT count(*) FROM card_request_log WHERE address = @address AND at > @since) AS address,
-                  (SELECT count(*) FROM card_request_log WHERE email_key = lower(trim(@email)) AND at > @since) AS email`,
-        )
-        .get({ address, email: req.email, since: t - HOUR_MS }) as { address: number; email: number };
-      if (counted.address >= limits.perAddress || counted.email >= limits.perEmail) return null;
-      db.prepare(
-        'INSERT INTO card_request_log (address, email_key, at) VALUES (@address, lower(trim(@email)), @at)',
-      ).run({ address, email: req.email, at: t });
-      return storeCardRequest(db, req, consents, at);
-    })
-    .immediate();
+): Promise<number | null> {
+  return transaction(db, async (trx) => {
+    const t = at.getTime();
+    const since = t - HOUR_MS;
+    const emailKey = asciiLower(trx, sql`trim(${req.email})`);
+    await trx.deleteFrom('card_request_log').where('at', '<=', since).execute();
+    const counted = await trx
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('card_request_log')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('address', '=', address)
+          .where('at', '>', since)
+          .as('address'),
+        eb
+          .selectFrom('card_request_log')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where(sql<boolean>`email_key = ${emailKey}`)
+          .where('at', '>', since)
+          .as('email'),
+      ])
+      .executeTakeFirstOrThrow();
+    if (Number(counted.address) >= limits.perAddress || Number(counted.email) >= limits.perEmail) return null;
+    await trx.insertInto('card_request_log').values({ address, email_key: emailKey, at: t }).execute();
+    return storeCardRequest(trx, req, consents, at);
+  });
 }
 
-interface RequestRow extends CardRequest {
-  id: number;
-  consensi: string;
-  duplicate_email: number;
-  created_at: string;
-}
-
-export function listCardRequests(db: Db): StoredCardRequest[] {
-  const rows = db.prepare('SELECT * FROM card_requests ORDER BY id').all() as RequestRow[];
+export async function listCardRequests(db: Db): Promise<StoredCardRequest[]> {
+  const rows = await db.selectFrom('card_requests').selectAll().orderBy('id').execute();
   return rows.map((r) => ({
     ...r,
+    sesso: r.sesso as CardRequest['sesso'],
     consensi: JSON.parse(r.consensi) as Record<string, ConsentValue>,
     duplicate_email: r.duplicate_email === 1,
   }));

@@ -2,7 +2,7 @@
 // once, forks the workers, replaces one that fails, and stops them all gracefully.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { prepareDataDir, type RunningServer, type StartOptions } from './index.ts';
+import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './index.ts';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from './storeConfig.ts';
 
 const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
@@ -27,7 +27,9 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   if (!cluster.isPrimary) throw new Error('a cluster is started from the primary process');
   if (!Number.isInteger(opts.workers) || opts.workers < 1) throw new Error('at least one worker is needed');
   const log = opts.log ?? ((line: string) => console.error(line));
-  const { workers, log: _log, ...start } = opts;
+  const { workers, log: _log, ...given } = opts;
+  // Settled here, so every worker uses the primary's database.
+  const start = withDatabase(given);
   const keys = await prepareDataDir(start);
   // The workers find the data directory ready: no seed, and store.json is the primary's to write.
   const env = { [WORKER_OPTIONS_ENV]: JSON.stringify({ ...start, seed: false, storeJson: false }) };

@@ -5,21 +5,25 @@ import { openDatabase } from './db/open.ts';
 
 describe('saveConsents', () => {
   it('keeps all the answers or none: a failure part way leaves the earlier answers', async () => {
-    const db = openDatabase(await seededDataDir());
+    const db = await openDatabase(await seededDataDir());
     try {
-      const { id } = db.prepare("SELECT id FROM customers WHERE username = 'chiara.romano'").get() as {
-        id: string;
-      };
-      const before = customerConsents(db, id);
+      const { id } = await db
+        .selectFrom('customers')
+        .select('id')
+        .where('username', '=', 'chiara.romano')
+        .executeTakeFirstOrThrow();
+      const before = await customerConsents(db, id);
       const answers = new Map<string, ConsentValue>([
         ['gdpr_marketing', '0'],
         ['gdpr_profilazione', 'x' as ConsentValue], // refused by the table's own check
       ]);
-      expect(() => saveConsents(db, id, answers, new Date())).toThrow(/CHECK/);
-      expect(customerConsents(db, id)).toEqual(before);
-      expect(db.prepare('SELECT disabled FROM customers WHERE id = ?').get(id)).toEqual({ disabled: 0 });
+      await expect(saveConsents(db, id, answers, new Date())).rejects.toThrow(/check/i);
+      expect(await customerConsents(db, id)).toEqual(before);
+      expect(await db.selectFrom('customers').select('disabled').where('id', '=', id).execute()).toEqual([
+        { disabled: 0 },
+      ]);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

@@ -42,50 +42,72 @@ export interface PrivatePushRow {
 
 export type FeedKind = 'promotions' | 'news' | 'messages' | 'gallery';
 
-const TABLES: Record<FeedKind, string> = {
+const TABLES = {
   promotions: 'feed_promotions',
   news: 'feed_news',
   messages: 'feed_messages',
   gallery: 'feed_gallery',
-};
+} as const satisfies Record<FeedKind, string>;
 
-export function insertPromotions(db: Db, rows: readonly PromotionRow[]): void {
-  const add = db.prepare(
-    'INSERT INTO feed_promotions (title, description, starts_on, ends_on, pictures) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const r of rows) add.run(r.title, r.description, r.starts_on, r.ends_on, JSON.stringify(r.pictures));
+export async function insertPromotions(db: Db, rows: readonly PromotionRow[]): Promise<void> {
+  for (const r of rows) {
+    await db
+      .insertInto('feed_promotions')
+      .values({ ...r, pictures: JSON.stringify(r.pictures) })
+      .execute();
+  }
 }
 
-export function insertNews(db: Db, rows: readonly NewsRow[]): void {
-  const add = db.prepare('INSERT INTO feed_news (title, body, published_on) VALUES (?, ?, ?)');
-  for (const r of rows) add.run(r.title, r.body, r.published_on);
+export async function insertNews(db: Db, rows: readonly NewsRow[]): Promise<void> {
+  for (const r of rows) {
+    await db
+      .insertInto('feed_news')
+      .values({ title: r.title, body: r.body, published_on: r.published_on })
+      .execute();
+  }
 }
 
-export function insertMessages(db: Db, rows: readonly MessageRow[]): void {
-  const add = db.prepare(
-    'INSERT INTO feed_messages (icon, kind, title, published_on, target) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const r of rows) add.run(r.icon, r.kind, r.title, r.published_on, r.target);
+export async function insertMessages(db: Db, rows: readonly MessageRow[]): Promise<void> {
+  for (const r of rows) {
+    await db
+      .insertInto('feed_messages')
+      .values({ icon: r.icon, kind: r.kind, title: r.title, published_on: r.published_on, target: r.target })
+      .execute();
+  }
 }
 
 /** Albums after the ones there, in the order given. */
-export function insertAlbums(db: Db, rows: readonly AlbumRow[]): void {
-  const last = db.prepare('SELECT coalesce(max(position), 0) AS n FROM feed_gallery').get() as { n: number };
-  const add = db.prepare('INSERT INTO feed_gallery (position, title, pictures) VALUES (?, ?, ?)');
-  for (const [i, r] of rows.entries()) add.run(last.n + i + 1, r.title, JSON.stringify(r.pictures));
+export async function insertAlbums(db: Db, rows: readonly AlbumRow[]): Promise<void> {
+  const last = await db
+    .selectFrom('feed_gallery')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('n'))
+    .executeTakeFirstOrThrow();
+  for (const [i, r] of rows.entries()) {
+    await db
+      .insertInto('feed_gallery')
+      .values({ position: Number(last.n) + i + 1, title: r.title, pictures: JSON.stringify(r.pictures) })
+      .execute();
+  }
 }
 
-export function insertPrivatePush(db: Db, rows: readonly PrivatePushRow[]): void {
-  const add = db.prepare(
-    `INSERT INTO push_messages (customer_id, kind, title, description, alert, pictures, sent_at)
-     VALUES (?, 'push_private', ?, ?, ?, ?, ?)`,
-  );
+export async function insertPrivatePush(db: Db, rows: readonly PrivatePushRow[]): Promise<void> {
   for (const r of rows) {
-    add.run(r.customer_id, r.title, r.description, r.alert, JSON.stringify(r.pictures), r.sent_at);
+    await db
+      .insertInto('push_messages')
+      .values({
+        customer_id: r.customer_id,
+        kind: 'push_private',
+        title: r.title,
+        description: r.description,
+        alert: r.alert,
+        pictures: JSON.stringify(r.pictures),
+        sent_at: r.sent_at,
+      })
+      .execute();
   }
 }
 
 /** Empties one feed. */
-export function clearFeed(db: Db, kind: FeedKind): void {
-  db.prepare(`DELETE FROM ${TABLES[kind]}`).run();
+export async function clearFeed(db: Db, kind: FeedKind): Promise<void> {
+  await db.deleteFrom(TABLES[kind]).execute();
 }

@@ -1,5 +1,6 @@
 // The content feeds as the app reads them: arrays of texts by position, newest first. Dates are
 // stored as yyyy-mm-dd (private push: the time it was sent) and written out in the store's words.
+import { byteOrder } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 /** The most records one answer holds; the app asks from offset 0 and lists what comes. */
@@ -71,49 +72,57 @@ export function storeDate(instant: string): DateParts {
 
 const monthName = (month: number) => MESI[month - 1] ?? '';
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+// Newest first; id breaks ties, so the order is total and offsets never overlap.
+const queries = {
+  promotions: (db: Db, offset: number) =>
+    db
+      .selectFrom('feed_promotions')
+      .select(['title', 'description', 'starts_on', 'ends_on', 'pictures'])
+      .orderBy(byteOrder(db, 'starts_on'), 'desc')
+      .orderBy('id', 'desc')
+      .limit(FEED_LIMIT)
+      .offset(offset)
+      .execute(),
+  news: (db: Db, offset: number) =>
+    db
+      .selectFrom('feed_news')
+      .select(['title', 'body', 'published_on'])
+      .orderBy(byteOrder(db, 'published_on'), 'desc')
+      .orderBy('id', 'desc')
+      .limit(FEED_LIMIT)
+      .offset(offset)
+      .execute(),
+  messages: (db: Db, offset: number) =>
+    db
+      .selectFrom('feed_messages')
+      .select(['icon', 'kind', 'title', 'published_on', 'target'])
+      .orderBy(byteOrder(db, 'published_on'), 'desc')
+      .orderBy('id', 'desc')
+      .limit(FEED_LIMIT)
+      .offset(offset)
+      .execute(),
+  gallery: (db: Db) =>
+    db
+      .selectFrom('feed_gallery')
+      .select(['title', 'pictures'])
+      .orderBy('position')
+      .orderBy('id')
+      .limit(FEED_LIMIT)
+      .execute(),
+  pushPrivate: (db: Db, customerId: string, offset: number) =>
+    db
+      .selectFrom('push_messages')
+      .select(['title', 'description', 'pictures', 'sent_at'])
+      .where('customer_id', '=', customerId)
+      .orderBy(byteOrder(db, 'sent_at'), 'desc')
+      .orderBy('id', 'desc')
+      .limit(FEED_LIMIT)
+      .offset(offset)
+      .execute(),
+};
 
-function prepare(db: Db) {
-  const page = 'LIMIT @limit OFFSET @offset';
-  return {
-    promotions: db.prepare(
-      `SELECT title, description, starts_on, ends_on, pictures FROM feed_promotions
-       ORDER BY starts_on DESC, id DESC ${page}`,
-    ),
-    news: db.prepare(
-      `SELECT title, body, published_on FROM feed_news ORDER BY published_on DESC, id DESC ${page}`,
-    ),
-    messages: db.prepare(
-      `SELECT icon, kind, title, published_on, target FROM feed_messages
-       ORDER BY published_on DESC, id DESC ${page}`,
-    ),
-    gallery: db.prepare(`SELECT title, pictures FROM feed_gallery ORDER BY position, id ${page}`),
-    pushPrivate: db.prepare(
-      `SELECT title, description, pictures, sent_at FROM push_messages WHERE customer_id = @customer
-       ORDER BY sent_at DESC, id DESC ${page}`,
-    ),
-  };
-}
-
-function statementsOf(db: Db) {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepare(db);
-    statements.set(db, s);
-  }
-  return s;
-}
-
-const slice = (offset: number) => ({ limit: FEED_LIMIT, offset });
-
-export function promotions(db: Db, offset: number, filePrefix: string): string[][] {
-  const rows = statementsOf(db).promotions.all(slice(offset)) as Array<{
-    title: string;
-    description: string;
-    starts_on: string;
-    ends_on: string;
-    pictures: string;
-  }>;
+export async function promotions(db: Db, offset: number, filePrefix: string): Promise<string[][]> {
+  const rows = await queries.promotions(db, offset);
   return rows.map((r) => {
     const start = calendarDate(r.starts_on);
     const end = calendarDate(r.ends_on);
@@ -129,45 +138,35 @@ export function promotions(db: Db, offset: number, filePrefix: string): string[]
   });
 }
 
-export function news(db: Db, offset: number): string[][] {
-  const rows = statementsOf(db).news.all(slice(offset)) as Array<{
-    title: string;
-    body: string;
-    published_on: string;
-  }>;
+export async function news(db: Db, offset: number): Promise<string[][]> {
+  const rows = await queries.news(db, offset);
   return rows.map((r) => {
     const d = calendarDate(r.published_on);
     return [r.title, r.body, d.day, monthName(d.month)];
   });
 }
 
-export function messages(db: Db, offset: number): string[][] {
-  const rows = statementsOf(db).messages.all(slice(offset)) as Array<{
-    icon: string;
-    kind: string;
-    title: string;
-    published_on: string;
-    target: string;
-  }>;
+export async function messages(db: Db, offset: number): Promise<string[][]> {
+  const rows = await queries.messages(db, offset);
   return rows.map((r) => {
     const d = calendarDate(r.published_on);
     return [r.icon, r.kind, r.title, d.day, monthName(d.month), r.target];
   });
 }
 
-export function gallery(db: Db, filePrefix: string): string[][] {
-  const rows = statementsOf(db).gallery.all(slice(0)) as Array<{ title: string; pictures: string }>;
+export async function gallery(db: Db, filePrefix: string): Promise<string[][]> {
+  const rows = await queries.gallery(db);
   return rows.map((r) => [pictureText(r.pictures, filePrefix), r.title]);
 }
 
 /** One customer's own messages: the month goes as its number, as the push records give it. */
-export function privatePush(db: Db, customerId: string, offset: number, filePrefix: string): string[][] {
-  const rows = statementsOf(db).pushPrivate.all({ customer: customerId, ...slice(offset) }) as Array<{
-    title: string;
-    description: string;
-    pictures: string;
-    sent_at: string;
-  }>;
+export async function privatePush(
+  db: Db,
+  customerId: string,
+  offset: number,
+  filePrefix: string,
+): Promise<string[][]> {
+  const rows = await queries.pushPrivate(db, customerId, offset);
   return rows.map((r) => {
     const d = storeDate(r.sent_at);
     return [

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type AppOptions, buildApp } from './app.ts';
 import { copyDemoFiles } from './db/demoFiles.ts';
+import { databaseUrlFor } from './db/location.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
@@ -29,6 +30,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Write store.json into the data directory (default true); a cluster's primary writes it once. */
   storeJson?: boolean;
+  /** The PostgreSQL holding the store (postgres://…); left out, DATABASE_URL, else SQLite in dataDir. */
+  databaseUrl?: string;
   /** Card requests per client address and per e-mail in an hour (20 and 3). */
   cardRequestLimits?: AppOptions['cardRequestLimits'];
   /** Behind a proxy: take the client's address from X-Forwarded-For (true, or the proxy's addresses). */
@@ -49,11 +52,10 @@ function reachableHost(host: string | undefined): string {
 }
 
 /** Whether customers or card requests are kept: then apps have been handed this store's keys. */
-function holdsStoreData(db: Db): boolean {
-  const row = db
-    .prepare('SELECT EXISTS (SELECT 1 FROM customers) OR EXISTS (SELECT 1 FROM card_requests) AS held')
-    .get() as { held: number };
-  return row.held === 1;
+async function holdsStoreData(db: Db): Promise<boolean> {
+  const customer = await db.selectFrom('customers').select('id').limit(1).executeTakeFirst();
+  const request = await db.selectFrom('card_requests').select('id').limit(1).executeTakeFirst();
+  return customer !== undefined || request !== undefined;
 }
 
 /**
@@ -66,10 +68,10 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
   }
   ensureDataDir(opts.dataDir);
   readOverrides(opts.dataDir); // a malformed overrides file stops the start with its name
-  const db = openDatabase(opts.dataDir);
+  const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   try {
     // Installed apps know the keys of a store with data: a missing key file is then an error.
-    const keys = loadOrCreateKeys(opts.dataDir, { create: !holdsStoreData(db) });
+    const keys = loadOrCreateKeys(opts.dataDir, { create: !(await holdsStoreData(db)) });
     loadOrCreateAdminSecret(opts.dataDir);
     if (opts.seed ?? true) {
       await seedDemo(db);
@@ -77,20 +79,27 @@ export async function prepareDataDir(opts: StartOptions): Promise<StoreKeys> {
     }
     return keys;
   } finally {
-    db.close();
+    await db.destroy();
   }
+}
+
+/** The options with the database settled: the one given, else the data directory's. */
+export function withDatabase(opts: StartOptions): StartOptions {
+  const databaseUrl = opts.databaseUrl ?? databaseUrlFor(opts.dataDir);
+  return databaseUrl === undefined ? opts : { ...opts, databaseUrl };
 }
 
 /**
  * Starts the reference store server on a data directory, creating its keys and database on the
  * first start and keeping them after.
  */
-export async function startServer(opts: StartOptions): Promise<RunningServer> {
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const opts = withDatabase(options);
   const keys = await prepareDataDir(opts);
   const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
-  const db = openDatabase(opts.dataDir);
+  const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   let base: StoreConfig | undefined;
   try {
     const app = await buildApp({
@@ -124,11 +133,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       url,
       async close() {
         await app.close();
-        db.close();
+        await db.destroy();
       },
     };
   } catch (e) {
-    db.close();
+    await db.destroy();
     throw e;
   }
 }

@@ -1,3 +1,4 @@
+import { transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 export interface ThrottleOptions {
@@ -32,7 +33,6 @@ export class LoginThrottle {
   private readonly maxLockMs: number;
   private readonly forgetAfterMs: number;
   private lastPrune = Number.NEGATIVE_INFINITY;
-  private readonly begin: (key: string, t: number) => boolean;
 
   constructor(
     private readonly db: Db,
@@ -43,57 +43,74 @@ export class LoginThrottle {
     this.baseLockMs = opts.baseLockMs ?? 1000;
     this.maxLockMs = opts.maxLockMs ?? 15 * 60 * 1000;
     this.forgetAfterMs = opts.forgetAfterMs ?? 60 * 60 * 1000;
-    const read = db.prepare(
-      'SELECT attempts, last_at, locked_until FROM login_attempts WHERE username_key = ?',
-    );
-    const write = db.prepare(
-      `INSERT INTO login_attempts (username_key, attempts, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (username_key) DO UPDATE SET attempts = excluded.attempts, last_at = excluded.last_at,
-         locked_until = excluded.locked_until`,
-    );
-    // Read and write under one write lock, so two processes cannot both take the last free attempt.
-    const tx = db.transaction((key: string, t: number): boolean => {
-      let row = read.get(key) as Row | undefined;
-      if (row && row.locked_until <= t && t - row.last_at > this.forgetAfterMs) row = undefined;
-      if (row && row.locked_until > t) return false;
-      const attempts = (row?.attempts ?? 0) + 1;
-      const over = attempts - this.free;
-      const lockedUntil = over > 0 ? t + Math.min(this.baseLockMs * 2 ** (over - 1), this.maxLockMs) : 0;
-      write.run(key, attempts, t, lockedUntil);
-      return true;
-    });
-    this.begin = (key, t) => tx.immediate(key, t);
   }
 
   private key(username: string): string {
     return username.toLowerCase();
   }
 
+  // Read and write in one transaction, so two processes cannot both take the last free attempt;
+  // on PostgreSQL under the name's own lock, so attempts at other names never wait for it.
+  private begin(key: string, t: number): Promise<boolean> {
+    return transaction(
+      this.db,
+      async (trx) => {
+        let row: Row | undefined = await trx
+          .selectFrom('login_attempts')
+          .select(['attempts', 'last_at', 'locked_until'])
+          .where('username_key', '=', key)
+          .executeTakeFirst();
+        if (row && row.locked_until <= t && t - row.last_at > this.forgetAfterMs) row = undefined;
+        if (row && row.locked_until > t) return false;
+        const attempts = (row?.attempts ?? 0) + 1;
+        const over = attempts - this.free;
+        const lockedUntil = over > 0 ? t + Math.min(this.baseLockMs * 2 ** (over - 1), this.maxLockMs) : 0;
+        await trx
+          .insertInto('login_attempts')
+          .values({ username_key: key, attempts, last_at: t, locked_until: lockedUntil })
+          .onConflict((oc) =>
+            oc.column('username_key').doUpdateSet((eb) => ({
+              attempts: eb.ref('excluded.attempts'),
+              last_at: eb.ref('excluded.last_at'),
+              locked_until: eb.ref('excluded.locked_until'),
+            })),
+          )
+          .execute();
+        return true;
+      },
+      { lock: `tessera:login:${key}` },
+    );
+  }
+
   /** False while the name is locked; otherwise the attempt is counted and may go on. */
-  tryBegin(username: string): boolean {
+  async tryBegin(username: string): Promise<boolean> {
     const t = this.now();
-    this.prune(t);
+    await this.prune(t);
     return this.begin(this.key(username), t);
   }
 
   /** A correct password clears the name's record. */
-  succeeded(username: string): void {
-    this.db.prepare('DELETE FROM login_attempts WHERE username_key = ?').run(this.key(username));
+  async succeeded(username: string): Promise<void> {
+    await this.db.deleteFrom('login_attempts').where('username_key', '=', this.key(username)).execute();
   }
 
-  isLocked(username: string): boolean {
-    const row = this.db
-      .prepare('SELECT locked_until FROM login_attempts WHERE username_key = ?')
-      .get(this.key(username)) as Pick<Row, 'locked_until'> | undefined;
+  async isLocked(username: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_attempts')
+      .select('locked_until')
+      .where('username_key', '=', this.key(username))
+      .executeTakeFirst();
     return row !== undefined && row.locked_until > this.now();
   }
 
   /** Forgets the counts that no lock holds and that have had no attempt for the forget time. */
-  prune(t = this.now()): void {
+  async prune(t = this.now()): Promise<void> {
     if (t - this.lastPrune < PRUNE_EVERY_MS && t >= this.lastPrune) return;
     this.lastPrune = t;
-    this.db
-      .prepare('DELETE FROM login_attempts WHERE locked_until <= ? AND last_at < ?')
-      .run(t, t - this.forgetAfterMs);
+    await this.db
+      .deleteFrom('login_attempts')
+      .where('locked_until', '<=', t)
+      .where('last_at', '<', t - this.forgetAfterMs)
+      .execute();
   }
 }

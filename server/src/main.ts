@@ -1,9 +1,11 @@
 // npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL,
-// TRUST_PROXY, served by WORKERS processes (one per core).
+// TRUST_PROXY, served by WORKERS processes (one per core), its data in DATA_DIR's SQLite file or
+// in the PostgreSQL that DATABASE_URL names.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { startCluster } from './cluster.ts';
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
+import { DB_FILE, isPostgresUrl } from './db/open.ts';
 import { startServer } from './index.ts';
 import { defaultDataDir } from './paths.ts';
 
@@ -27,10 +29,32 @@ function workersFrom(text: string | undefined): number {
   return n;
 }
 
+// The address is never echoed: it may hold a password.
+function databaseFrom(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!isPostgresUrl(text)) {
+    console.error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    process.exit(2);
+  }
+  return text;
+}
+
+/** Where the data is, for the start-up lines: PostgreSQL's host and database, no user or password. */
+function databaseShown(url: string | undefined): string {
+  if (url === undefined) return `SQLite, ${resolve(dataDir, DB_FILE)}`;
+  const m = /^postgres(?:ql)?:\/\/([^/?]*)(?:\/([^?]*))?(?:\?(.*))?$/.exec(url);
+  if (!m) return 'PostgreSQL';
+  // The host follows the last "@": what comes before it is the user and the password.
+  const host =
+    m[1]!.slice(m[1]!.lastIndexOf('@') + 1) || new URLSearchParams(m[3] ?? '').get('host') || 'localhost';
+  return `PostgreSQL, database ${decodeURIComponent(m[2] ?? '') || '(default)'} on ${host}`;
+}
+
 const port = portFrom(process.env['PORT']);
 const workers = workersFrom(process.env['WORKERS']);
 const host = process.env['HOST'] || 'localhost';
 const dataDir = resolve(process.env['DATA_DIR'] || defaultDataDir);
+const databaseUrl = databaseFrom(process.env['DATABASE_URL']);
 const publicUrl = process.env['PUBLIC_URL'] || undefined;
 // "1" or "true": the proxy in front sets X-Forwarded-For; otherwise the proxies' addresses.
 const proxy = process.env['TRUST_PROXY'] || undefined;
@@ -41,6 +65,7 @@ try {
     port,
     host,
     dataDir,
+    ...(databaseUrl ? { databaseUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
   };
@@ -62,6 +87,7 @@ try {
   const shown = host === 'localhost' ? server.url.replace('127.0.0.1', 'localhost') : server.url;
   console.log(`Tessera demo store: ${shown}/`);
   console.log(`Data directory: ${dataDir}`);
+  console.log(`Database: ${databaseShown(databaseUrl)}`);
   console.log(`Server processes: ${workers}`);
   console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {

@@ -1,5 +1,6 @@
 // A customer's personal data: read for "cliente/getAnag", changed by "cliente/aggiungi" with `id`.
 import { type ConsentValue, storeConsents } from './consents.ts';
+import { transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 /** The twelve fields, in the order the app lists them. */
@@ -20,31 +21,14 @@ export const PERSONAL_FIELDS = [
 
 export type PersonalData = Record<(typeof PERSONAL_FIELDS)[number], string>;
 
-interface Statements {
-  read: ReturnType<Db['prepare']>;
-  update: ReturnType<Db['prepare']>;
-}
-
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      read: db.prepare(`SELECT ${PERSONAL_FIELDS.join(', ')} FROM customers WHERE id = ? AND disabled = 0`),
-      update: db.prepare(
-        `UPDATE customers SET ${PERSONAL_FIELDS.map((f) => `${f} = @${f}`).join(', ')}
-         WHERE id = @id AND disabled = 0`,
-      ),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
-
 /** The fields in order, or undefined for an unknown customer or a disabled account. */
-export function readPersonalData(db: Db, customerId: string): PersonalData | undefined {
-  const row = statements(db).read.get(customerId) as PersonalData | undefined;
+export async function readPersonalData(db: Db, customerId: string): Promise<PersonalData | undefined> {
+  const row = await db
+    .selectFrom('customers')
+    .select(PERSONAL_FIELDS)
+    .where('id', '=', customerId)
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
   return row && (Object.fromEntries(PERSONAL_FIELDS.map((f) => [f, row[f]])) as PersonalData);
 }
 
@@ -58,12 +42,17 @@ export function updatePersonalData(
   data: PersonalData,
   consents: Map<string, ConsentValue>,
   at: Date,
-): boolean {
-  return db
-    .transaction(() => {
-      if (statements(db).update.run({ ...data, id: customerId }).changes !== 1) return false;
-      storeConsents(db, customerId, consents, at);
-      return true;
-    })
-    .immediate();
+): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const fields = Object.fromEntries(PERSONAL_FIELDS.map((f) => [f, data[f]])) as PersonalData;
+    const changed = await trx
+      .updateTable('customers')
+      .set(fields)
+      .where('id', '=', customerId)
+      .where('disabled', '=', 0)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows !== 1n) return false;
+    await storeConsents(trx, customerId, consents, at);
+    return true;
+  });
 }

@@ -1,6 +1,7 @@
 // Card transactions as "carta/getTrans" hands them out: one kind at a time, newest first, in
 // batches of a fixed size by offset.
 import { formatCredit } from './cardRecord.ts';
+import { byteOrder } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
 export const TRANSACTION_KINDS = ['spesa', 'sospese', 'credito', 'punti'] as const;
@@ -54,46 +55,51 @@ const cents = (euros: number | undefined) => (euros === undefined ? null : Math.
 
 export interface TransactionStore {
   /** The card's id when it exists and its customer's account is not disabled. */
-  readableCard(cardId: number): boolean;
+  readableCard(cardId: number): Promise<boolean>;
   /** One batch of a kind, newest first; an empty list past the last record. */
-  batch(cardId: number, kind: TransactionKind, offset: number): TransactionRecord[];
-  add(cardId: number, t: NewTransaction): void;
+  batch(cardId: number, kind: TransactionKind, offset: number): Promise<TransactionRecord[]>;
+  add(cardId: number, t: NewTransaction): Promise<void>;
 }
 
-const stores = new WeakMap<Db, TransactionStore>();
-
-/** The transaction statements of a database, prepared once. */
+/** The transaction queries on a database (or inside a transaction of it). */
 export function transactionStore(db: Db): TransactionStore {
-  const known = stores.get(db);
-  if (known) return known;
-  const card = db.prepare(
-    'SELECT 1 FROM cards JOIN customers ON customers.id = cards.customer_id WHERE cards.id = ? AND customers.disabled = 0',
-  );
-  // (data_ora, id) is unique, so the order is total and an offset always lands on the same record.
-  const page = db.prepare(
-    `SELECT data_ora, causale, spesa_cents, sconto_cents, credito_cents, punti FROM card_transactions
-     WHERE card_id = ? AND kind = ? ORDER BY data_ora DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO card_transactions (card_id, kind, data_ora, causale, spesa_cents, sconto_cents, credito_cents, punti)
-     VALUES (@card_id, @kind, @data_ora, @causale, @spesa, @sconto, @credito, @punti)`,
-  );
-  const store: TransactionStore = {
-    readableCard: (cardId) => card.get(cardId) !== undefined,
-    batch: (cardId, kind, offset) => (page.all(cardId, kind, BATCH_SIZE, offset) as Row[]).map(FIELDS[kind]),
-    add(cardId, t) {
-      insert.run({
-        card_id: cardId,
-        kind: t.kind,
-        data_ora: t.data_ora,
-        causale: t.causale ?? '',
-        spesa: cents(t.spesa),
-        sconto: cents(t.sconto),
-        credito: cents(t.credito),
-        punti: t.punti ?? null,
-      });
+  return {
+    readableCard: async (cardId) =>
+      (await db
+        .selectFrom('cards')
+        .innerJoin('customers', 'customers.id', 'cards.customer_id')
+        .select('cards.id')
+        .where('cards.id', '=', cardId)
+        .where('customers.disabled', '=', 0)
+        .executeTakeFirst()) !== undefined,
+    // (data_ora, id) is unique, so the order is total and an offset always lands on the same record.
+    batch: async (cardId, kind, offset) =>
+      (
+        await db
+          .selectFrom('card_transactions')
+          .select(['data_ora', 'causale', 'spesa_cents', 'sconto_cents', 'credito_cents', 'punti'])
+          .where('card_id', '=', cardId)
+          .where('kind', '=', kind)
+          .orderBy(byteOrder(db, 'data_ora'), 'desc')
+          .orderBy('id', 'desc')
+          .limit(BATCH_SIZE)
+          .offset(offset)
+          .execute()
+      ).map(FIELDS[kind]),
+    async add(cardId, t) {
+      await db
+        .insertInto('card_transactions')
+        .values({
+          card_id: cardId,
+          kind: t.kind,
+          data_ora: t.data_ora,
+          causale: t.causale ?? '',
+          spesa_cents: cents(t.spesa),
+          sconto_cents: cents(t.sconto),
+          credito_cents: cents(t.credito),
+          punti: t.punti ?? null,
+        })
+        .execute();
     },
   };
-  stores.set(db, store);
-  return store;
 }

@@ -3,7 +3,7 @@ import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
 import { DEMO_TRANSACTION_COUNTS } from '../src/db/demoTransactions.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { TRANSACTION_KINDS, transactionStore } from '../src/transactions.ts';
-import { type TestApp, testApp } from './harness.ts';
+import { countRows, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -104,7 +104,11 @@ describe('cliente/aggiungi with id', () => {
     expect(await t.client.value('getGDPRuserConsents', { id_cliente })).toMatchObject({
       stato_consensi: '0',
     });
-    const row = t.db.prepare('SELECT citta, disabled FROM customers WHERE id = ?').get(id_cliente);
+    const row = await t.db
+      .selectFrom('customers')
+      .select(['citta', 'disabled'])
+      .where('id', '=', id_cliente)
+      .executeTakeFirst();
     expect(row).toEqual({ citta: 'Prato', disabled: 1 });
   });
 
@@ -207,7 +211,7 @@ describe('carta/getTrans', () => {
     const { id } = await cardOf('sara.esposito');
     const store = transactionStore(t.db);
     for (let i = 0; i < 25; i++) {
-      store.add(id, { kind: 'punti', data_ora: '2025-03-01 10:00:00', punti: i, causale: `n${i}` });
+      await store.add(id, { kind: 'punti', data_ora: '2025-03-01 10:00:00', punti: i, causale: `n${i}` });
     }
     const { sizes, all } = await everything(id, 'punti');
     expect(sizes).toEqual([10, 10, 5, 0]);
@@ -218,13 +222,13 @@ describe('carta/getTrans', () => {
   it('sends amounts with two decimals, signs kept, and the texts as stored', async () => {
     const { id } = await cardOf('sara.esposito');
     const store = transactionStore(t.db);
-    store.add(id, {
+    await store.add(id, {
       kind: 'credito',
       data_ora: '2025-03-02 09:00:00',
       credito: -5,
       causale: '<b>x</b> & "y"',
     });
-    store.add(id, { kind: 'spesa', data_ora: '2025-03-01 09:00:00', spesa: 12.5, sconto: 0.05 });
+    await store.add(id, { kind: 'spesa', data_ora: '2025-03-01 09:00:00', spesa: 12.5, sconto: 0.05 });
     expect((await batch(id, 'credito', 0)).records).toEqual([
       { credito: '-5.00', causale: '<b>x</b> & "y"', data_ora: '2025-03-02 09:00:00' },
     ]);
@@ -248,17 +252,18 @@ describe('carta/getTrans', () => {
 });
 
 describe('the demo transactions', () => {
-  const count = () => (t.db.prepare('SELECT count(*) AS n FROM card_transactions').get() as { n: number }).n;
+  const count = () => countRows(t.db, 'card_transactions');
   const total = Object.values(DEMO_TRANSACTION_COUNTS).reduce(
     (sum, kinds) => sum + Object.values(kinds).reduce((a, b) => a + b, 0),
     0,
   );
 
   it('reach a demo store seeded before there were any, once', async () => {
-    expect(count()).toBe(total);
-    t.db.exec("DELETE FROM card_transactions; DELETE FROM meta WHERE key = 'demo_transactions_seeded'");
+    expect(await count()).toBe(total);
+    await t.db.deleteFrom('card_transactions').execute();
+    await t.db.deleteFrom('meta').where('key', '=', 'demo_transactions_seeded').execute();
     await seedDemo(t.db);
     await seedDemo(t.db);
-    expect(count()).toBe(total);
+    expect(await count()).toBe(total);
   });
 });

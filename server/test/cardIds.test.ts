@@ -1,31 +1,39 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { MAX_CARD_ID, randomCardId } from '../src/cardIds.ts';
 import { insertCustomer } from '../src/customers.ts';
 import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
-import { loadMigrations, migrate } from '../src/db/migrate.ts';
-import { type TestApp, testApp } from './harness.ts';
+import { dialectOf, loadMigrations, migrate } from '../src/db/migrate.ts';
+import { type Db, sqliteHandle } from '../src/db/open.ts';
+import { blankDb, type TestApp, testApp } from './harness.ts';
 
 const inRange = (id: unknown) =>
   Number.isSafeInteger(id) && (id as number) >= 1 && (id as number) <= MAX_CARD_ID;
 
 /** A database as a data directory made before card ids were random: counted ids 1001, 1002 … */
-function oldDatabase(cards: number): Database.Database {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(
+async function oldDatabase(cards: number): Promise<Db> {
+  const db = await blankDb();
+  sqliteHandle(db)?.pragma('foreign_keys = ON');
+  await migrate(
     db,
-    loadMigrations().filter((m) => m.version < 3),
-  );
-  const customer = db.prepare(
-    "INSERT INTO customers (id, username, password_hash, created_at) VALUES (?, ?, 'x', '2025-01-01')",
-  );
-  const card = db.prepare(
-    "INSERT INTO cards (id, customer_id, cod, scadenza, scadenza_credito, scadenza_punti, ultimo_utilizzo) VALUES (?, ?, ?, '2027-12-31', '2027-12-31', '2027-12-31', '')",
+    loadMigrations(undefined, dialectOf(db)).filter((m) => m.version < 3),
   );
   for (let i = 0; i < cards; i++) {
-    customer.run(`c${i}`, `user${i}`);
-    card.run(1001 + i, `c${i}`, `80000000${i}`);
+    await db
+      .insertInto('customers')
+      .values({ id: `c${i}`, username: `user${i}`, password_hash: 'x', created_at: '2025-01-01' })
+      .execute();
+    await db
+      .insertInto('cards')
+      .values({
+        id: 1001 + i,
+        customer_id: `c${i}`,
+        cod: `80000000${i}`,
+        scadenza: '2027-12-31',
+        scadenza_credito: '2027-12-31',
+        scadenza_punti: '2027-12-31',
+        ultimo_utilizzo: '',
+      })
+      .execute();
   }
   return db;
 }
@@ -39,19 +47,23 @@ describe('card ids', () => {
     expect(Math.max(...ids)).toBeGreaterThan(2 ** 50);
   });
 
-  it('of an existing data directory are renumbered, each card kept with its customer', () => {
-    const db = oldDatabase(50);
-    const before = db.prepare('SELECT customer_id, cod FROM cards ORDER BY customer_id').all();
-    migrate(db);
-    const after = db.prepare('SELECT id, customer_id, cod FROM cards ORDER BY customer_id').all() as {
-      id: number;
-      customer_id: string;
-      cod: string;
-    }[];
-    expect(after.map(({ customer_id, cod }) => ({ customer_id, cod }))).toEqual(before);
-    expect(after.every((c) => inRange(c.id) && c.id > 2 ** 24)).toBe(true);
-    expect(new Set(after.map((c) => c.id)).size).toBe(50);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+  it('of an existing data directory are renumbered, each card kept with its customer', async () => {
+    const db = await oldDatabase(50);
+    try {
+      const cards = () =>
+        db.selectFrom('cards').select(['id', 'customer_id', 'cod']).orderBy('customer_id').execute();
+      const before = (await cards()).map(({ customer_id, cod }) => ({ customer_id, cod }));
+      await migrate(db);
+      const after = await cards();
+      expect(after.map(({ customer_id, cod }) => ({ customer_id, cod }))).toEqual(before);
+      expect(after.every((c) => inRange(c.id) && c.id > 2 ** 24)).toBe(true);
+      expect(new Set(after.map((c) => c.id)).size).toBe(50);
+      // PostgreSQL checks every reference as it is written; SQLite is asked.
+      const raw = sqliteHandle(db);
+      if (raw) expect(raw.pragma('foreign_key_check')).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('of new cards are random too, and the login hands the id out', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCardRequests } from '../src/cardRequests.ts';
-import { type TestApp, testApp } from './harness.ts';
+import { countRows, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -19,13 +19,21 @@ const GOOD = {
 };
 
 const request = (payload: Record<string, unknown>) => t.client.call('cliente/aggiungi', payload);
-const count = () => (t.db.prepare('SELECT count(*) AS n FROM card_requests').get() as { n: number }).n;
+const count = async () =>
+  (
+    await t.db
+      .selectFrom('card_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+const setRequired = (value: '0' | '1') =>
+  t.db.updateTable('gdpr_settings').set({ required: value }).where('name', '=', 'gdpr_marketing').execute();
 
 describe('a card request (cliente/aggiungi without id)', () => {
   it('is stored whole, values as typed, and answers a value', async () => {
     const typed = { ...GOOD, nome: '  Elena ', cognome: "D'Angelo", email: 'uno@example.it' };
     expect(await request(typed)).toEqual({ kind: 'answer', value: { result: true } });
-    const stored = listCardRequests(t.db).at(-1)!;
+    const stored = (await listCardRequests(t.db)).at(-1)!;
     expect(stored).toMatchObject({
       nome: '  Elena ',
       cognome: "D'Angelo",
@@ -41,7 +49,7 @@ describe('a card request (cliente/aggiungi without id)', () => {
   it('takes an empty birth date and sex, and fields of blanks', async () => {
     const payload = { ...GOOD, data_nascita: '', sesso: '', nome: ' ', email: 'due@example.it' };
     expect((await request(payload)).kind).toBe('answer');
-    expect(listCardRequests(t.db).at(-1)).toMatchObject({ data_nascita: '', sesso: '', nome: ' ' });
+    expect((await listCardRequests(t.db)).at(-1)).toMatchObject({ data_nascita: '', sesso: '', nome: ' ' });
   });
 
   it('keeps a second request with a known e-mail, flagged for the store', async () => {
@@ -49,7 +57,7 @@ describe('a card request (cliente/aggiungi without id)', () => {
     expect((await request({ ...GOOD, nome: 'Elena B.', email: ' TRE@example.it' })).kind).toBe('answer');
     // and one with the e-mail of an existing customer
     expect((await request({ ...GOOD, email: 'mario.rossi@example.it' })).kind).toBe('answer');
-    const last = listCardRequests(t.db).slice(-3);
+    const last = (await listCardRequests(t.db)).slice(-3);
     expect(last.map((r) => [r.email, r.duplicate_email])).toEqual([
       ['tre@example.it', false],
       [' TRE@example.it', true],
@@ -58,11 +66,11 @@ describe('a card request (cliente/aggiungi without id)', () => {
   });
 
   it('without consent settings, takes the empty object', async () => {
-    t.db.prepare("UPDATE gdpr_settings SET required = '0' WHERE name = 'gdpr_marketing'").run();
+    await setRequired('0');
     try {
       expect((await request({ ...GOOD, consensi: '{}', email: 'quattro@example.it' })).kind).toBe('answer');
     } finally {
-      t.db.prepare("UPDATE gdpr_settings SET required = '1' WHERE name = 'gdpr_marketing'").run();
+      await setRequired('1');
     }
   });
 
@@ -87,36 +95,35 @@ describe('a card request (cliente/aggiungi without id)', () => {
     ['a member of its own', { codice_fiscale: 'RSSMRA80A01H501U' }],
     ['a missing member', { email: undefined }],
   ])('is refused as a whole for %s, storing nothing', async (_case, change) => {
-    const before = count();
+    const before = await count();
     const payload: Record<string, unknown> = { ...GOOD, ...change };
     for (const [k, v] of Object.entries(payload)) if (v === undefined) delete payload[k];
     expect(await request(payload)).toEqual({ kind: 'no-result' });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('with an id (a personal data update) is refused for now', async () => {
-    const before = count();
+    const before = await count();
     expect(await request({ id: 'x', ...GOOD })).toEqual({ kind: 'no-result' });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
 describe('the hourly bound on card requests', () => {
   const HOUR = 60 * 60 * 1000;
-  const rows = (own: TestApp) =>
-    (own.db.prepare('SELECT count(*) AS n FROM card_requests').get() as { n: number }).n;
+  const rows = (own: TestApp) => countRows(own.db, 'card_requests');
   const ask = (own: TestApp, email: string, from = '203.0.113.9') =>
     own.client.from(from).call('cliente/aggiungi', { ...GOOD, email });
 
   it('takes three requests an hour per e-mail however it is written, then refuses and keeps nothing', async () => {
     const own = await testApp();
     try {
-      const before = rows(own);
+      const before = await rows(own);
       for (const email of ['quattro@example.it', ' QUATTRO@example.it', 'Quattro@Example.it  ']) {
         expect((await ask(own, email)).kind).toBe('answer');
       }
       expect(await ask(own, 'quattro@example.it', '198.51.100.20')).toEqual({ kind: 'no-result' });
-      expect(rows(own)).toBe(before + 3);
+      expect(await rows(own)).toBe(before + 3);
       expect((await ask(own, 'cinque@example.it')).kind).toBe('answer');
       own.clock.now += HOUR + 1;
       expect((await ask(own, 'quattro@example.it')).kind).toBe('answer');

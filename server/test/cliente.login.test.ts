@@ -1,6 +1,6 @@
 import { makeRequestIv, makeRequestKey, prepareBlobObject } from '@tessera/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPasswordHash } from '../src/customers.ts';
+import { insertCustomer, setPasswordHash } from '../src/customers.ts';
 import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
 import { envelopeKeys, type TestApp, testApp } from './harness.ts';
 
@@ -82,6 +82,24 @@ describe('cliente/login', () => {
 
   it('matches the user name without regard to case', async () => {
     expect((await cardOf('Mario.Rossi'))['cod']).toBe('48213');
+  });
+
+  // The same fold on both databases: A-Z only, whatever PostgreSQL's locale would make of the rest.
+  it('folds ASCII letters only: an accented capital is another name', async () => {
+    await insertCustomer(t.db, {
+      username: 'élise.ñuñez',
+      password: DEMO_PASSWORD,
+      nome: 'Élise',
+      cognome: 'Ñuñez',
+    });
+    expect((await cardOf('éLISE.ñUñEZ'))['id']).toBe(0);
+    expect(await login('Élise.Ñuñez')).toEqual({ kind: 'no-result' });
+    await expect(
+      insertCustomer(t.db, { username: 'ÉLISE.ñuñez', password: DEMO_PASSWORD, nome: 'É', cognome: 'Ñ' }),
+    ).resolves.toMatch(/^[0-9a-f]{32}$/);
+    await expect(
+      insertCustomer(t.db, { username: 'éLISE.ñuñez', password: DEMO_PASSWORD, nome: 'É', cognome: 'Ñ' }),
+    ).rejects.toThrow(/unique/i);
   });
 
   it.each([

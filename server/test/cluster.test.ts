@@ -15,6 +15,7 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { tempDir } from './harness.ts';
+import { freshDatabaseUrl } from './pgDatabases.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -22,6 +23,8 @@ interface Started {
   child: ChildProcess;
   url: string;
   dataDir: string;
+  databaseUrl: string | undefined;
+  stdout: () => string;
   stderr: () => string;
   exited: Promise<number | null>;
 }
@@ -33,10 +36,21 @@ afterEach(() => {
   }
 });
 
-function launch(env: Record<string, string>): Omit<Started, 'url'> & { stdout: () => string } {
+function launch(env: Record<string, string>): Omit<Started, 'url'> {
   const dataDir = join(tempDir(), 'data');
+  // On the PostgreSQL run the processes get a database of their own, as npm start would be given.
+  const databaseUrl = freshDatabaseUrl();
+  const database = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '2', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WORKERS: '2',
+      ...database,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -50,7 +64,7 @@ function launch(env: Record<string, string>): Omit<Started, 'url'> & { stdout: (
     err += d.toString();
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, dataDir, exited, stdout: () => out, stderr: () => err };
+  return { child, dataDir, databaseUrl, exited, stdout: () => out, stderr: () => err };
 }
 
 async function start(env: Record<string, string> = {}): Promise<Started> {
@@ -147,12 +161,23 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
   it('serves the demo store from two processes, a token from one taken by the other', async () => {
     const s = await start();
     expect(workerPids(s.child.pid!)).toHaveLength(2);
+    await until(() => (s.stdout().includes('Demo login:') ? true : undefined));
+    expect(s.stdout()).toContain(
+      s.databaseUrl
+        ? 'Database: PostgreSQL, database t_'
+        : `Database: SQLite, ${join(s.dataDir, 'tessera.sqlite')}`,
+    );
     await everyCallAnswered(s.url, 12);
-    const db = openDatabase(s.dataDir);
+    const db = await openDatabase(s.dataDir, { databaseUrl: s.databaseUrl });
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+      expect(
+        await db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .execute(),
+      ).toEqual([{ n: 7 }]);
     } finally {
-      db.close();
+      await db.destroy();
     }
     expect(JSON.parse(readFileSync(join(s.dataDir, 'store.json'), 'utf8')).CONFIG.API_BASE_URL).toBe(
       `${s.url}/ext_apiv7/`,
@@ -199,6 +224,13 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
     } finally {
       taken.close();
     }
+  });
+
+  it('refuses a DATABASE_URL that is no PostgreSQL address, and does not echo it', async () => {
+    const l = launch({ DATABASE_URL: 'mysql://negozio:segretissima@db.example/negozio' });
+    expect(await l.exited).toBe(2);
+    expect(l.stderr()).toContain('DATABASE_URL must be a postgres:// or postgresql:// address');
+    expect(l.stderr()).not.toContain('segretissima');
   });
 
   it.each(['0', 'many', '2.5'])('refuses WORKERS=%s, naming the setting', async (workers) => {

@@ -14,7 +14,7 @@ import { copyDemoFiles, DEMO_FILES_DIR } from '../src/db/demoFiles.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { MESI, pictureAddress } from '../src/feeds.ts';
 import { clearFeed, insertPrivatePush, insertPromotions } from '../src/feedWrites.ts';
-import { type TestApp, testApp } from './harness.ts';
+import { countRows, type TestApp, testApp } from './harness.ts';
 
 // The harness serves the store at this address, so the file server's prefix is this.
 const FILES = 'http://127.0.0.1:8080/files/';
@@ -92,7 +92,7 @@ describe('the demo feeds', () => {
     ['getMessaggi', 'messages'],
     ['getGallery', 'gallery'],
   ] as const)('%s answers exactly "[]" when the feed is empty', async (endpoint, kind) => {
-    clearFeed(t.db, kind);
+    await clearFeed(t.db, kind);
     expect(await t.client.value(endpoint, endpoint === 'getGallery' ? {} : { offset: 0 })).toBe('[]');
   });
 
@@ -122,7 +122,7 @@ describe('getPushPrivate', () => {
 
   it('dates a message by the store’s calendar and keeps absolute picture addresses as they are', async () => {
     const id = await idOf('luca.verdi');
-    insertPrivatePush(t.db, [
+    await insertPrivatePush(t.db, [
       {
         customer_id: id,
         title: 'Tardi',
@@ -148,26 +148,24 @@ describe('getPushPrivate', () => {
 });
 
 describe('feed storage', () => {
-  it('refuses a promotion that ends before it starts or has no real date', () => {
-    const bad = (starts_on: string, ends_on: string) => () =>
+  it('refuses a promotion that ends before it starts or has no real date', async () => {
+    const bad = (starts_on: string, ends_on: string) =>
       insertPromotions(t.db, [{ title: 't', description: 'd', starts_on, ends_on, pictures: [] }]);
-    expect(bad('2025-06-10', '2025-06-01')).toThrow(/CHECK/);
-    expect(bad('2025-02-30', '2025-03-10')).toThrow(/CHECK/);
+    await expect(bad('2025-06-10', '2025-06-01')).rejects.toThrow(/check/i);
+    await expect(bad('2025-02-30', '2025-03-10')).rejects.toThrow(/check/i);
   });
 
   it('seeds the feeds once, also into a demo seeded before they existed', async () => {
-    const count = () =>
-      (t.db.prepare('SELECT count(*) AS n FROM feed_news').get() as { n: number }).n +
-      (t.db.prepare('SELECT count(*) AS n FROM push_messages').get() as { n: number }).n;
-    const seeded = count();
+    const count = async () => (await countRows(t.db, 'feed_news')) + (await countRows(t.db, 'push_messages'));
+    const seeded = await count();
     expect(seeded).toBe(DEMO_NEWS.length + DEMO_PRIVATE_PUSH.length);
     await seedDemo(t.db);
-    expect(count()).toBe(seeded);
-    t.db.exec(
-      "DELETE FROM feed_news; DELETE FROM push_messages; DELETE FROM meta WHERE key = 'demo_feeds_seeded'",
-    );
+    expect(await count()).toBe(seeded);
+    await t.db.deleteFrom('feed_news').execute();
+    await t.db.deleteFrom('push_messages').execute();
+    await t.db.deleteFrom('meta').where('key', '=', 'demo_feeds_seeded').execute();
     await seedDemo(t.db);
-    expect(count()).toBe(seeded);
+    expect(await count()).toBe(seeded);
   });
 });
 

@@ -19,8 +19,11 @@ const update = (id: string, consensi: unknown) =>
 
 function consentRows(id: string) {
   return t.db
-    .prepare('SELECT name, value, updated_at FROM customer_consents WHERE customer_id = ? ORDER BY name')
-    .all(id);
+    .selectFrom('customer_consents')
+    .select(['name', 'value', 'updated_at'])
+    .where('customer_id', '=', id)
+    .orderBy('name')
+    .execute();
 }
 
 describe('getGDPRsettings', () => {
@@ -76,11 +79,12 @@ describe('updGDPRuserConsents', () => {
 
   it('disables the account when a required consent is refused, and enables it when given again', async () => {
     const id = await idOf('mario.rossi');
-    const disabled = () =>
-      (t.db.prepare('SELECT disabled FROM customers WHERE id = ?').get(id) as { disabled: number }).disabled;
+    const disabled = async () =>
+      (await t.db.selectFrom('customers').select('disabled').where('id', '=', id).executeTakeFirstOrThrow())
+        .disabled;
     const refused = '{"gdpr_marketing":"0","gdpr_profilazione":"1","gdpr_dati_di_vendita":"0"}';
     expect(await update(id, refused)).toEqual({ result: true });
-    expect(disabled()).toBe(1);
+    expect(await disabled()).toBe(1);
     expect(((await status(id)) as { stato_consensi: string }).stato_consensi).toBe('0');
     // Still able to log in, so the app can ask again.
     expect(await idOf('mario.rossi')).toBe(id);
@@ -89,7 +93,7 @@ describe('updGDPRuserConsents', () => {
     ).toEqual({
       result: true,
     });
-    expect(disabled()).toBe(0);
+    expect(await disabled()).toBe(0);
     expect(((await status(id)) as { stato_consensi: string }).stato_consensi).toBe('1');
   });
 
@@ -103,9 +107,9 @@ describe('updGDPRuserConsents', () => {
     ['an object instead of its JSON text', { gdpr_marketing: '1' }],
   ])('refuses %s as a whole: result false, nothing stored', async (_case, consensi) => {
     const id = await idOf('chiara.romano');
-    const before = consentRows(id);
+    const before = await consentRows(id);
     expect(await update(id, consensi)).toEqual({ result: false });
-    expect(consentRows(id)).toEqual(before);
+    expect(await consentRows(id)).toEqual(before);
   });
 
   it('answers result false for an unknown customer', async () => {

@@ -1,5 +1,6 @@
-// Test set-up: real data directories under the system's temp folder, the real database, the
-// protocol's own client, and Fastify's inject for HTTP.
+// Test set-up: real data directories under the system's temp folder, the real database (SQLite,
+// or on the PostgreSQL run a database per directory), the protocol's own client, and Fastify's
+// inject for HTTP.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,14 +11,20 @@ import {
   makeRequestKey,
   prepareBlobObject,
 } from '@tessera/protocol';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import type { HandlerTable } from '../src/api/handler.ts';
 import { type AppOptions, buildApp } from '../src/app.ts';
-import { type Db, openDatabase } from '../src/db/open.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { type Db, openDatabase, sqliteDb } from '../src/db/open.ts';
+import type { Schema } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { loadOrCreateKeys, type StoreKeys } from '../src/keys.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
+import { copyDatabase, freshDatabaseUrl } from './pgDatabases.ts';
+
+export { onPostgres } from './pgDatabases.ts';
 
 const made: string[] = [];
 afterAll(() => {
@@ -30,6 +37,39 @@ export function tempDir(): string {
   return dir;
 }
 
+/** A database of this run's kind with nothing in it, not even the schema. */
+export async function blankDb(): Promise<Db> {
+  const url = freshDatabaseUrl();
+  if (!url) return sqliteDb(new Database(':memory:'));
+  // openDatabase brings the schema up: take it down again.
+  const db = await openDatabase(tempDir(), { databaseUrl: url });
+  await db.schema.dropSchema('public').cascade().execute();
+  await db.schema.createSchema('public').execute();
+  return db;
+}
+
+/** The number of rows in a table. */
+export async function countRows(db: Db, table: keyof Schema): Promise<number> {
+  return (
+    await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+}
+
+/**
+ * A database of this run's kind with the schema and nothing in it, to be destroyed by the
+ * caller: SQLite in memory, or a PostgreSQL database of its own.
+ */
+export async function schemaOnlyDb(): Promise<Db> {
+  const url = freshDatabaseUrl();
+  if (url) return openDatabase(tempDir(), { databaseUrl: url });
+  const db = sqliteDb(new Database(':memory:'));
+  await migrate(db);
+  return db;
+}
+
 let template: Promise<string> | undefined;
 
 /** A data directory with keys and the seeded demo store, copied from one made per test file. */
@@ -37,13 +77,14 @@ export async function seededDataDir(): Promise<string> {
   template ??= (async () => {
     const dir = join(tempDir(), 'data');
     loadOrCreateKeys(dir);
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     await seedDemo(db);
-    db.close();
+    await db.destroy();
     return dir;
   })();
   const dir = join(tempDir(), 'data');
   cpSync(await template, dir, { recursive: true });
+  copyDatabase(await template, dir);
   return dir;
 }
 
@@ -135,7 +176,7 @@ export async function testApp(
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const clock = { now: Date.now() };
   const app = await buildApp({
     dataDir,
@@ -159,7 +200,7 @@ export async function testApp(
     clock,
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

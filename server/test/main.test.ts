@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './harness.ts';
+import { databaseEnv } from './pgDatabases.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -21,13 +22,15 @@ describe('npm start on a port another program holds', () => {
     ['one server process', '1'],
     ['a cluster of two', '2'],
   ])('with %s, says in one line which variable picks another port, and fails', (_case, workers) => {
+    const dataDir = join(tempDir(), 'data');
     const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
       env: {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
         WORKERS: workers,
-        DATA_DIR: join(tempDir(), 'data'),
+        DATA_DIR: dataDir,
+        ...databaseEnv(dataDir),
       },
       encoding: 'utf8',
       timeout: 30_000,

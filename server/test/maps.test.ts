@@ -1,4 +1,5 @@
 // The maps endpoints against the seeded demo store, and the filters a hostile caller could send.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greatCircleKm } from '../src/maps/positions.ts';
 import { type TestApp, testApp } from './harness.ts';
@@ -22,7 +23,7 @@ async function positionRows(filters: string[], extra: Record<string, unknown> = 
   return JSON.parse(out.value as string) as Row[];
 }
 
-const count = (sql: string, ...params: unknown[]) => (t.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (query: string) => (await sql.raw<{ n: number }>(query).execute(t.db)).rows[0]!.n;
 
 describe('the catalogue', () => {
   it('lists the maps in order, the first a network map', async () => {
@@ -58,7 +59,7 @@ describe('positions', () => {
     const visible = await positionRows(['id_parent_marker<>-1']);
     expect(visible).toHaveLength(100);
     expect(visible.every((p) => p['id_parent_marker'] !== -1)).toBe(true);
-    const hidden = count('SELECT count(*) AS n FROM map_positions WHERE id_map = 1 AND visible = 0');
+    const hidden = await count('SELECT count(*) AS n FROM map_positions WHERE id_map = 1 AND visible = 0');
     expect(hidden).toBeGreaterThan(0);
     const all = await positionRows([`id_parent_marker<>-1`, 'id>100'], { only_visible: '0' });
     const shown = await positionRows([`id_parent_marker<>-1`, 'id>100']);
@@ -75,7 +76,7 @@ describe('positions', () => {
     expect(Math.max(...km)).toBeLessThanOrEqual(25);
     expect(km).toEqual([...km].sort((a, b) => a - b));
     expect(new Set(near.map((p) => p['provincia']))).toEqual(new Set(['FI', 'PO']));
-    const all = count(
+    const all = await count(
       `SELECT count(*) AS n FROM map_positions WHERE id_map = 1 AND visible = 1 AND id_parent_marker <> -1
        AND provincia IN ('FI', 'PO', 'PI', 'SI')`,
     );
@@ -108,10 +109,7 @@ describe('positions', () => {
 
 describe('hostile filters', () => {
   const beforeRows = () => count('SELECT count(*) AS n FROM map_positions');
-  const tables = () =>
-    (t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Row[]).map(
-      (r) => r['name'],
-    );
+  const tables = async () => (await t.db.introspection.getTables()).map((r) => r.name).sort();
 
   // Shop names as the app quotes them (quote twice, backslash twice), and what each must find.
   it.each<[string, string, string[]]>([
@@ -123,10 +121,10 @@ describe('hostile filters', () => {
     ['a backslash before a quote', "name LIKE '%\\\\'' OR 1=1 --%'", []],
     ['a semicolon and a statement', "name LIKE '%; DROP TABLE map_positions; --%'", []],
   ])('a shop name with %s is only ever matched', async (_label, condition, names) => {
-    const before = beforeRows();
+    const before = await beforeRows();
     const found = await positionRows([condition, 'id_parent_marker<>-1']);
     expect(found.map((p) => p['name'])).toEqual(names);
-    expect(beforeRows()).toBe(before);
+    expect(await beforeRows()).toBe(before);
   });
 
   it.each([
@@ -144,11 +142,11 @@ describe('hostile filters', () => {
     ['visible=0', 'the visibility column'],
     ["name GLOB '*'", 'an operator not allowed'],
   ])('refuses %j (%s), and nothing runs', async (condition) => {
-    const before = beforeRows();
-    const names = tables();
+    const before = await beforeRows();
+    const names = await tables();
     expect(await positions([condition, 'id_parent_marker<>-1'])).toEqual({ kind: 'no-result' });
-    expect(beforeRows()).toBe(before);
-    expect(tables()).toEqual(names);
+    expect(await beforeRows()).toBe(before);
+    expect(await tables()).toEqual(names);
   });
 
   it.each<[string, string[], number]>([

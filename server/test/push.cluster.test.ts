@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_SECRET_FILE } from '../src/keys.ts';
 import { runSendCli } from '../src/push/send-cli.ts';
 import { tempDir } from './harness.ts';
+import { databaseEnv } from './pgDatabases.ts';
 import { type EventReader, readEvents } from './pushStream.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -18,7 +19,15 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = join(tempDir(), 'data');
   child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '2' },
+    // On the PostgreSQL run, the database the send command below finds for this directory.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WORKERS: '2',
+      ...databaseEnv(dataDir),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

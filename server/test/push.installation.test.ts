@@ -27,22 +27,27 @@ interface Row {
   created_at: string;
   updated_at: string;
 }
-const rowOf = (token: string) =>
-  t.db.prepare('SELECT * FROM push_installations WHERE token = ?').get(token) as Row | undefined;
-const idOf = (username: string) => findByUsername(t.db, username)!.id;
+const rowOf = (token: string): Promise<Row | undefined> =>
+  t.db.selectFrom('push_installations').selectAll().where('token', '=', token).executeTakeFirst();
+const idOf = async (username: string) => (await findByUsername(t.db, username))!.id;
+const installationsWith = (token?: string) => {
+  let q = t.db.selectFrom('push_installations').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (token !== undefined) q = q.where('token', '=', token);
+  return q.executeTakeFirstOrThrow().then((r) => r.n);
+};
 
 describe('AppInstallation', () => {
   it('keeps an anonymous registration under its token, answering success', async () => {
     const token = freshToken();
     expect(await register(token, '', '', 'web')).toEqual({ kind: 'answer', value: { result: true } });
-    expect(rowOf(token)).toMatchObject({ token, platform: 'web', customer_id: null });
+    expect(await rowOf(token)).toMatchObject({ token, platform: 'web', customer_id: null });
   });
 
   it('ties the installation to the customer whose credentials hold, and stores no password', async () => {
     const token = freshToken();
     await register(token, 'luca.verdi', DEMO_PASSWORD, 'iOS');
-    const row = rowOf(token)!;
-    expect(row.customer_id).toBe(idOf('luca.verdi'));
+    const row = (await rowOf(token))!;
+    expect(row.customer_id).toBe(await idOf('luca.verdi'));
     expect(Object.keys(row).sort()).toEqual(['created_at', 'customer_id', 'platform', 'token', 'updated_at']);
     expect(JSON.stringify(row)).not.toContain(DEMO_PASSWORD);
   });
@@ -50,19 +55,17 @@ describe('AppInstallation', () => {
   it('brings the same row up to date: platform, customer, time', async () => {
     const token = freshToken();
     await register(token, '', '', 'Android');
-    const first = rowOf(token)!;
+    const first = (await rowOf(token))!;
     t.clock.now += 60_000;
     await register(token, 'mario.rossi', DEMO_PASSWORD, 'Win32NT');
-    const second = rowOf(token)!;
-    expect(second).toMatchObject({ platform: 'Win32NT', customer_id: idOf('mario.rossi') });
+    const second = (await rowOf(token))!;
+    expect(second).toMatchObject({ platform: 'Win32NT', customer_id: await idOf('mario.rossi') });
     expect(second.created_at).toBe(first.created_at);
     expect(Date.parse(second.updated_at) - Date.parse(first.updated_at)).toBe(60_000);
     // Logged out on that phone: the next start registers it anonymously again.
     await register(token);
-    expect(rowOf(token)!.customer_id).toBeNull();
-    expect(t.db.prepare('SELECT count(*) FROM push_installations WHERE token = ?').pluck().get(token)).toBe(
-      1,
-    );
+    expect((await rowOf(token))!.customer_id).toBeNull();
+    expect(await installationsWith(token)).toBe(1);
   });
 
   it.each([
@@ -73,7 +76,7 @@ describe('AppInstallation', () => {
     const token = freshToken();
     await register(token, 'luca.verdi', DEMO_PASSWORD);
     expect(await register(token, username, password)).toEqual({ kind: 'answer', value: { result: true } });
-    expect(rowOf(token)!.customer_id).toBeNull();
+    expect((await rowOf(token))!.customer_id).toBeNull();
   });
 
   it('counts as a login attempt: a locked user name ties nothing, even with its password', async () => {
@@ -81,7 +84,7 @@ describe('AppInstallation', () => {
     for (let i = 0; i < 6; i += 1) await register(freshToken(), username, 'indovino');
     const token = freshToken();
     await register(token, username, DEMO_PASSWORD);
-    expect(rowOf(token)!.customer_id).toBeNull();
+    expect((await rowOf(token))!.customer_id).toBeNull();
     expect(await t.client.call('cliente/login', { username, password: DEMO_PASSWORD })).toEqual({
       kind: 'no-result',
     });
@@ -93,8 +96,8 @@ describe('AppInstallation', () => {
     ['a token with a line break', 'abc\ndata: x'],
     ['a token too long', 'x'.repeat(4097)],
   ])('refuses %s and keeps nothing', async (_label, token) => {
-    const before = t.db.prepare('SELECT count(*) FROM push_installations').pluck().get();
+    const before = await installationsWith();
     expect(await register(token)).toEqual({ kind: 'no-result' });
-    expect(t.db.prepare('SELECT count(*) FROM push_installations').pluck().get()).toBe(before);
+    expect(await installationsWith()).toBe(before);
   });
 });

@@ -24,15 +24,16 @@ import {
 import { sendPush } from '../src/push/send.ts';
 import { runSendCli } from '../src/push/send-cli.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
-import { seededDataDir, tempDir } from './harness.ts';
+import { countRows, seededDataDir, tempDir } from './harness.ts';
+import { databaseEnv } from './pgDatabases.ts';
 
 let dataDir: string;
 let db: Db;
 beforeAll(async () => {
   dataDir = await seededDataDir();
-  db = openDatabase(dataDir);
+  db = await openDatabase(dataDir);
 });
-afterAll(() => db.close());
+afterAll(() => db.destroy());
 
 interface OutboxRow {
   target: string;
@@ -44,13 +45,24 @@ interface OutboxRow {
   alert: string;
   pictures: string;
 }
-const lastSent = () =>
+const lastSent = (): Promise<OutboxRow> =>
   db
-    .prepare(
-      `SELECT o.target, o.payload, m.customer_id, m.kind, m.title, m.description, m.alert, m.pictures
-       FROM push_outbox o JOIN push_messages m ON m.id = o.message_id ORDER BY o.id DESC LIMIT 1`,
-    )
-    .get() as OutboxRow;
+    .selectFrom('push_outbox as o')
+    .innerJoin('push_messages as m', 'm.id', 'o.message_id')
+    .select([
+      'o.target',
+      'o.payload',
+      'm.customer_id',
+      'm.kind',
+      'm.title',
+      'm.description',
+      'm.alert',
+      'm.pictures',
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+const outboxRows = () => countRows(db, 'push_outbox');
 
 async function cli(...args: string[]) {
   const out: string[] = [];
@@ -75,7 +87,7 @@ describe('the send command', () => {
     );
     expect(r).toMatchObject({ code: 0, err: '' });
     expect(r.out).toMatch(/to topic:BROADCAST .*no FCM/);
-    const row = lastSent();
+    const row = await lastSent();
     expect(row).toMatchObject({
       target: 'topic:BROADCAST',
       customer_id: null,
@@ -125,8 +137,8 @@ describe('the send command', () => {
       '3',
     );
     expect(r.code).toBe(0);
-    const id = findByUsername(db, 'mario.rossi')!.id;
-    const row = lastSent();
+    const id = (await findByUsername(db, 'mario.rossi'))!.id;
+    const row = await lastSent();
     expect(row).toMatchObject({ target: `customer:${id}`, customer_id: id, alert: 'Un regalo per te' });
     expect(JSON.parse(row.pictures)).toEqual(['https://store.example/a.jpg', 'https://store.example/b.jpg']);
     expect(JSON.parse(row.payload)).toMatchObject({ day: '12', month: '3' });
@@ -146,11 +158,11 @@ describe('the send command', () => {
     ['a payload over 4000 bytes', ['--title', 'x', '--text', '<'.repeat(1000)], /too long/],
     ['an unknown option', ['--title', 'x', '--colour', 'red'], /colour/],
   ])('refuses %s with a reason and sends nothing', async (_label, args, reason) => {
-    const before = db.prepare('SELECT count(*) FROM push_outbox').pluck().get();
+    const before = await outboxRows();
     const r = await cli('--data-dir', dataDir, ...args);
     expect(r.code).toBe(2);
     expect(r.err).toMatch(reason);
-    expect(db.prepare('SELECT count(*) FROM push_outbox').pluck().get()).toBe(before);
+    expect(await outboxRows()).toBe(before);
   });
 
   it('says so when the data directory holds no store', async () => {
@@ -158,15 +170,30 @@ describe('the send command', () => {
     expect(r).toMatchObject({ code: 1, err: expect.stringContaining('start the server once') });
   });
 
+  it('says so, and sends nothing, when the PostgreSQL of DATABASE_URL does not answer', async () => {
+    const err: string[] = [];
+    const env = { DATABASE_URL: 'postgres://negozio:segreta@127.0.0.1:1/negozio' };
+    const code = await runSendCli(['--data-dir', dataDir, '--title', 'x'], env, {
+      out: () => {},
+      err: (l) => err.push(l),
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(/^the store database cannot be opened: .*ECONNREFUSED/);
+    expect(err.join('\n')).not.toContain('segreta');
+  });
+
   it('runs as `npm run push`', async () => {
     const run = promisify(execFile);
     const { stdout } = await run(
       'npm',
       ['run', '--silent', 'push', '--', '--data-dir', dataDir, '--title', 'Dal terminale', '--type', 'check'],
-      { cwd: repoRoot },
+      { cwd: repoRoot, env: { ...process.env, ...databaseEnv(dataDir) } },
     );
     expect(stdout).toMatch(/sent notification \d+ to topic:BROADCAST/);
-    expect(JSON.parse(lastSent().payload)).toMatchObject({ type: 'check', show_title: 'Dal terminale' });
+    expect(JSON.parse((await lastSent()).payload)).toMatchObject({
+      type: 'check',
+      show_title: 'Dal terminale',
+    });
   }, 30_000);
 });
 
@@ -190,21 +217,34 @@ function fakeFcm(verdicts: Record<string, 'ok' | 'gone' | 'other'> = {}) {
   return { fcm, calls };
 }
 
-function installations(username: string, ...tokens: string[]) {
-  const id = findByUsername(db, username)!.id;
-  const add = db.prepare(
-    `INSERT INTO push_installations (token, platform, customer_id, created_at, updated_at)
-     VALUES (?, 'Android', ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
-  );
-  for (const t of tokens) add.run(t, id);
+async function installations(username: string, ...tokens: string[]) {
+  const id = (await findByUsername(db, username))!.id;
+  for (const t of tokens) {
+    await db
+      .insertInto('push_installations')
+      .values({
+        token: t,
+        platform: 'Android',
+        customer_id: id,
+        created_at: '2026-01-01T00:00:00Z',
+        updated_at: '2026-01-01T00:00:00Z',
+      })
+      .execute();
+  }
 }
-const tokensLeft = (...tokens: string[]) =>
-  tokens.filter((t) => db.prepare('SELECT 1 FROM push_installations WHERE token = ?').get(t));
+const tokensLeft = async (...tokens: string[]) => {
+  const left = await db
+    .selectFrom('push_installations')
+    .select('token')
+    .where('token', 'in', tokens)
+    .execute();
+  return tokens.filter((t) => left.some((r) => r.token === t));
+};
 
 describe('FCM for the phones', () => {
   it("sends a personal one to the customer's phones, drops the tokens FCM no longer knows, skips the web's", async () => {
     const web = 'web-0123456789abcdef0123456789abcdef';
-    installations('sara.esposito', 'phone:live', 'phone:gone', 'phone:flaky', web);
+    await installations('sara.esposito', 'phone:live', 'phone:gone', 'phone:flaky', web);
     const { fcm, calls } = fakeFcm({ 'phone:gone': 'gone', 'phone:flaky': 'other' });
     const sent = await sendPush(
       db,
@@ -217,7 +257,7 @@ describe('FCM for the phones', () => {
     expect(calls[0]!.message.notification).toEqual({ title: 'Ciao', body: 'Novità' });
     expect(calls[0]!.message.data).toMatchObject({ img: 'news', show_title: 'Ciao' });
     expect(sent.fcm).toEqual({ sent: 1, failed: 2, dropped: 1 });
-    expect(tokensLeft('phone:live', 'phone:gone', 'phone:flaky', web)).toEqual([
+    expect(await tokensLeft('phone:live', 'phone:gone', 'phone:flaky', web)).toEqual([
       'phone:live',
       'phone:flaky',
       web,
@@ -241,7 +281,7 @@ describe('FCM for the phones', () => {
     };
     const sent = await sendPush(db, { kind: 'news', title: 'Comunque' }, { topic: 'BROADCAST' }, { fcm });
     expect(sent.fcm).toEqual({ error: expect.stringContaining('ENOTFOUND') });
-    expect(lastSent()).toMatchObject({ title: 'Comunque', target: 'topic:BROADCAST' });
+    expect(await lastSent()).toMatchObject({ title: 'Comunque', target: 'topic:BROADCAST' });
   });
 
   it("speaks firebase-admin's messaging: multicast in batches of 500, its codes for stale tokens", async () => {
@@ -374,10 +414,12 @@ describe('the admin route', () => {
       { kind: 'news', title: 'Solo per te', customer: 'luca.verdi' },
       `Bearer ${secret}`,
     );
-    expect(personal.json()).toMatchObject({ target: `customer:${findByUsername(db, 'luca.verdi')!.id}` });
-    expect(lastSent()).toMatchObject({
+    expect(personal.json()).toMatchObject({
+      target: `customer:${(await findByUsername(db, 'luca.verdi'))!.id}`,
+    });
+    expect(await lastSent()).toMatchObject({
       title: 'Solo per te',
-      customer_id: findByUsername(db, 'luca.verdi')!.id,
+      customer_id: (await findByUsername(db, 'luca.verdi'))!.id,
     });
   });
 
@@ -393,10 +435,10 @@ describe('the admin route', () => {
         : auth === 'raw'
           ? secret
           : auth;
-    const before = db.prepare('SELECT count(*) FROM push_outbox').pluck().get();
+    const before = await outboxRows();
     const res = await post({ kind: 'news', title: 'x' }, header);
     expect([res.statusCode, res.json()]).toEqual([401, { error: 'unauthorized' }]);
-    expect(db.prepare('SELECT count(*) FROM push_outbox').pluck().get()).toBe(before);
+    expect(await outboxRows()).toBe(before);
   });
 
   it.each([

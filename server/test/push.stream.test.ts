@@ -7,11 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { findByUsername } from '../src/customers.ts';
 import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { transaction } from '../src/db/dialect.ts';
 import { type Db, openDatabase } from '../src/db/open.ts';
 import { loadOrCreateKeys } from '../src/keys.ts';
 import { sendPush } from '../src/push/send.ts';
+import { OUTBOX_LOCK, pushStatements } from '../src/push/statements.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
-import { seededDataDir, TestClient } from './harness.ts';
+import { onPostgres, seededDataDir, TestClient } from './harness.ts';
 import { readEvents, sleep } from './pushStream.ts';
 
 interface Process {
@@ -27,9 +29,9 @@ let b: Process;
 /** The sender's own connection, as the send command has. */
 let sender: Db;
 
-async function serverProcess(): Promise<Process> {
+async function serverProcess(pollMs = 20): Promise<Process> {
   const keys = loadOrCreateKeys(dataDir);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const app = await buildApp({
     dataDir,
     appDir: join(dataDir, 'no-app'),
@@ -37,7 +39,7 @@ async function serverProcess(): Promise<Process> {
     db,
     baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
     quiet: true,
-    push: { pollMs: 20 },
+    push: { pollMs },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -48,14 +50,14 @@ beforeAll(async () => {
   dataDir = await seededDataDir();
   a = await serverProcess();
   b = await serverProcess();
-  sender = openDatabase(dataDir);
+  sender = await openDatabase(dataDir);
 });
 afterAll(async () => {
   for (const p of [a, b]) {
     await p.app.close();
-    p.db.close();
+    await p.db.destroy();
   }
-  sender.close();
+  await sender.destroy();
 });
 
 let n = 0;
@@ -109,6 +111,84 @@ describe('the event stream', () => {
     for (const s of [onA, onB, elsewhere]) s.close();
   });
 
+  it('misses none of many sent at once by several senders, each stream getting them in id order', async () => {
+    const senders = await Promise.all([openDatabase(dataDir), openDatabase(dataDir), openDatabase(dataDir)]);
+    try {
+      const onA = await stream(a, token());
+      const onB = await stream(b, token());
+      const titles = Array.from({ length: 30 }, (_, i) => `Offerta ${i}`);
+      await Promise.all(
+        titles.map((title, i) => sendPush(senders[i % 3]!, news(title), { topic: 'BROADCAST' })),
+      );
+      await Promise.all([onA.waitFor(30, 10_000), onB.waitFor(30, 10_000)]);
+      for (const s of [onA, onB]) {
+        expect(s.events.map((e) => e.data['show_title']).sort()).toEqual([...titles].sort());
+        const ids = s.events.map((e) => Number(e.id));
+        expect(ids).toEqual([...ids].sort((x, y) => x - y));
+        s.close();
+      }
+    } finally {
+      for (const db of senders) await db.destroy();
+    }
+  });
+
+  // A reader takes the rows after the last id it saw: a row numbered before another must not be
+  // committed after it, or the reader would pass it by.
+  it('holds a send back while an earlier outbox row is not yet committed', async () => {
+    // The holder's transaction, and a connection of its own to look with: the sender's waits.
+    const [holder, watcher] = [await openDatabase(dataDir), await openDatabase(dataDir)];
+    let release = () => {};
+    try {
+      const before = await pushStatements(sender).lastOutboxId();
+      let inserted!: () => void;
+      const insertedYet = new Promise<void>((r) => {
+        inserted = r;
+      });
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const held = transaction(
+        holder,
+        async (trx) => {
+          const s = pushStatements(trx);
+          const at = new Date().toISOString();
+          const message = await s.insertMessage({
+            customer_id: null,
+            kind: 'news',
+            title: 'Prima',
+            description: '',
+            alert: '',
+            pictures: '[]',
+            sent_at: at,
+          });
+          const id = await s.insertOutbox({
+            message_id: message,
+            target: 'topic:BROADCAST',
+            payload: '{}',
+            created_at: at,
+          });
+          inserted();
+          await gate;
+          return id;
+        },
+        { lock: OUTBOX_LOCK },
+      );
+      await insertedYet;
+      const later = sendPush(sender, news('Dopo'), { topic: 'BROADCAST' });
+      await sleep(300);
+      expect(await watcher.selectFrom('push_outbox').select('id').where('id', '>', before).execute()).toEqual(
+        [],
+      );
+      release();
+      const [first, second] = await Promise.all([held, later]);
+      expect(second.outboxId).toBeGreaterThan(first);
+    } finally {
+      release();
+      await holder.destroy();
+      await watcher.destroy();
+    }
+  });
+
   it("delivers a personal notification to that customer's installations only", async () => {
     const mine = token();
     const anonymous = token();
@@ -136,11 +216,14 @@ describe('the event stream', () => {
     await streams[0]!.waitFor(1);
     await sleep(100);
     expect(streams.map((s) => s.events.map((e) => e.data['show_title']))).toEqual([['Per te'], [], []]);
-    const row = sender
-      .prepare('SELECT customer_id, kind, title FROM push_messages ORDER BY id DESC LIMIT 1')
-      .get();
+    const row = await sender
+      .selectFrom('push_messages')
+      .select(['customer_id', 'kind', 'title'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     expect(row).toEqual({
-      customer_id: findByUsername(sender, 'luca.verdi')!.id,
+      customer_id: (await findByUsername(sender, 'luca.verdi'))!.id,
       kind: 'push_private',
       title: 'Per te',
     });
@@ -197,11 +280,26 @@ describe('the event stream', () => {
     for (const s of [...open, again]) s.close();
   });
 
+  // PostgreSQL tells every server of a send; SQLite's servers find it at their next poll.
+  it.runIf(onPostgres)('on PostgreSQL, reaches a stream at once, long before the next poll', async () => {
+    const slow = await serverProcess(60_000);
+    try {
+      const s = await stream(slow, token());
+      await sendPush(sender, news('Subito'), { topic: 'BROADCAST' });
+      await s.waitFor(1, 3000);
+      expect(s.events.map((e) => e.data['show_title'])).toEqual(['Subito']);
+      s.close();
+    } finally {
+      await slow.app.close();
+      await slow.db.destroy();
+    }
+  });
+
   it('ends its streams when the server closes, rather than waiting on them', async () => {
     const extra = await serverProcess();
     const s = await stream(extra, token());
     await extra.app.close();
-    extra.db.close();
+    await extra.db.destroy();
     await sleep(50);
     expect(s.ended).toBe(true);
   });

@@ -14,7 +14,11 @@ describe('getRegolamento', () => {
     expect(reply.regolamento).toContain('<b>');
     expect(reply.regolamento).toMatch(/<ul>(<li>.+?<\/li>)+<\/ul>/);
     expect(reply.regolamento).toMatch(/<a href="https:\/\/[^"]+">/);
-    t.db.prepare("UPDATE store_texts SET value = 'Nuove regole: è così' WHERE key = 'regolamento'").run();
+    await t.db
+      .updateTable('store_texts')
+      .set({ value: 'Nuove regole: è così' })
+      .where('key', '=', 'regolamento')
+      .execute();
     expect(await t.client.value('getRegolamento', {})).toEqual({ regolamento: 'Nuove regole: è così' });
   });
 

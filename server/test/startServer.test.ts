@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../src/db/migrate.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { DB_FILE, openDatabase } from '../src/db/open.ts';
 import { startServer } from '../src/index.ts';
 import { KEY_FILES, loadOrCreateKeys, NEW_KEYS_COMMAND } from '../src/keys.ts';
 import { OVERRIDES_FILE } from '../src/storeConfig.ts';
-import { seededDataDir, tempDir } from './harness.ts';
+import { onPostgres, seededDataDir, tempDir } from './harness.ts';
 
 type Config = Record<string, Record<string, unknown>>;
 
@@ -56,7 +56,9 @@ describe('the first start on a new data directory', () => {
   it('creates the directory and its secrets readable by the owner only', () => {
     expect(mode(dataDir)).toBe(0o700);
     for (const f of Object.values(KEY_FILES)) expect(mode(join(dataDir, f))).toBe(0o600);
-    expect(mode(join(dataDir, 'tessera.sqlite'))).toBe(0o600);
+    // On PostgreSQL the data lives there, not in the directory.
+    expect(existsSync(join(dataDir, DB_FILE))).toBe(!onPostgres);
+    if (!onPostgres) expect(mode(join(dataDir, DB_FILE))).toBe(0o600);
   });
 
   it('serves store.json with the four groups, written from its own keys', () => {
@@ -149,15 +151,20 @@ describe('a later start on the same data directory', () => {
     } finally {
       await second.close();
     }
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM customers').get()).toEqual({ n: 7 });
+      expect(
+        await db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .execute(),
+      ).toEqual([{ n: 7 }]);
       // Each migration applied once, by the first start.
-      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+      expect(await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()).toEqual(
         loadMigrations().map((m) => ({ version: m.version })),
       );
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
@@ -212,7 +219,7 @@ describe('the key files of a store that holds data', () => {
   it('that has only its database so far (a first start cut short) gets its keys', async () => {
     const dataDir = join(tempDir(), 'data');
     mkdirSync(dataDir);
-    openDatabase(dataDir).close();
+    await (await openDatabase(dataDir)).destroy();
     const server = await startServer({ dataDir, quiet: true });
     await server.close();
     expect(keyTexts(dataDir).every((t) => t !== null)).toBe(true);

@@ -1,9 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { isPostgres, transaction } from './dialect.ts';
+import { type Db, sqliteHandle } from './open.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-const NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// NNN_name.sql is a migration's SQLite form, NNN_name.pg.sql its PostgreSQL form: the same
+// numbered step for both. Both record the name of the SQLite form.
+const NAMES: Record<Dialect, RegExp> = {
+  sqlite: /^(\d{3})_([a-z0-9_]+)\.sql$/,
+  postgres: /^(\d{3})_([a-z0-9_]+)\.pg\.sql$/,
+};
 
 export interface Migration {
   version: number;
@@ -11,14 +21,14 @@ export interface Migration {
   sql: string;
 }
 
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
+export function loadMigrations(dir = MIGRATIONS_DIR, dialect: Dialect = 'sqlite'): Migration[] {
   return readdirSync(dir)
-    .map((name) => ({ name, match: NAME.exec(name) }))
-    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
-    .map(({ name, match }) => ({
+    .map((file) => ({ file, match: NAMES[dialect].exec(file) }))
+    .filter((f): f is { file: string; match: RegExpExecArray } => f.match !== null)
+    .map(({ file, match }) => ({
       version: Number(match[1]),
-      name,
-      sql: readFileSync(`${dir}${name}`, 'utf8'),
+      name: `${match[1]}_${match[2]}.sql`,
+      sql: readFileSync(`${dir}${file}`, 'utf8'),
     }))
     .sort((a, b) => a.version - b.version)
     .map((m, i, all) => {
@@ -27,24 +37,52 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
     });
 }
 
-/** Applies, each in its own transaction, the migrations the database has not seen yet. */
-export function migrate(db: Database.Database, migrations = loadMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (r) => r.version,
-    ),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+export function dialectOf(db: Db): Dialect {
+  return isPostgres(db) ? 'postgres' : 'sqlite';
+}
+
+async function runScript(db: Db, trx: Db, script: string): Promise<void> {
+  const raw = sqliteHandle(db);
+  // better-sqlite3 prepares one statement at a time; its exec runs a script, on the connection
+  // whose transaction is open.
+  if (raw) raw.exec(script);
+  else await sql.raw(script).execute(trx);
+}
+
+// Servers starting at once on one PostgreSQL take turns: the first applies, the others find it done.
+const LOCK = 'tessera:migrate';
+
+/**
+ * Applies, each in its own transaction, the migrations the database has not seen yet; the
+ * versions applied. Migrations default to the shipped ones of the database's kind.
+ */
+export async function migrate(
+  db: Db,
+  migrations = loadMigrations(undefined, dialectOf(db)),
+): Promise<number[]> {
   const applied: number[] = [];
   for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, new Date().toISOString());
-    })();
-    applied.push(m.version);
+    const done = await transaction(
+      db,
+      async (trx) => {
+        await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+          version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(trx);
+        const seen = await trx
+          .selectFrom('schema_migrations')
+          .select('version')
+          .where('version', '=', m.version)
+          .executeTakeFirst();
+        if (seen) return false;
+        await runScript(db, trx, m.sql);
+        await trx
+          .insertInto('schema_migrations')
+          .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
+          .execute();
+        return true;
+      },
+      { lock: LOCK },
+    );
+    if (done) applied.push(m.version);
   }
   return applied;
 }

@@ -4,6 +4,7 @@ import { transactionStore } from '../transactions.ts';
 import { DEMO_CUSTOMERS } from './demoCustomers.ts';
 import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
 import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demoTransactions.ts';
+import { followGivenIds, transaction } from './dialect.ts';
 import type { Db } from './open.ts';
 import { seedDemoFeeds } from './seedFeeds.ts';
 import { seedDemoMaps } from './seedMaps.ts';
@@ -11,49 +12,70 @@ import { seedDemoMaps } from './seedMaps.ts';
 const MARK = 'demo_seeded';
 const TRANSACTIONS_MARK = 'demo_transactions_seeded';
 
+const hasMark = async (db: Db, mark: string) =>
+  (await db.selectFrom('meta').select('key').where('key', '=', mark).executeTakeFirst()) !== undefined;
+
 /** Fills a new database with the demo store, once; a later start finds the mark and leaves it be. */
 export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
-  seedDemoMaps(db, at);
+  await seedDemoMaps(db, at);
   const seeded = await seedDemoStore(db, at);
-  seedDemoTransactions(db, at);
-  seedDemoFeeds(db, at);
+  await seedDemoTransactions(db, at);
+  await seedDemoFeeds(db, at);
   return seeded;
 }
 
 async function seedDemoStore(db: Db, at: Date): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(MARK)) return false;
+  if (await hasMark(db, MARK)) return false;
   const hashes = await Promise.all(DEMO_CUSTOMERS.map((c) => hashPassword(c.password)));
-  return db
-    .transaction(() => {
+  return transaction(
+    db,
+    async (trx) => {
       // Another process may have seeded while the hashes were made.
-      if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(MARK)) return false;
-      db.prepare('INSERT INTO store_texts (key, value) VALUES (?, ?)').run('regolamento', DEMO_RULES);
-      const setting = db.prepare(
-        'INSERT INTO gdpr_settings (name, position, value, required) VALUES (?, ?, ?, ?)',
-      );
-      for (const [i, s] of DEMO_GDPR_SETTINGS.entries()) setting.run(s.name, i + 1, s.value, s.required);
-      for (const [i, c] of DEMO_CUSTOMERS.entries()) writeCustomer(db, c, hashes[i]!, at);
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(MARK, at.toISOString());
+      if (await hasMark(trx, MARK)) return false;
+      await trx.insertInto('store_texts').values({ key: 'regolamento', value: DEMO_RULES }).execute();
+      await trx
+        .insertInto('gdpr_settings')
+        .values(
+          DEMO_GDPR_SETTINGS.map((s, i) => ({
+            name: s.name,
+            position: i + 1,
+            value: s.value,
+            required: s.required,
+          })),
+        )
+        .execute();
+      for (const [i, c] of DEMO_CUSTOMERS.entries()) await writeCustomer(trx, c, hashes[i]!, at);
+      await trx.insertInto('meta').values({ key: MARK, value: at.toISOString() }).execute();
+      await followGivenIds(trx);
       return true;
-    })
-    .immediate();
+    },
+    { lock: 'tessera:seed' },
+  );
 }
 
 /**
  * The demo cards' transactions, once: also into a demo store seeded before there were any. A store
  * that is not the demo's (no demo mark) gets none.
  */
-function seedDemoTransactions(db: Db, at: Date): void {
-  db.transaction(() => {
-    const mark = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-    if (!mark.get(MARK) || mark.get(TRANSACTIONS_MARK)) return;
-    const store = transactionStore(db);
-    const cardOf = db.prepare('SELECT id FROM cards WHERE customer_id = ?');
-    for (const username of Object.keys(DEMO_TRANSACTION_COUNTS)) {
-      const customer = findByUsername(db, username);
-      const card = customer && (cardOf.get(customer.id) as { id: number } | undefined);
-      if (card) for (const t of demoTransactions(username)) store.add(card.id, t);
-    }
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(TRANSACTIONS_MARK, at.toISOString());
-  }).immediate();
+async function seedDemoTransactions(db: Db, at: Date): Promise<void> {
+  await transaction(
+    db,
+    async (trx) => {
+      if (!(await hasMark(trx, MARK)) || (await hasMark(trx, TRANSACTIONS_MARK))) return;
+      const store = transactionStore(trx);
+      for (const username of Object.keys(DEMO_TRANSACTION_COUNTS)) {
+        const customer = await findByUsername(trx, username);
+        const card =
+          customer &&
+          (await trx
+            .selectFrom('cards')
+            .select('id')
+            .where('customer_id', '=', customer.id)
+            .executeTakeFirst());
+        if (card) for (const t of demoTransactions(username)) await store.add(card.id, t);
+      }
+      await trx.insertInto('meta').values({ key: TRANSACTIONS_MARK, value: at.toISOString() }).execute();
+    },
+    { lock: 'tessera:seed' },
+  );
 }

@@ -10,6 +10,7 @@ import {
   type PrivatePushRow,
 } from '../feedWrites.ts';
 import { DEMO_GALLERY, DEMO_MESSAGES, DEMO_NEWS, DEMO_PRIVATE_PUSH, DEMO_PROMOTIONS } from './demoFeeds.ts';
+import { transaction } from './dialect.ts';
 import type { Db } from './open.ts';
 
 const MARK = 'demo_feeds_seeded';
@@ -23,13 +24,15 @@ const dayFrom = (at: Date, days: number) => new Date(at.getTime() + days * DAY_M
  * Adds the demo feeds once; true when it did. A store that is not the demo's (no demo mark) gets
  * none. Inside the caller's transaction when there is one.
  */
-export function seedDemoFeeds(db: Db, at: Date): boolean {
-  return db
-    .transaction(() => {
-      const mark = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-      if (!mark.get(DEMO_MARK) || mark.get(MARK)) return false;
-      insertPromotions(
-        db,
+export function seedDemoFeeds(db: Db, at: Date): Promise<boolean> {
+  return transaction(
+    db,
+    async (trx) => {
+      const mark = async (key: string) =>
+        (await trx.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) !== undefined;
+      if (!(await mark(DEMO_MARK)) || (await mark(MARK))) return false;
+      await insertPromotions(
+        trx,
         DEMO_PROMOTIONS.map((p) => ({
           title: p.title,
           description: p.description,
@@ -38,25 +41,26 @@ export function seedDemoFeeds(db: Db, at: Date): boolean {
           pictures: p.pictures,
         })),
       );
-      insertNews(
-        db,
+      await insertNews(
+        trx,
         DEMO_NEWS.map((n) => ({ title: n.title, body: n.body, published_on: dayFrom(at, n.published) })),
       );
-      insertMessages(
-        db,
+      await insertMessages(
+        trx,
         DEMO_MESSAGES.map(({ published, ...m }) => ({ ...m, published_on: dayFrom(at, published) })),
       );
-      insertAlbums(db, DEMO_GALLERY);
+      await insertAlbums(trx, DEMO_GALLERY);
       const pushes: PrivatePushRow[] = [];
       for (const { username, hoursAgo, ...p } of DEMO_PRIVATE_PUSH) {
-        const customer = findByUsername(db, username);
+        const customer = await findByUsername(trx, username);
         if (!customer) continue;
         const sent_at = new Date(at.getTime() - hoursAgo * HOUR_MS).toISOString();
         pushes.push({ ...p, customer_id: customer.id, sent_at });
       }
-      insertPrivatePush(db, pushes);
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(MARK, at.toISOString());
+      await insertPrivatePush(trx, pushes);
+      await trx.insertInto('meta').values({ key: MARK, value: at.toISOString() }).execute();
       return true;
-    })
-    .immediate();
+    },
+    { lock: 'tessera:seed' },
+  );
 }

@@ -14,10 +14,10 @@ export const accountHandlers: HandlerTable = {
   'cliente/getAnag': withContract(
     ENDPOINTS.clienteGetAnag,
     { id: customerIdSchema, gdpr_consents: z.string().max(10) },
-    ({ id, gdpr_consents }, { db }) => {
-      const data = readPersonalData(db, id);
+    async ({ id, gdpr_consents }, { db }) => {
+      const data = await readPersonalData(db, id);
       if (!data) return NO_RESULT;
-      return answer(gdpr_consents === '1' ? { ...data, consensi: customerConsents(db, id) } : data);
+      return answer(gdpr_consents === '1' ? { ...data, consensi: await customerConsents(db, id) } : data);
     },
   ),
 
@@ -33,10 +33,10 @@ export const accountHandlers: HandlerTable = {
         .min(0)
         .max(2 ** 31 - 1),
     },
-    ({ tr_tipo, id_carta, offset }, { db }) => {
+    async ({ tr_tipo, id_carta, offset }, { db }) => {
       const store = transactionStore(db);
-      if (!store.readableCard(id_carta)) return NO_RESULT;
-      return answer(JSON.stringify(store.batch(id_carta, tr_tipo, offset)));
+      if (!(await store.readableCard(id_carta))) return NO_RESULT;
+      return answer(JSON.stringify(await store.batch(id_carta, tr_tipo, offset)));
     },
   ),
 };

@@ -25,16 +25,16 @@ const login = withContract(
   ENDPOINTS.clienteLogin,
   loginFields,
   async ({ username, password }, { db, throttle }) => {
-    if (!throttle.tryBegin(username)) return NO_RESULT;
-    const customer = findByUsername(db, username);
+    if (!(await throttle.tryBegin(username))) return NO_RESULT;
+    const customer = await findByUsername(db, username);
     if (!customer) {
       await burnPasswordCheck(password);
       return NO_RESULT;
     }
     if (!(await verifyPassword(password, customer.password_hash))) return NO_RESULT;
-    throttle.succeeded(username);
+    await throttle.succeeded(username);
     // The card record travels as a string holding its JSON text.
-    return answer(JSON.stringify(cardRecordFor(db, customer)));
+    return answer(JSON.stringify(await cardRecordFor(db, customer)));
   },
 );
 
@@ -52,10 +52,10 @@ const cardRequestFields = {
 const cardRequest = withContract(
   ENDPOINTS.clienteAggiungiRichiesta,
   cardRequestFields,
-  ({ consensi, ...fields }, ctx) => {
-    const consents = parseConsentAnswers(consensi, ctx.db);
-    if (consents === null || !requiredGiven(ctx.db, consents)) return NO_RESULT;
-    const stored = storeBoundedCardRequest(
+  async ({ consensi, ...fields }, ctx) => {
+    const consents = await parseConsentAnswers(consensi, ctx.db);
+    if (consents === null || !(await requiredGiven(ctx.db, consents))) return NO_RESULT;
+    const stored = await storeBoundedCardRequest(
       ctx.db,
       fields,
       consents,
@@ -84,10 +84,10 @@ const personalDataFields = {
 const personalDataUpdate = withContract(
   ENDPOINTS.clienteAggiungiAggiorna,
   personalDataFields,
-  ({ id, consensi, ...fields }, { db, now }) => {
-    const consents = parseConsentAnswers(consensi, db);
+  async ({ id, consensi, ...fields }, { db, now }) => {
+    const consents = await parseConsentAnswers(consensi, db);
     if (consents === null) return NO_RESULT;
-    return updatePersonalData(db, id, fields, consents, now()) ? answer({ result: true }) : NO_RESULT;
+    return (await updatePersonalData(db, id, fields, consents, now())) ? answer({ result: true }) : NO_RESULT;
   },
 );
 

@@ -14,25 +14,29 @@ const feed = (records: string[][]) => answer(JSON.stringify(records));
 const prefixOf = (ctx: HandlerContext) => ctx.filePrefix?.() ?? '';
 
 export const feedHandlers: HandlerTable = {
-  getPromozioni: withContract(ENDPOINTS.getPromozioni, { offset }, (p, ctx) =>
-    feed(promotions(ctx.db, p.offset, prefixOf(ctx))),
+  getPromozioni: withContract(ENDPOINTS.getPromozioni, { offset }, async (p, ctx) =>
+    feed(await promotions(ctx.db, p.offset, prefixOf(ctx))),
   ),
 
-  getNews: withContract(ENDPOINTS.getNews, { offset }, (p, { db }) => feed(news(db, p.offset))),
+  getNews: withContract(ENDPOINTS.getNews, { offset }, async (p, { db }) => feed(await news(db, p.offset))),
 
-  getMessaggi: withContract(ENDPOINTS.getMessaggi, { offset }, (p, { db }) => feed(messages(db, p.offset))),
+  getMessaggi: withContract(ENDPOINTS.getMessaggi, { offset }, async (p, { db }) =>
+    feed(await messages(db, p.offset)),
+  ),
 
-  getGallery: withContract(ENDPOINTS.getGallery, {}, (_p, ctx) => feed(gallery(ctx.db, prefixOf(ctx)))),
+  getGallery: withContract(ENDPOINTS.getGallery, {}, async (_p, ctx) =>
+    feed(await gallery(ctx.db, prefixOf(ctx))),
+  ),
 
   // Only the messages sent to that customer; an id nobody holds, or a disabled account, gets no
   // result, not an empty list.
   getPushPrivate: withContract(
     ENDPOINTS.getPushPrivate,
     { offset, id_cliente: customerIdSchema },
-    (p, ctx) => {
-      const customer = findById(ctx.db, p.id_cliente);
+    async (p, ctx) => {
+      const customer = await findById(ctx.db, p.id_cliente);
       if (customer?.disabled !== 0) return NO_RESULT;
-      return feed(privatePush(ctx.db, p.id_cliente, p.offset, prefixOf(ctx)));
+      return feed(await privatePush(ctx.db, p.id_cliente, p.offset, prefixOf(ctx)));
     },
   ),
 };

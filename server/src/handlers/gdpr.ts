@@ -15,30 +15,33 @@ import { consentTextSchema, customerIdSchema } from './fields.ts';
 const notStored = answer({ result: false });
 
 export const gdprHandlers: HandlerTable = {
-  getGDPRsettings: withContract(ENDPOINTS.getGDPRsettings, {}, (_payload, { db }) =>
-    answer(listSettings(db)),
+  getGDPRsettings: withContract(ENDPOINTS.getGDPRsettings, {}, async (_payload, { db }) =>
+    answer(await listSettings(db)),
   ),
 
   // A disabled account still reads its consents (status "0"), so the app can ask for them again.
   getGDPRuserConsents: withContract(
     ENDPOINTS.getGDPRuserConsents,
     { id_cliente: customerIdSchema },
-    ({ id_cliente }, { db }) => {
-      const customer = findById(db, id_cliente);
+    async ({ id_cliente }, { db }) => {
+      const customer = await findById(db, id_cliente);
       if (!customer) return NO_RESULT;
-      const inOrder = customer.disabled === 0 && consentsInOrder(db, customer.id);
-      return answer({ stato_consensi: inOrder ? '1' : '0', consensi: customerConsents(db, customer.id) });
+      const inOrder = customer.disabled === 0 && (await consentsInOrder(db, customer.id));
+      return answer({
+        stato_consensi: inOrder ? '1' : '0',
+        consensi: await customerConsents(db, customer.id),
+      });
     },
   ),
 
   updGDPRuserConsents: withContract(
     ENDPOINTS.updGDPRuserConsents,
     { id_utente: customerIdSchema, consensi: consentTextSchema },
-    ({ id_utente, consensi }, { db, now }) => {
-      const customer = findById(db, id_utente);
-      const answers = customer ? parseConsentAnswers(consensi, db) : null;
+    async ({ id_utente, consensi }, { db, now }) => {
+      const customer = await findById(db, id_utente);
+      const answers = customer ? await parseConsentAnswers(consensi, db) : null;
       if (!customer || answers === null) return notStored;
-      saveConsents(db, customer.id, answers, now());
+      await saveConsents(db, customer.id, answers, now());
       return answer({ result: true });
     },
     notStored,

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { answer, NO_RESULT } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { HandlerTable } from '../api/handler.ts';
+import { byteOrder, nocaseOrder } from '../db/dialect.ts';
 import type { Db } from '../db/open.ts';
 import { ConditionError, parseConditions } from '../maps/conditions.ts';
 import { queryPositions } from '../maps/positions.ts';
@@ -18,35 +19,50 @@ const distance = z
   .max(20)
   .refine((v) => v.trim() !== '' && Number.isFinite(Number(v)) && Number(v) >= 0);
 
-function statements(db: Db) {
-  return {
-    maps: db.prepare('SELECT id, name, is_network, google_maps_api_key FROM maps ORDER BY position, id'),
-    categories: db.prepare('SELECT id, name FROM map_categories WHERE id_map = ? ORDER BY position, id'),
-    regions: db.prepare('SELECT name AS denominazione_regione FROM geo_regions ORDER BY name'),
-    provinces: db.prepare(
-      'SELECT name AS denominazione_provincia FROM geo_provinces WHERE region = ? ORDER BY name',
-    ),
-    cities: db.prepare(
-      'SELECT name AS denominazione_italiano FROM geo_cities WHERE province = ? ORDER BY name, id',
-    ),
-  };
-}
-
-const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
-function sql(db: Db) {
-  let s = prepared.get(db);
-  if (!s) {
-    s = statements(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
+const queries = {
+  maps: (db: Db) =>
+    db
+      .selectFrom('maps')
+      .select(['id', 'name', 'is_network', 'google_maps_api_key'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  categories: (db: Db, idMap: number) =>
+    db
+      .selectFrom('map_categories')
+      .select(['id', 'name'])
+      .where('id_map', '=', idMap)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  regions: (db: Db) =>
+    db
+      .selectFrom('geo_regions')
+      .select('name as denominazione_regione')
+      .orderBy(byteOrder(db, 'name'))
+      .execute(),
+  provinces: (db: Db, region: string) =>
+    db
+      .selectFrom('geo_provinces')
+      .select('name as denominazione_provincia')
+      .where('region', '=', region)
+      .orderBy(byteOrder(db, 'name'))
+      .execute(),
+  cities: (db: Db, province: string) =>
+    db
+      .selectFrom('geo_cities')
+      .select('name as denominazione_italiano')
+      .where('province', '=', province)
+      .orderBy(nocaseOrder(db, 'name'))
+      .orderBy('id')
+      .execute(),
+};
 
 export const mapsHandlers: HandlerTable = {
-  getMapsList: withContract(ENDPOINTS.getMapsList, {}, (_p, { db }) => list(sql(db).maps.all())),
+  getMapsList: withContract(ENDPOINTS.getMapsList, {}, async (_p, { db }) => list(await queries.maps(db))),
 
-  getMapCategories: withContract(ENDPOINTS.getMapCategories, { id_map: mapId }, (p, { db }) =>
-    list(sql(db).categories.all(p.id_map)),
+  getMapCategories: withContract(ENDPOINTS.getMapCategories, { id_map: mapId }, async (p, { db }) =>
+    list(await queries.categories(db, p.id_map)),
   ),
 
   getPositionsMap: withContract(
@@ -57,7 +73,7 @@ export const mapsHandlers: HandlerTable = {
       latitude: z.number().min(-90).max(90),
       longitude: z.number().min(-180).max(180),
     },
-    (p, { db }) => {
+    async (p, { db }) => {
       let conditions: ReturnType<typeof parseConditions>;
       try {
         conditions = parseConditions(p.filters);
@@ -69,7 +85,7 @@ export const mapsHandlers: HandlerTable = {
         p.latitude !== undefined && p.longitude !== undefined
           ? { lat: p.latitude, lng: p.longitude }
           : undefined;
-      const rows = queryPositions(db, {
+      const rows = await queryPositions(db, {
         mapId: p.id_map,
         conditions,
         onlyVisible: p.only_visible === '1',
@@ -80,13 +96,15 @@ export const mapsHandlers: HandlerTable = {
     },
   ),
 
-  getRegioniList: withContract(ENDPOINTS.getRegioniList, {}, (_p, { db }) => list(sql(db).regions.all())),
-
-  getProvinceList: withContract(ENDPOINTS.getProvinceList, { regione: name }, (p, { db }) =>
-    list(sql(db).provinces.all(p.regione)),
+  getRegioniList: withContract(ENDPOINTS.getRegioniList, {}, async (_p, { db }) =>
+    list(await queries.regions(db)),
   ),
 
-  getCittaList: withContract(ENDPOINTS.getCittaList, { provincia: name }, (p, { db }) =>
-    list(sql(db).cities.all(p.provincia)),
+  getProvinceList: withContract(ENDPOINTS.getProvinceList, { regione: name }, async (p, { db }) =>
+    list(await queries.provinces(db, p.regione)),
+  ),
+
+  getCittaList: withContract(ENDPOINTS.getCittaList, { provincia: name }, async (p, { db }) =>
+    list(await queries.cities(db, p.provincia)),
   ),
 };

@@ -21,14 +21,14 @@ const installationFields = {
  */
 async function customerOf(username: string, password: string, ctx: HandlerContext): Promise<string | null> {
   if (username === '' && password === '') return null;
-  if (!ctx.throttle.tryBegin(username)) return null;
-  const customer = findByUsername(ctx.db, username);
+  if (!(await ctx.throttle.tryBegin(username))) return null;
+  const customer = await findByUsername(ctx.db, username);
   if (!customer) {
     await burnPasswordCheck(password);
     return null;
   }
   if (!(await verifyPassword(password, customer.password_hash))) return null;
-  ctx.throttle.succeeded(username);
+  await ctx.throttle.succeeded(username);
   return customer.id;
 }
 
@@ -39,7 +39,7 @@ const appInstallation = withContract(
   installationFields,
   async ({ username, password, installation_token, platform }, ctx) => {
     const customerId = await customerOf(username, password, ctx);
-    pushStatements(ctx.db).upsertInstallation.run({
+    await pushStatements(ctx.db).upsertInstallation({
       token: installation_token,
       platform,
       customer_id: customerId,

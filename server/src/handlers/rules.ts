@@ -4,10 +4,12 @@ import { withContract } from '../api/contract.ts';
 import type { HandlerTable } from '../api/handler.ts';
 
 export const rulesHandlers: HandlerTable = {
-  getRegolamento: withContract(ENDPOINTS.getRegolamento, {}, (_payload, { db }) => {
-    const row = db.prepare("SELECT value FROM store_texts WHERE key = 'regolamento'").get() as
-      | { value: string }
-      | undefined;
+  getRegolamento: withContract(ENDPOINTS.getRegolamento, {}, async (_payload, { db }) => {
+    const row = await db
+      .selectFrom('store_texts')
+      .select('value')
+      .where('key', '=', 'regolamento')
+      .executeTakeFirst();
     return answer({ regolamento: row?.value ?? '' });
   }),
 };

@@ -1,9 +1,9 @@
 // Position filters arrive as condition texts ("id_category=3", "name LIKE '%l''angolo%'"). Each is
 // parsed whole against a whitelist of columns and operators; its value becomes a bound parameter, so
-// no text from the caller ever reaches the SQL.
+// no text from the caller ever reaches the SQL (maps/positions.ts writes it).
 
 /** The position columns a condition may name, and the SQL each stands for. */
-const COLUMNS: Readonly<Record<string, string>> = {
+const COLUMNS = {
   id: 'id',
   name: 'name',
   id_category: 'id_category',
@@ -11,9 +11,11 @@ const COLUMNS: Readonly<Record<string, string>> = {
   indirizzo: 'indirizzo',
   citta: 'citta',
   provincia: 'provincia',
-};
+} as const;
 
-const OPERATORS: Readonly<Record<string, string>> = {
+export type PositionColumn = (typeof COLUMNS)[keyof typeof COLUMNS];
+
+const OPERATORS = {
   '=': '=',
   '<>': '<>',
   '!=': '<>',
@@ -23,11 +25,15 @@ const OPERATORS: Readonly<Record<string, string>> = {
   '>=': '>=',
   LIKE: 'LIKE',
   'NOT LIKE': 'NOT LIKE',
-};
+} as const;
+
+export type Operator = (typeof OPERATORS)[keyof typeof OPERATORS];
 
 export interface Condition {
-  /** A fragment made of whitelisted words and one "?". */
-  sql: string;
+  /** A whitelisted column of map_positions. */
+  column: PositionColumn;
+  /** A whitelisted operator, as SQL writes it. */
+  operator: Operator;
   value: string | number;
 }
 
@@ -76,7 +82,11 @@ export function parseCondition(source: string): Condition {
     if (!NUMBER.test(raw)) throw new ConditionError('not a number or a quoted text');
     value = Number(raw);
   }
-  return { sql: `${COLUMNS[column]} ${OPERATORS[op]} ?`, value };
+  return {
+    column: COLUMNS[column as keyof typeof COLUMNS],
+    operator: OPERATORS[op as keyof typeof OPERATORS],
+    value,
+  };
 }
 
 /** All the conditions, or an error naming the first that is not one. */

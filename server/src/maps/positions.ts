@@ -1,5 +1,8 @@
 // The positions query: a map's positions narrowed by parsed conditions and, around a point, by a
-// radius in km. Distances are great-circle distances on a sphere of the Earth's mean radius.
+// radius in km. Distances are great-circle distances on a sphere of the Earth's mean radius,
+// worked out here, so both databases give the same answer.
+import { type RawBuilder, sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import type { Db } from '../db/open.ts';
 import type { Condition } from './conditions.ts';
 
@@ -24,54 +27,72 @@ export interface PositionsQuery {
   radiusKm?: number;
 }
 
-const COLUMNS = `id, name, id_category, id_parent_marker, latitude, longitude, logo, indirizzo, citta,
-  provincia, telefono, email, description, immagine`;
+const COLUMNS = [
+  'id',
+  'name',
+  'id_category',
+  'id_parent_marker',
+  'latitude',
+  'longitude',
+  'logo',
+  'indirizzo',
+  'citta',
+  'provincia',
+  'telefono',
+  'email',
+  'description',
+  'immagine',
+] as const;
 
-const withDistance = new WeakSet<Db>();
+const NUMERIC_COLUMNS = new Set(['id', 'id_category', 'id_parent_marker']);
+// A text SQLite takes as a number when compared with a number column.
+const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** Prepared once per database and shape of query; the shapes are few (whitelisted fragments). */
-type Statement = ReturnType<Db['prepare']>;
-const statements = new WeakMap<Db, Map<string, Statement>>();
-const MAX_SHAPES = 256;
-
-function prepared(db: Db, sql: string): Statement {
-  let byShape = statements.get(db);
-  if (!byShape) {
-    byShape = new Map();
-    statements.set(db, byShape);
+/**
+ * A condition as SQLite reads it (LIKE blind to ASCII case and with no escape character, a number
+ * column against a text as a number, or as less than any text when the text is not one), written
+ * for PostgreSQL so that it selects the same rows.
+ */
+function postgresCondition({ column, operator, value }: Condition): RawBuilder<boolean> {
+  const col = sql.ref(column);
+  if (operator === 'LIKE' || operator === 'NOT LIKE') {
+    return sql<boolean>`lower(${col}::text COLLATE "C") ${sql.raw(operator)} lower(${String(value)}::text COLLATE "C") ESCAPE ''`;
   }
-  let stmt = byShape.get(sql);
-  if (!stmt) {
-    if (byShape.size >= MAX_SHAPES) byShape.delete(byShape.keys().next().value!);
-    stmt = db.prepare(sql);
-    byShape.set(sql, stmt);
+  if (!NUMERIC_COLUMNS.has(column)) {
+    return sql<boolean>`${col} COLLATE "C" ${sql.raw(operator)} ${String(value)}::text`;
   }
-  return stmt;
+  if (typeof value === 'number' || NUMBER_TEXT.test(value)) {
+    return sql<boolean>`${col} ${sql.raw(operator)} ${Number(value)}::float8`;
+  }
+  // Every number sorts before every text.
+  return operator === '<>' || operator === '<' || operator === '<='
+    ? sql<boolean>`TRUE`
+    : sql<boolean>`FALSE`;
 }
 
-export function queryPositions(db: Db, q: PositionsQuery): Record<string, unknown>[] {
-  if (!withDistance.has(db)) {
-    db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
-      greatCircleKm(Number(a), Number(b), Number(c), Number(d)),
-    );
-    withDistance.add(db);
+function condition(db: Db, c: Condition): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? postgresCondition(c)
+    : sql<boolean>`${sql.ref(c.column)} ${sql.raw(c.operator)} ${c.value}`;
+}
+
+type PositionRow = Record<string, unknown> & { id: number; latitude: number; longitude: number };
+
+export async function queryPositions(db: Db, q: PositionsQuery): Promise<Record<string, unknown>[]> {
+  let query = db.selectFrom('map_positions').select(COLUMNS).where('id_map', '=', q.mapId);
+  if (q.onlyVisible) query = query.where('visible', '=', 1);
+  for (const c of q.conditions) query = query.where(condition(db, c));
+  const point = q.point;
+  if (!point) return query.orderBy('id').limit(MAX_POSITIONS).execute();
+  if (q.radiusKm !== undefined) {
+    // Nothing further than the radius in latitude alone is within it: the band spares the rest.
+    const band = (q.radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI) * (1 + 1e-9) + 1e-9;
+    query = query.where('latitude', '>=', point.lat - band).where('latitude', '<=', point.lat + band);
   }
-  const where = ['id_map = ?'];
-  const params: Array<string | number> = [q.mapId];
-  if (q.onlyVisible) where.push('visible = 1');
-  for (const c of q.conditions) {
-    where.push(c.sql);
-    params.push(c.value);
-  }
-  let order = 'id';
-  if (q.point) {
-    if (q.radiusKm !== undefined) {
-      where.push('distance_km(latitude, longitude, ?, ?) <= ?');
-      params.push(q.point.lat, q.point.lng, q.radiusKm);
-    }
-    order = 'distance_km(latitude, longitude, ?, ?), id';
-    params.push(q.point.lat, q.point.lng);
-  }
-  const sql = `SELECT ${COLUMNS} FROM map_positions WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${MAX_POSITIONS}`;
-  return prepared(db, sql).all(params) as Record<string, unknown>[];
+  const rows = (await query.execute()) as PositionRow[];
+  const near = rows
+    .map((row) => ({ row, km: greatCircleKm(row.latitude, row.longitude, point.lat, point.lng) }))
+    .filter(({ km }) => q.radiusKm === undefined || km <= q.radiusKm);
+  near.sort((a, b) => a.km - b.km || a.row.id - b.row.id);
+  return near.slice(0, MAX_POSITIONS).map(({ row }) => row);
 }

@@ -1,10 +1,10 @@
 // npm run push -- --title "…" [--text "…"] [--kind news] [--alert "…"] [--customer <username> | --topic BROADCAST]
 // Sends a notification from the data directory (DATA_DIR, or <repo>/data) while the server runs.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DB_FILE, openDatabase } from '../db/open.ts';
+import { databaseUrlFor } from '../db/location.ts';
+import { type Db, openDatabase, storeExists } from '../db/open.ts';
 import { defaultDataDir } from '../paths.ts';
 import { loadFcmSender } from './fcm.ts';
 import { BROADCAST_TOPIC } from './limits.ts';
@@ -95,14 +95,23 @@ export async function runSendCli(args: string[], env: NodeJS.ProcessEnv, io: Cli
     return 2;
   }
   const dataDir = resolve(str('data-dir') ?? (env['DATA_DIR'] || defaultDataDir));
-  if (!existsSync(join(dataDir, DB_FILE))) {
-    io.err(`no store database in ${dataDir}: start the server once (npm start), or give --data-dir`);
-    return 1;
-  }
+  // The store a start has made: the directory's SQLite file, or the schema in PostgreSQL.
+  const databaseUrl = env['DATABASE_URL'] || databaseUrlFor(dataDir);
   const customer = str('customer');
   const target: PushTarget =
     customer !== undefined ? { customer } : { topic: str('topic') ?? BROADCAST_TOPIC };
-  const db = openDatabase(dataDir);
+  let db: Db;
+  try {
+    if (!(await storeExists(dataDir, databaseUrl))) {
+      io.err(`no store database in ${dataDir}: start the server once (npm start), or give --data-dir`);
+      return 1;
+    }
+    db = await openDatabase(dataDir, { databaseUrl });
+  } catch (e) {
+    // PostgreSQL not reached, or a DATABASE_URL that is no PostgreSQL address.
+    io.err(`the store database cannot be opened: ${(e as Error).message}`);
+    return 1;
+  }
   try {
     const fcm = await loadFcmSender(dataDir);
     io.out(describe(await sendPush(db, parsed.data, target, { fcm })));
@@ -111,7 +120,7 @@ export async function runSendCli(args: string[], env: NodeJS.ProcessEnv, io: Cli
     io.err((e as Error).message);
     return e instanceof PushInputError ? 2 : 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

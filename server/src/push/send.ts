@@ -2,10 +2,11 @@
 // every server process, and handed to FCM for the phones when the store has it.
 import { z } from 'zod';
 import { findByUsername } from '../customers.ts';
+import { notify, transaction } from '../db/dialect.ts';
 import type { Db } from '../db/open.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from './fcm.ts';
 import { BROADCAST_TOPIC, TOPIC, WEB_TOKEN } from './limits.ts';
-import { pushStatements } from './statements.ts';
+import { OUTBOX_CHANNEL, OUTBOX_LOCK, pushStatements } from './statements.ts';
 
 /** What the sender gives: the kind names the icon and the page the app leads to. */
 export const notificationSchema = z.strictObject({
@@ -105,35 +106,38 @@ export async function sendPush(
   }
   let customerId: string | null = null;
   if ('customer' in target) {
-    const customer = findByUsername(db, target.customer);
+    const customer = await findByUsername(db, target.customer);
     if (!customer) throw new UnknownCustomerError(target.customer);
     customerId = customer.id;
   }
-  const s = pushStatements(db);
   const where =
     customerId === null ? `topic:${(target as { topic: string }).topic}` : `customer:${customerId}`;
-  const ids = db.transaction(() => {
-    const messageId = Number(
-      s.insertMessage.run({
+  // Under the outbox's lock the rows are numbered in the order they are committed: a process
+  // reading the outbox after the last id it saw misses none.
+  const ids = await transaction(
+    db,
+    async (trx) => {
+      const s = pushStatements(trx);
+      const messageId = await s.insertMessage({
         customer_id: customerId,
         kind: n.kind,
         title: n.title,
         description: n.text,
-        alert: payload.alert,
+        alert: payload.alert!,
         pictures: JSON.stringify(n.pictures),
         sent_at: at.toISOString(),
-      }).lastInsertRowid,
-    );
-    const outboxId = Number(
-      s.insertOutbox.run({
+      });
+      const outboxId = await s.insertOutbox({
         message_id: messageId,
         target: where,
         payload: payloadText,
         created_at: at.toISOString(),
-      }).lastInsertRowid,
-    );
-    return { messageId, outboxId };
-  })();
+      });
+      await notify(trx, OUTBOX_CHANNEL);
+      return { messageId, outboxId };
+    },
+    { lock: OUTBOX_LOCK },
+  );
   const result: SendResult = { ...ids, target: where };
   if (opts.fcm) result.fcm = await sendFcm(db, opts.fcm, payload, n.type, target, customerId);
   return result;
@@ -156,14 +160,13 @@ async function sendFcm(
       await fcm.sendToTopic((target as { topic: string }).topic, message);
       return { sent: 1, failed: 0, dropped: 0 };
     }
-    const s = pushStatements(db);
     // The web app's installations get theirs over the event stream only.
-    const tokens = (s.tokensOfCustomer.all(customerId) as string[]).filter((t) => !WEB_TOKEN.test(t));
+    const tokens = (await pushStatements(db).tokensOfCustomer(customerId)).filter((t) => !WEB_TOKEN.test(t));
     const outcome: FcmOutcome =
       tokens.length > 0 ? await fcm.sendToTokens(tokens, message) : { sent: 0, failed: 0, unregistered: [] };
-    db.transaction(() => {
-      for (const token of outcome.unregistered) s.deleteInstallation.run(token);
-    })();
+    await transaction(db, async (trx) => {
+      for (const token of outcome.unregistered) await pushStatements(trx).deleteInstallation(token);
+    });
     return { sent: outcome.sent, failed: outcome.failed, dropped: outcome.unregistered.length };
   } catch (e) {
     return { error: (e as Error).message };

@@ -24,7 +24,7 @@ function lastEventIdOf(header: unknown): number | undefined {
 }
 
 export async function pushStreamRoutes(app: FastifyInstance, opts: { hub: PushHub }): Promise<void> {
-  app.get('/stream', (req, reply) => {
+  app.get('/stream', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const token = query['token'];
     const topics = topicsOf(query['topic']);
@@ -33,21 +33,31 @@ export async function pushStreamRoutes(app: FastifyInstance, opts: { hub: PushHu
       return reply.code(400).type('text/plain; charset=utf-8').send('bad token or topic');
     }
     const res = reply.raw;
+    // What the stream gets before its head is out (a reconnecting client's replay, or an event
+    // sent meanwhile) waits for it.
+    let early: string[] | null = [];
+    let endEarly = false;
     const sink: StreamSink = {
       write(chunk) {
-        if (!res.destroyed && !res.writableEnded) res.write(chunk);
+        if (early) early.push(chunk);
+        else if (!res.destroyed && !res.writableEnded) res.write(chunk);
       },
       end() {
-        if (!res.writableEnded) res.end();
+        if (early) endEarly = true;
+        else if (!res.writableEnded) res.end();
       },
       get pending() {
         return res.writableLength;
       },
     };
-    if (!opts.hub.canAccept(token)) {
-      // The client's EventSource tries again after its retry delay.
-      return reply.code(503).header('Retry-After', '30').type('text/plain; charset=utf-8').send('busy');
-    }
+    // The client's EventSource tries again after its retry delay.
+    const busy = () =>
+      reply.code(503).header('Retry-After', '30').type('text/plain; charset=utf-8').send('busy');
+    if (!opts.hub.canAccept(token)) return busy();
+    // Taken by the hub before the client hears that the stream is open: nothing sent after that
+    // can pass it by.
+    const opened = await opts.hub.connect(token, topics, sink, lastEventIdOf(req.headers['last-event-id']));
+    if (!opened.ok) return busy();
     reply.hijack();
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -57,12 +67,15 @@ export async function pushStreamRoutes(app: FastifyInstance, opts: { hub: PushHu
       'Access-Control-Allow-Origin': '*',
     });
     res.write('retry: 3000\n\n');
+    for (const chunk of early) res.write(chunk);
+    early = null;
     req.raw.socket.setTimeout(0);
-    const opened = opts.hub.connect(token, topics, sink, lastEventIdOf(req.headers['last-event-id']));
-    if (!opened.ok) {
-      res.end();
-      return;
-    }
     res.on('close', () => opened.stream.close());
+    // Gone while the stream opened, or cut off already.
+    if (res.destroyed || req.raw.destroyed) opened.stream.close();
+    if (endEarly) {
+      opened.stream.close();
+      res.end();
+    }
   });
 }

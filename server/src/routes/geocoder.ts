@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { nocaseEquals } from '../db/dialect.ts';
 import type { Db } from '../db/open.ts';
 
 const querySchema = z.object({
@@ -13,9 +14,16 @@ const querySchema = z.object({
  * from the cities table: the store's app finds a city with no service outside the store's own.
  */
 export async function geocoderRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
-  const byName = opts.db.prepare(`SELECT c.id, c.name, c.latitude, c.longitude, p.name AS province, p.region
-    FROM geo_cities c JOIN geo_provinces p ON p.name = c.province
-    WHERE c.name = ? ORDER BY c.id LIMIT ?`);
+  const { db } = opts;
+  const byName = (city: string, limit: number) =>
+    db
+      .selectFrom('geo_cities as c')
+      .innerJoin('geo_provinces as p', 'p.name', 'c.province')
+      .select(['c.id', 'c.name', 'c.latitude', 'c.longitude', 'p.name as province', 'p.region'])
+      .where(nocaseEquals(db, 'c.name', city))
+      .orderBy('c.id')
+      .limit(limit)
+      .execute();
 
   app.get('/geocoder/search', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
@@ -28,14 +36,7 @@ export async function geocoderRoutes(app: FastifyInstance, opts: { db: Db }): Pr
     }
     // "Prato, Italia" and "Prato" find the same city: the first part names it.
     const city = parsed.data.q.split(',')[0]!.trim();
-    const rows = byName.all(city, parsed.data.limit) as Array<{
-      id: number;
-      name: string;
-      latitude: number;
-      longitude: number;
-      province: string;
-      region: string;
-    }>;
+    const rows = await byName(city, parsed.data.limit);
     return reply.header('Cache-Control', 'public, max-age=3600').send(
       rows.map((r) => ({
         place_id: r.id,

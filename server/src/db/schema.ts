@@ -1,0 +1,245 @@
+// The tables as the queries see them, on SQLite and PostgreSQL alike (src/db/migrations/). Times
+// are ISO texts, flags 0/1 integers and lists JSON texts on both, so a row reads the same from each.
+import type { Generated } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface StoreTextsTable {
+  key: string;
+  value: string;
+}
+
+export interface GdprSettingsTable {
+  name: string;
+  position: number;
+  value: string;
+  required: Generated<string>;
+}
+
+export interface CustomersTable {
+  id: string;
+  username: string;
+  password_hash: string;
+  nome: Generated<string>;
+  cognome: Generated<string>;
+  sesso: Generated<string>;
+  codf: Generated<string>;
+  data_nascita: Generated<string>;
+  citta: Generated<string>;
+  provincia: Generated<string>;
+  cap: Generated<string>;
+  indirizzo: Generated<string>;
+  telefono: Generated<string>;
+  cellulare: Generated<string>;
+  email: Generated<string>;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface CardsTable {
+  id: number;
+  customer_id: string;
+  cod: string;
+  punti: Generated<number>;
+  credito_cents: Generated<number>;
+  valuta: Generated<string>;
+  scadenza: string;
+  scadenza_credito: string;
+  scadenza_punti: string;
+  ultimo_utilizzo: string;
+  promozioni: Generated<string>;
+  servizi: Generated<string>;
+}
+
+export interface CustomerConsentsTable {
+  customer_id: string;
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface CardRequestsTable {
+  id: Generated<number>;
+  nome: string;
+  cognome: string;
+  data_nascita: string;
+  sesso: string;
+  cellulare: string;
+  email: string;
+  consensi: string;
+  duplicate_email: Generated<number>;
+  created_at: string;
+}
+
+export interface PushInstallationsTable {
+  token: string;
+  platform: string;
+  customer_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  customer_id: string | null;
+  kind: string;
+  title: string;
+  description: string;
+  alert: string;
+  pictures: Generated<string>;
+  sent_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  message_id: number;
+  target: string;
+  payload: string;
+  created_at: string;
+}
+
+export interface MapsTable {
+  id: number;
+  name: string;
+  is_network: Generated<string>;
+  google_maps_api_key: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface MapCategoriesTable {
+  id: number;
+  id_map: number;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface MapPositionsTable {
+  id: number;
+  id_map: number;
+  name: string;
+  id_category: Generated<number>;
+  id_parent_marker: Generated<number>;
+  latitude: number;
+  longitude: number;
+  logo: Generated<string>;
+  indirizzo: Generated<string>;
+  citta: Generated<string>;
+  provincia: Generated<string>;
+  telefono: Generated<string>;
+  email: Generated<string>;
+  description: Generated<string>;
+  immagine: Generated<string>;
+  visible: Generated<number>;
+}
+
+export interface GeoRegionsTable {
+  name: string;
+}
+
+export interface GeoProvincesTable {
+  name: string;
+  region: string;
+  code: string;
+}
+
+export interface GeoCitiesTable {
+  id: Generated<number>;
+  name: string;
+  province: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface LoginAttemptsTable {
+  username_key: string;
+  attempts: number;
+  last_at: number;
+  locked_until: Generated<number>;
+}
+
+export interface CardRequestLogTable {
+  id: Generated<number>;
+  address: string;
+  email_key: string;
+  at: number;
+}
+
+export interface CardTransactionsTable {
+  id: Generated<number>;
+  card_id: number;
+  kind: string;
+  data_ora: string;
+  causale: Generated<string>;
+  spesa_cents: number | null;
+  sconto_cents: number | null;
+  credito_cents: number | null;
+  punti: number | null;
+}
+
+export interface FeedPromotionsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  starts_on: string;
+  ends_on: string;
+  pictures: Generated<string>;
+}
+
+export interface FeedNewsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  published_on: string;
+}
+
+export interface FeedMessagesTable {
+  id: Generated<number>;
+  icon: string;
+  kind: string;
+  title: string;
+  published_on: string;
+  target: string;
+}
+
+export interface FeedGalleryTable {
+  id: Generated<number>;
+  position: number;
+  title: string;
+  pictures: Generated<string>;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Schema {
+  meta: MetaTable;
+  store_texts: StoreTextsTable;
+  gdpr_settings: GdprSettingsTable;
+  customers: CustomersTable;
+  cards: CardsTable;
+  customer_consents: CustomerConsentsTable;
+  card_requests: CardRequestsTable;
+  push_installations: PushInstallationsTable;
+  push_messages: PushMessagesTable;
+  push_outbox: PushOutboxTable;
+  login_attempts: LoginAttemptsTable;
+  card_request_log: CardRequestLogTable;
+  card_transactions: CardTransactionsTable;
+  feed_promotions: FeedPromotionsTable;
+  feed_news: FeedNewsTable;
+  feed_messages: FeedMessagesTable;
+  feed_gallery: FeedGalleryTable;
+  maps: MapsTable;
+  map_categories: MapCategoriesTable;
+  map_positions: MapPositionsTable;
+  geo_regions: GeoRegionsTable;
+  geo_provinces: GeoProvincesTable;
+  geo_cities: GeoCitiesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
