@@ -7,6 +7,7 @@ import { CALL_LABEL, WRITE_LABEL } from '../ui/contact';
 import { routeLinks } from '../ui/sanitize';
 import './feeds.css';
 import '../ui/toolkit-lists';
+import { MONTHS } from '../push';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
 export type FeedContext = Pick<
@@ -17,21 +18,8 @@ export type FeedContext = Pick<
 /** The banner of a feed whose fetch gave no result. */
 export const NO_VALUES = 'Valori non ottenuti';
 
-/** The Italian month names, by number from 1. */
-export const MESI = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-] as const;
+/** The Italian month names, the notification page's list: the feed counts them from 1. */
+export const MESI = MONTHS;
 
 /** A month name's first three characters: "Settembre" → "Set". */
 export const monthAbbrev = (month: string) => [...month].slice(0, 3).join('');
