@@ -1,43 +1,15 @@
-// Card launch benchmark: a customer who logged in before opens the app; how long from the start
-// page's navigation, on a new connection, to the card shown and to the app usable (overlay down),
-// with the saved login. Chromium, the built app, the reference server with the demo store, behind a
-// TCP proxy that adds a round trip of 0, 50 and 150 ms, so the server's own time counts too.
-// Prints figures beside their targets, asserts nothing.
-//   node --import tsx bench/card-launch.ts   (BENCH_LAUNCHES=n launches per delay, BENCH_RTT=0,150)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/src/index.ts';
+import { buildBenchApp } from './support/built-app.ts';
 
 const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 10);
 const RTTS = (process.env['BENCH_RTT'] ?? '0,50,150').split(',').map(Number);
 const WARMUP = 2;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tessera-bench-'));
-// A build of its own, so that a rebuild of app/dist during the launches cannot disturb them.
-const appDir = join(dataDir, 'app');
-const built = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--config',
-    'app/vite.config.ts',
-    '--outDir',
-    appDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0 || !existsSync(join(appDir, 'index.html'))) process.exit(built.status ?? 1);
+const { dataDir, appDir } = buildBenchApp('launch');
 
 /**
  * From the first script on: the time, on the page's own clock since navigation, the card appears.

@@ -1,44 +1,16 @@
-// Feed building benchmark: each of the five feeds with 100 items, reached through the app's menu as a
-// customer would; how long from the moment the loader's server call returns to the list built (all
-// items in place, news folded), and to the next frame. Chromium, the browser tests' build (which has
-// the debugging hook to time the call), the reference server on loopback. Prints figures, asserts nothing.
-//   node --import tsx bench/feeds.ts        (BENCH_ROUNDS=n for more or fewer visits per feed)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { setFeed, setPrivatePush } from '../server/src/admin.ts';
 import { startServer } from '../server/src/index.ts';
+import { buildBenchApp } from './support/built-app.ts';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 8);
 const WARMUP = 1;
 const ITEMS = 100;
 const TARGET_MS = 50;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tessera-bench-feeds-'));
-const appDir = join(dataDir, 'app');
-const built = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--config',
-    'app/vite.config.ts',
-    '--mode',
-    'e2e',
-    '--outDir',
-    appDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0 || !existsSync(join(appDir, 'index.html'))) process.exit(built.status ?? 1);
+const { dataDir, appDir } = buildBenchApp('feeds', 'e2e');
 
 // A long text, so that every news item folds and the folding measures every one.
 const text = (i: number) =>

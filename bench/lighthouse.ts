@@ -1,39 +1,14 @@
-// Start page benchmark: Lighthouse's performance score (mobile, simulated throttling) for the start
-// page of the built app served by the reference server, as a phone on a slow network loads it the
-// first time. Debian's Chromium; Lighthouse never downloads a browser. Prints figures, asserts nothing.
-//   node --import tsx bench/lighthouse.ts   (BENCH_LIGHTHOUSE_RUNS=n, the median is printed)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startServer } from '../server/src/index.ts';
+import { buildBenchApp } from './support/built-app.ts';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 const TARGET = 90;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const chromePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tessera-lighthouse-'));
-const appDir = join(dataDir, 'app');
-const built = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--config',
-    'app/vite.config.ts',
-    '--outDir',
-    appDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0 || !existsSync(join(appDir, 'index.html'))) process.exit(built.status ?? 1);
+const { dataDir, appDir } = buildBenchApp('lighthouse');
 
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, quiet: true });
 const flags = [

@@ -1,44 +1,15 @@
-// Map markers benchmark: 100 positions (a full answer) handed to the Leaflet map view and clustered,
-// in Chromium, the built app, the reference server's tiles. Times the hand-over (`setMarkers`: the
-// cluster group's bulk add and its clustering) and the same up to the next painted frame.
-// Prints figures, asserts nothing.
-//   node --import tsx bench/maps.ts        (BENCH_RUNS=n for more or fewer runs)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/src/index.ts';
+import { buildBenchApp } from './support/built-app.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 30);
 const WARMUP = 3;
 const MARKERS = 100;
 const TARGET_MS = 100;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tessera-bench-maps-'));
-const appDir = join(dataDir, 'app');
-const built = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--config',
-    'app/vite.config.ts',
-    // The browser tests' build: it puts the app's context on the page, through which the view is made.
-    '--mode',
-    'e2e',
-    '--outDir',
-    appDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0 || !existsSync(join(appDir, 'index.html'))) process.exit(built.status ?? 1);
+const { dataDir, appDir } = buildBenchApp('maps', 'e2e');
 
 /**
  * Runs in the page: makes a map view through the app's own platform, then hands it a new set of
