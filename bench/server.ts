@@ -334,7 +334,7 @@ async function oneCore(dataDir: string, seconds: number, clients: number, cores:
     const rate = full.calls / seconds;
     console.log(
       `full calls, ${clients} clients, ${seconds} s: ${rate.toFixed(0)} calls/s = ${((100 * rate) / bound).toFixed(1)} % of bound ` +
-        `(target >= 70 %), ${full.errors} errors, p50 ${percentile(full.latencies, 50).toFixed(1)} ms`,
+        `(target >= 80 %), ${full.errors} errors, p50 ${percentile(full.latencies, 50).toFixed(1)} ms`,
     );
 
     const soak = await runLoad({ ...base, ms: 30_000 }, 200, workers);
