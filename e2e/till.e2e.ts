@@ -101,7 +101,7 @@ for (const viewport of [
 
       await page.locator('#code_screen').click();
       await expect(page.locator('#code_screen')).toHaveCount(0);
-      expect(await wakeLocks(page)).toEqual([true]);
+      await expect.poll(() => wakeLocks(page)).toEqual([true]);
     });
   });
 }
@@ -110,10 +110,12 @@ test('the back key closes the code full screen, and only that', async ({ page })
   await watchWakeLocks(page);
   await logIn(page, 'mario.rossi', 'demo1234');
   await openCode(page);
+  // The browser grants the lock a moment after the code shows.
+  await expect.poll(() => wakeLocks(page)).toEqual([false]);
   await page.keyboard.press('Escape');
   await expect(page.locator('#code_screen')).toHaveCount(0);
   await expect(page.locator('#close_app')).toBeHidden();
-  expect(await wakeLocks(page)).toEqual([true]);
+  await expect.poll(() => wakeLocks(page)).toEqual([true]);
   // With the code gone the back key asks to close the app again.
   await page.keyboard.press('Escape');
   await expect(page.locator('#close_app')).toBeVisible();
