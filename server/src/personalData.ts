@@ -1,23 +1,11 @@
 // A customer's personal data: read for "cliente/getAnag", changed by "cliente/aggiungi" with `id`.
+import { PERSONAL_DATA_FIELDS } from '@tessera/protocol';
 import { type ConsentValue, storeConsents } from './consents.ts';
 import { transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
-/** The twelve fields, in the order the app lists them. */
-export const PERSONAL_FIELDS = [
-  'nome',
-  'cognome',
-  'sesso',
-  'codf',
-  'data_nascita',
-  'citta',
-  'provincia',
-  'cap',
-  'indirizzo',
-  'telefono',
-  'cellulare',
-  'email',
-] as const;
+/** The twelve fields, in the order the app lists them: the endpoint table's own list. */
+export const PERSONAL_FIELDS = PERSONAL_DATA_FIELDS;
 
 export type PersonalData = Record<(typeof PERSONAL_FIELDS)[number], string>;
 
