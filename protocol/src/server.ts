@@ -4,5 +4,5 @@ export { ENVELOPE_MEMBERS } from './envelope.ts';
 export type { Inflater } from './server/inflate.ts';
 export { ENVELOPE_LIMITS } from './server/limits.ts';
 export { type OpenDeps, type OpenedRequest, openRequestEnvelope } from './server/open.ts';
-export type { SyncPrimitives } from './server/primitives.ts';
+export type { ByteCodec, SyncPrimitives } from './server/primitives.ts';
 export { sealResponse } from './server/seal.ts';

@@ -2,10 +2,11 @@
 import { createCipheriv, createHmac } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
+import { nodeCodec, nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
 import { pkcs7Padding } from '../src/server/constantTime.ts';
-import { PADDING_CUTS, symmetric } from '../src/server/primitives.ts';
+import { HMAC_CUT_MAX_BYTES, hmacSha256Cut } from '../src/server/hmac-cut.ts';
+import { JS_CODEC, PADDING_CUTS, symmetric } from '../src/server/primitives.ts';
 import { ENVELOPE_LIMITS, openRequestEnvelope, type SyncPrimitives, sealResponse } from '../src/server.ts';
 import { aesCbcDecrypt, aesCbcEncrypt, hmacSha256 } from '../src/webcrypto.ts';
 import { aesCbc, craftEnvelope, hmacHex, keyBlock } from './craft.ts';
@@ -137,10 +138,10 @@ function unpaddedCbc(plain: Uint8Array, key = fixedKey, iv = fixedIv): Uint8Arra
   return new Uint8Array(Buffer.concat([c.update(plain), c.final()]));
 }
 
-/** Two blocks of text whose last bytes are `tail`. */
-function lastBlockEndingIn(tail: number[]): Uint8Array {
-  const plain = new Uint8Array(32).fill(0x41);
-  plain.set(tail, 32 - tail.length);
+/** Blocks of text (two unless `size` says) whose last bytes are `tail`. */
+function lastBlockEndingIn(tail: number[], size = 32): Uint8Array {
+  const plain = new Uint8Array(size).fill(0x41);
+  plain.set(tail, size - tail.length);
   return plain;
 }
 
@@ -240,8 +241,20 @@ describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
     });
   });
 
-  describe('no padding oracle', () => {
+  // Up to HMAC_CUT_MAX_BYTES the hash is made in one pass of our own; past it by the primitives,
+  // once for each possible cut.
+  describe.each([
+    { size: 'short', blocks: 2, hashCalls: 0 },
+    { size: 'long', blocks: 320, hashCalls: primitives === undefined ? PADDING_CUTS : 1 },
+  ])('no padding oracle for a $size text', ({ blocks, hashCalls }) => {
     afterEach(() => vi.restoreAllMocks());
+    const packed = 'A'.repeat(16 * blocks - 7);
+    const envelope = (o: Parameters<typeof craftEnvelope>[0] = {}) => craftEnvelope({ packed, ...o });
+    const withHash = (hash: string) => ({ ...envelope(), hash });
+    const ending = (tail: number[]) => ({
+      ...envelope(),
+      blob: toB64(unpaddedCbc(lastBlockEndingIn(tail, 16 * blocks))),
+    });
 
     it('does the same decrypt and HMAC work for a bad padding as for a bad hash', async () => {
       const [decrypt, sign] = workSpies(primitives);
@@ -251,17 +264,17 @@ describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
         expect(await openRequestEnvelope(body, deps)).toBeNull();
         return [decrypt.mock.calls.length, sign.mock.calls.length];
       };
-      const badHash = withMember('hash', hmacHex('something else'));
-      const badPadding = craftEnvelope({
+      const badHash = withHash(hmacHex('something else'));
+      const badPadding = envelope({
         keyBlock: keyBlock((em) => {
           em[1] = 1;
         }),
       });
-      const badBlob = withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([0]))));
+      const badBlob = ending([0]);
       expect(await counts(badPadding)).toEqual(await counts(badHash));
       expect(await counts(badBlob)).toEqual(await counts(badHash));
       // WebCrypto hashes each of the padding's possible cuts on its own.
-      expect(await counts(badHash)).toEqual([1, primitives === undefined ? PADDING_CUTS : 1]);
+      expect(await counts(badHash)).toEqual([1, hashCalls]);
     });
 
     it.runIf(primitives !== undefined)(
@@ -271,16 +284,18 @@ describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
         const recorded: SyncPrimitives = Object.fromEntries(
           Object.entries(nodePrimitives).map(([name, fn]) => [
             name,
-            (...args: Uint8Array[]) => {
-              try {
-                const out = (fn as (...a: Uint8Array[]) => unknown)(...args);
-                steps.push(name);
-                return out;
-              } catch (e) {
-                steps.push(`${name} threw`);
-                throw e;
-              }
-            },
+            typeof fn !== 'function'
+              ? fn
+              : (...args: Uint8Array[]) => {
+                  try {
+                    const out = (fn as (...a: Uint8Array[]) => unknown)(...args);
+                    steps.push(name);
+                    return out;
+                  } catch (e) {
+                    steps.push(`${name} threw`);
+                    throw e;
+                  }
+                },
           ]),
         ) as unknown as SyncPrimitives;
         const walk = async (body: unknown) => {
@@ -288,13 +303,11 @@ describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
           expect(await openRequestEnvelope(body, { ...deps, primitives: recorded })).toBeNull();
           return [...steps];
         };
-        const badHash = await walk(withMember('hash', hmacHex('something else')));
-        expect(badHash).toEqual(['aesCbcDecryptBlocks', 'hmacSha256Cuts']);
-        expect(await walk(withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([0])))))).toEqual(badHash);
-        expect(await walk(withMember('blob', toB64(unpaddedCbc(lastBlockEndingIn([3, 1, 3])))))).toEqual(
-          badHash,
-        );
-        const badRsa = craftEnvelope({
+        const badHash = await walk(withHash(hmacHex('something else')));
+        expect(badHash).toEqual(['aesCbcDecryptBlocks', ...(hashCalls ? ['hmacSha256Cuts'] : [])]);
+        expect(await walk(ending([0]))).toEqual(badHash);
+        expect(await walk(ending([3, 1, 3]))).toEqual(badHash);
+        const badRsa = envelope({
           keyBlock: keyBlock((em) => {
             em[1] = 1;
           }),
@@ -329,6 +342,63 @@ describe("the server's Node primitives next to WebCrypto", () => {
     const expected = await Promise.all(cuts.map((cut) => hmacSha256(hashKeyBytes, cut)));
     expect(nodePrimitives.hmacSha256Cuts(hashKeyBytes, data)).toEqual(expected);
     expect(await web.hmacSha256Cuts(hashKeyBytes, data)).toEqual(expected);
+  });
+
+  // Lengths around the block edges where the message's last block moves, and the longest taken.
+  it.each([16, 17, 31, 32, 55, 56, 64, 71, 72, 80, 119, 120, 127, 128, 200, 1000, HMAC_CUT_MAX_BYTES])(
+    'make in one pass the HMAC of each cut of %i bytes that Node makes of it',
+    (n) => {
+      const data = bytesOf(n);
+      for (let cut = 1; cut <= PADDING_CUTS; cut++) {
+        const expected = createHmac('sha256', hashKeyBytes)
+          .update(data.subarray(0, n - cut))
+          .digest();
+        expect(Buffer.from(hmacSha256Cut(hashKeyBytes, data, cut))).toEqual(expected);
+      }
+    },
+  );
+
+  it('make that HMAC with a key longer than a block, and refuse data outside the window', () => {
+    const longKey = bytesOf(100);
+    const data = bytesOf(90);
+    const expected = createHmac('sha256', longKey).update(data.subarray(0, 85)).digest();
+    expect(Buffer.from(hmacSha256Cut(longKey, data, 5))).toEqual(expected);
+    expect(() => hmacSha256Cut(hashKeyBytes, bytesOf(15), 1)).toThrow(RangeError);
+    expect(() => hmacSha256Cut(hashKeyBytes, bytesOf(HMAC_CUT_MAX_BYTES + 16), 1)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['Base64', 'TWFu'],
+    ['Base64 with padding', 'TWE='],
+    ['Base64 with two padding signs', 'TQ=='],
+    ['empty text', ''],
+    ['a length not a multiple of 4', 'TWF'],
+    ['a blank inside', 'TW u'],
+    ['padding inside', 'TQ==TWFu'],
+    ['a character outside the alphabet', 'TW-u'],
+    ['URL-safe digits', 'TW_u'],
+  ])('convert %s as our own code does', (_, text) => {
+    expect(nodeCodec.base64ToBytes(text)).toEqual(JS_CODEC.base64ToBytes(text));
+  });
+
+  it.each([
+    ['ASCII bytes', [0x41, 0x7f, 0x00]],
+    ['a byte above 127', [0x41, 0x80]],
+    ['UTF-8 of an accent', [0x4e, 0xc3, 0xb2]],
+    ['a broken UTF-8 sequence', [0xc3, 0x28]],
+    ['no bytes', []],
+  ])('read and write %s as our own code does', (_, list) => {
+    const bytes = Uint8Array.from(list);
+    for (const c of [nodeCodec, JS_CODEC]) {
+      expect(c.asciiFromBytes(bytes)).toEqual(JS_CODEC.asciiFromBytes(bytes));
+      expect(c.utf8Decode(bytes)).toEqual(JS_CODEC.utf8Decode(bytes));
+      expect(c.bytesToBase64(bytes)).toEqual(JS_CODEC.bytesToBase64(bytes));
+      expect(c.toHex(bytes)).toEqual(JS_CODEC.toHex(bytes));
+      expect(c.fromHex(JS_CODEC.toHex(bytes))).toEqual(bytes);
+    }
+    const text = String.fromCharCode(...list);
+    expect(nodeCodec.asciiToBytes(text)).toEqual(JS_CODEC.asciiToBytes(text));
+    expect(nodeCodec.utf8Encode(text)).toEqual(JS_CODEC.utf8Encode(text));
   });
 
   it.each([

@@ -2,14 +2,14 @@
 // padding is carried on with a random key so that it fails exactly like a wrong hash. The hash key
 // is public, so a captured envelope may be replayed with chosen blobs: no check on decrypted bytes
 // may take a time of its own.
-import { base64ToBytes } from '../base64.ts';
-import { asciiFromBytes, randomBytes, utf8Decode } from '../bytes.ts';
+import { randomBytes } from '../bytes.ts';
 import { ENVELOPE_MEMBERS } from '../envelope.ts';
 import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from './constantTime.ts';
+import { HMAC_CUT_MAX_BYTES, hmacSha256Cut } from './hmac-cut.ts';
 import { gunzipLimited, type Inflater } from './inflate.ts';
 import { ENVELOPE_LIMITS } from './limits.ts';
 import { unpadType2 } from './pkcs1.ts';
-import { type SyncPrimitives, symmetric } from './primitives.ts';
+import { type ByteCodec, codecOf, type SyncPrimitives, symmetric } from './primitives.ts';
 
 export interface OpenDeps {
   apiKey: string;
@@ -47,26 +47,33 @@ const TOKEN_TEXT = /^[\x21-\x7e]+$/;
 /** The request's token, payload, key and IV, or null for any envelope that is not sound. */
 export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promise<OpenedRequest | null> {
   try {
-    const env = readShape(body, deps);
+    const codec = codecOf(deps.primitives);
+    const env = readShape(body, deps, codec);
     if (env === null) return null;
-    const key = recoverSecret(env.key, deps);
-    const iv = recoverSecret(env.iv, deps);
+    // One draw for both stand-ins a failed RSA padding carries on with.
+    const fallbacks = randomBytes(32);
+    const key = recoverSecret(env.key, deps, fallbacks.subarray(0, 16));
+    const iv = recoverSecret(env.iv, deps, fallbacks.subarray(16));
     const ops = symmetric(deps.primitives);
     // Nothing below branches on the decrypted bytes until the one decision: the padding, the
     // hash and both RSA paddings are checked in constant time and folded into one bit.
     const plain = await ops.aesCbcDecryptBlocks(key.value, iv.value, env.blob);
     const padding = pkcs7Padding(plain);
-    const macs = await ops.hmacSha256Cuts(deps.hashKey, plain);
-    const macOk = equalBit(pick(macs, padding.length - 1), env.hash);
+    // The data's length is public: which way the hash is made does not depend on the padding.
+    const mac =
+      plain.length <= HMAC_CUT_MAX_BYTES
+        ? hmacSha256Cut(deps.hashKey, plain, padding.length)
+        : pick(await ops.hmacSha256Cuts(deps.hashKey, plain), padding.length - 1);
+    const macOk = equalBit(mac, env.hash);
     if ((macOk & padding.ok & key.ok & iv.ok) !== 1) return null;
-    const payload = unpack(plain.subarray(0, plain.length - padding.length), env.token, deps.gunzip);
+    const payload = unpack(plain.subarray(0, plain.length - padding.length), env.token, codec, deps.gunzip);
     return payload === null ? null : { token: env.token, payload, key: key.value, iv: iv.value };
   } catch {
     return null;
   }
 }
 
-function readShape(body: unknown, deps: OpenDeps): Envelope | null {
+function readShape(body: unknown, deps: OpenDeps, codec: ByteCodec): Envelope | null {
   let value = body;
   if (typeof value === 'string') {
     if (value.length > ENVELOPE_LIMITS.envelopeChars) return null;
@@ -86,26 +93,23 @@ function readShape(body: unknown, deps: OpenDeps): Envelope | null {
   if (typeof hash !== 'string' || !HASH_HEX.test(hash)) return null;
   if (typeof key !== 'string' || typeof iv !== 'string') return null;
   const k = deps.modulusBytes ?? 256;
-  const blobBytes = base64ToBytes(blob);
-  const keyBytes = base64ToBytes(key);
-  const ivBytes = base64ToBytes(iv);
+  const blobBytes = codec.base64ToBytes(blob);
+  const keyBytes = codec.base64ToBytes(key);
+  const ivBytes = codec.base64ToBytes(iv);
   if (blobBytes === null || blobBytes.length === 0 || blobBytes.length % 16 !== 0) return null;
   if (keyBytes === null || keyBytes.length !== k || ivBytes === null || ivBytes.length !== k) return null;
-  return { token, blob: blobBytes, key: keyBytes, iv: ivBytes, hash: fromHex(hash) };
-}
-
-function fromHex(hex: string): Uint8Array {
-  return Uint8Array.from({ length: hex.length / 2 }, (_, i) =>
-    Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16),
-  );
+  return { token, blob: blobBytes, key: keyBytes, iv: ivBytes, hash: codec.fromHex(hash) };
 }
 
 /**
  * RSA-decrypts and unpads a 24-character Base64 text of 16 bytes, in constant time. Whatever goes
  * wrong, a random 16-byte value comes back flagged not ok, and the caller carries on with it.
  */
-function recoverSecret(cipher: Uint8Array, deps: OpenDeps): { ok: number; value: Uint8Array } {
-  const fallback = randomBytes(16);
+function recoverSecret(
+  cipher: Uint8Array,
+  deps: OpenDeps,
+  fallback: Uint8Array,
+): { ok: number; value: Uint8Array } {
   let em: Uint8Array;
   try {
     em = deps.rsaRawDecrypt(cipher);
@@ -122,11 +126,16 @@ function recoverSecret(cipher: Uint8Array, deps: OpenDeps): { ok: number; value:
 }
 
 /** Packed payload → JSON object whose last member is "token" equal to the envelope's token. */
-function unpack(packed: Uint8Array, token: string, gunzip?: Inflater): Record<string, unknown> | null {
-  const text = asciiFromBytes(packed);
-  const gz = text === null ? null : base64ToBytes(text);
+function unpack(
+  packed: Uint8Array,
+  token: string,
+  codec: ByteCodec,
+  gunzip?: Inflater,
+): Record<string, unknown> | null {
+  const text = codec.asciiFromBytes(packed);
+  const gz = text === null ? null : codec.base64ToBytes(text);
   const raw = gz === null ? null : gunzipLimited(gz, ENVELOPE_LIMITS.payloadBytes, gunzip);
-  const json = raw === null ? null : utf8Decode(raw);
+  const json = raw === null ? null : codec.utf8Decode(raw);
   if (json === null) return null;
   const value: unknown = JSON.parse(json);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;

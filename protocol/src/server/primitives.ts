@@ -1,6 +1,7 @@
 // The symmetric crypto under the server side of the envelope. WebCrypto by default; a host with
 // synchronous AES and HMAC (Node's) can hand them in and save the async round trips per call.
-import { constantTimeEqual } from '../bytes.ts';
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
+import { asciiFromBytes, asciiToBytes, constantTimeEqual, toHex, utf8Decode, utf8Encode } from '../bytes.ts';
 import { aesCbcEncrypt } from '../webcrypto.ts';
 
 /** How many final bytes a PKCS#7 padding may take: the MAC is made for every such cut. */
@@ -21,7 +22,37 @@ export interface SyncPrimitives {
    * same work whatever the data, so that which one is used later does not show.
    */
   hmacSha256Cuts(key: Uint8Array, data: Uint8Array): Uint8Array[];
+  /** The host's own text and byte conversions, where they are faster than ours. */
+  codec?: ByteCodec;
 }
+
+/** The conversions between the envelope's texts and bytes; decoding is strict (null when unsound). */
+export interface ByteCodec {
+  base64ToBytes(text: string): Uint8Array | null;
+  bytesToBase64(bytes: Uint8Array): string;
+  asciiFromBytes(bytes: Uint8Array): string | null;
+  asciiToBytes(text: string): Uint8Array | null;
+  utf8Encode(text: string): Uint8Array;
+  utf8Decode(bytes: Uint8Array): string | null;
+  /** Lowercase hex. */
+  toHex(bytes: Uint8Array): string;
+  /** Bytes of an even-length hex text already checked to be hex. */
+  fromHex(hex: string): Uint8Array;
+}
+
+export const JS_CODEC: ByteCodec = {
+  base64ToBytes,
+  bytesToBase64,
+  asciiFromBytes,
+  asciiToBytes,
+  utf8Encode,
+  utf8Decode,
+  toHex,
+  fromHex: (hex) =>
+    Uint8Array.from({ length: hex.length / 2 }, (_, i) => Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16)),
+};
+
+export const codecOf = (primitives: SyncPrimitives | undefined): ByteCodec => primitives?.codec ?? JS_CODEC;
 
 /** What opening and sealing call: the same operations, maybe asynchronous. */
 export interface Symmetric {

@@ -1,8 +1,6 @@
 // Sealing an answer on the server.
-import { bytesToBase64 } from '../base64.ts';
-import { asciiToBytes, toHex, utf8Encode } from '../bytes.ts';
 import { checkedBytes } from '../pack.ts';
-import { type SyncPrimitives, symmetric } from './primitives.ts';
+import { codecOf, type SyncPrimitives, symmetric } from './primitives.ts';
 
 /**
  * response = Base64(AES-CBC(Base64(UTF-8 of the answer's JSON text))); hash = lowercase hex HMAC
@@ -18,13 +16,14 @@ export async function sealResponse(
 ): Promise<{ response: string; hash: string }> {
   const json = JSON.stringify(value) as string | undefined;
   if (json === undefined) throw new TypeError('answer has no JSON text');
-  const jsonBytes = utf8Encode(json);
+  const codec = codecOf(primitives);
+  const jsonBytes = codec.utf8Encode(json);
   // Decide from the text, as the app will: a value with toJSON may write itself as a string.
   const written: unknown = json.startsWith('"') ? JSON.parse(json) : null;
   const ops = symmetric(primitives);
   const [cipher, mac] = await Promise.all([
-    ops.aesCbcEncrypt(key, iv, asciiToBytes(bytesToBase64(jsonBytes))!),
+    ops.aesCbcEncrypt(key, iv, codec.asciiToBytes(codec.bytesToBase64(jsonBytes))!),
     ops.hmacSha256(hashKey, checkedBytes(written, jsonBytes)),
   ]);
-  return { response: bytesToBase64(cipher), hash: toHex(mac) };
+  return { response: codec.bytesToBase64(cipher), hash: codec.toHex(mac) };
 }

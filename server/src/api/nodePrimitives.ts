@@ -1,4 +1,6 @@
 // Node's own AES and HMAC for the envelope: synchronous, so a call costs no WebCrypto round trips.
+
+import { isAscii } from 'node:buffer';
 import {
   type Cipher,
   createCipheriv,
@@ -8,7 +10,7 @@ import {
   type Decipher,
 } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
-import type { Inflater, SyncPrimitives } from '@tessera/protocol/server';
+import type { ByteCodec, Inflater, SyncPrimitives } from '@tessera/protocol/server';
 
 const PADDING_CUTS = 16;
 
@@ -43,7 +45,35 @@ function hmacCuts(key: Uint8Array, data: Uint8Array): Uint8Array[] {
   });
 }
 
+/** A plain Uint8Array over a Buffer's bytes (a Buffer's slice() would not copy). */
+const plain = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.length);
+const bufferOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+// Node's decoder skips what is not Base64; the envelope takes only the strict form.
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const ASCII = /^[\x00-\x7f]*$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Node's own Base64, hex and text conversions for the envelope's texts. */
+export const nodeCodec: ByteCodec = {
+  base64ToBytes: (text) =>
+    text.length % 4 === 0 && STRICT_BASE64.test(text) ? plain(Buffer.from(text, 'base64')) : null,
+  bytesToBase64: (bytes) => bufferOf(bytes).toString('base64'),
+  asciiFromBytes: (bytes) => (isAscii(bytes) ? bufferOf(bytes).toString('latin1') : null),
+  asciiToBytes: (text) => (ASCII.test(text) ? plain(Buffer.from(text, 'latin1')) : null),
+  utf8Encode: (text) => plain(Buffer.from(text, 'utf8')),
+  utf8Decode: (bytes) => {
+    try {
+      return utf8.decode(bytes);
+    } catch {
+      return null;
+    }
+  },
+  toHex: (bytes) => bufferOf(bytes).toString('hex'),
+  fromHex: (hex) => plain(Buffer.from(hex, 'hex')),
+};
+
 export const nodePrimitives: SyncPrimitives = {
+  codec: nodeCodec,
   aesCbcEncrypt: (key, iv, data) => run(createCipheriv('aes-128-cbc', key, iv), data),
   aesCbcDecryptBlocks: (key, iv, data) =>
     run(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false), data),

@@ -64,7 +64,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       return refuse(reply);
     }
     const opened = await openRequestEnvelope(body, deps);
-    if (opened === null || !tokens.isFresh(opened.token)) return refuse(reply);
+    // The envelope's token is the one checked above: opening found it also inside the payload.
+    if (opened === null || opened.token !== body['token']) return refuse(reply);
     let result: Awaited<ReturnType<typeof handler>>;
     try {
       result = await handler(opened.payload, { ...opts.context, log: req.log, clientAddress: req.ip });

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, randomFillSync, timingSafeEqual } from 'node:crypto';
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 /** How far ahead of this clock an issue time may be: another machine's clock may run ahead. */
@@ -25,20 +25,20 @@ export interface TokenOptions {
  * request fails.
  */
 export class Tokens {
-  private readonly secret: Buffer;
+  private readonly secret: KeyObject;
   private readonly now: () => number;
   private readonly lifetimeMs: number;
 
   constructor(opts: TokenOptions) {
     if (opts.secret.length < 32) throw new Error('the token secret must hold at least 32 bytes');
-    this.secret = Buffer.from(opts.secret);
+    this.secret = createSecretKey(Buffer.from(opts.secret));
     this.now = opts.now ?? Date.now;
     this.lifetimeMs = opts.lifetimeMs ?? TOKEN_LIFETIME_MS;
   }
 
   issue(): string {
-    const body = Buffer.alloc(BODY_BYTES);
-    randomBytes(RANDOM_BYTES).copy(body);
+    const body = Buffer.allocUnsafe(BODY_BYTES);
+    randomFillSync(body, 0, RANDOM_BYTES);
     body.writeBigUInt64BE(BigInt(Math.max(0, Math.floor(this.now()))), RANDOM_BYTES);
     return Buffer.concat([body, this.mac(body)]).toString('hex');
   }
