@@ -50,7 +50,7 @@ const plain = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.length);
 const bufferOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 // Node's decoder skips what is not Base64; the envelope takes only the strict form.
 const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const ASCII = /^[\x00-\x7f]*$/;
+const ASCII = /^\p{ASCII}*$/u;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Node's own Base64, hex and text conversions for the envelope's texts. */
