@@ -85,7 +85,8 @@ function isPage(type: string, status: number, url: string): boolean {
 }
 
 export function securityHeaders(app: FastifyInstance, config: () => StoreConfig | undefined): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise each time costs.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -96,6 +97,6 @@ export function securityHeaders(app: FastifyInstance, config: () => StoreConfig 
       'Content-Security-Policy',
       page ? appPolicy(config()) : worker ? SERVICE_WORKER_POLICY : OTHER_POLICY,
     );
-    return payload;
+    done(null, payload);
   });
 }

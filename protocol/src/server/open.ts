@@ -23,6 +23,8 @@ export interface OpenDeps {
   primitives?: SyncPrimitives;
   /** A faster inflater than the built-in one; it must stop once past the size it is given. */
   gunzip?: Inflater;
+  /** Random bytes from a faster source than WebCrypto's; each draw its own. */
+  randomBytes?: (length: number) => Uint8Array;
 }
 
 export interface OpenedRequest {
@@ -51,7 +53,7 @@ export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promis
     const env = readShape(body, deps, codec);
     if (env === null) return null;
     // One draw for both stand-ins a failed RSA padding carries on with.
-    const fallbacks = randomBytes(32);
+    const fallbacks = (deps.randomBytes ?? randomBytes)(32);
     const key = recoverSecret(env.key, deps, fallbacks.subarray(0, 16));
     const iv = recoverSecret(env.iv, deps, fallbacks.subarray(16));
     const ops = symmetric(deps.primitives);

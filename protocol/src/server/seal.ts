@@ -21,9 +21,12 @@ export async function sealResponse(
   // Decide from the text, as the app will: a value with toJSON may write itself as a string.
   const written: unknown = json.startsWith('"') ? JSON.parse(json) : null;
   const ops = symmetric(primitives);
-  const [cipher, mac] = await Promise.all([
-    ops.aesCbcEncrypt(key, iv, codec.asciiToBytes(codec.bytesToBase64(jsonBytes))!),
-    ops.hmacSha256(hashKey, checkedBytes(written, jsonBytes)),
-  ]);
+  const packed = codec.asciiToBytes(codec.bytesToBase64(jsonBytes))!;
+  const checked = checkedBytes(written, jsonBytes);
+  // Synchronous primitives are not put through promises: this runs on every answer.
+  const [cipher, mac] =
+    primitives !== undefined
+      ? [ops.aesCbcEncrypt(key, iv, packed) as Uint8Array, ops.hmacSha256(hashKey, checked) as Uint8Array]
+      : await Promise.all([ops.aesCbcEncrypt(key, iv, packed), ops.hmacSha256(hashKey, checked)]);
   return { response: codec.bytesToBase64(cipher), hash: codec.toHex(mac) };
 }

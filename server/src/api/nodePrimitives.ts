@@ -7,7 +7,9 @@ import {
   createDecipheriv,
   createHash,
   createHmac,
+  createSecretKey,
   type Decipher,
+  type KeyObject,
 } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { ByteCodec, Inflater, SyncPrimitives } from '@tessera/protocol/server';
@@ -45,6 +47,18 @@ function hmacCuts(key: Uint8Array, data: Uint8Array): Uint8Array[] {
   });
 }
 
+// The HMAC key is the store's one fixed key: Node takes a key object without copying it in again.
+// The copy kept beside it makes a key changed in place be taken afresh.
+const keyObjects = new WeakMap<Uint8Array, { raw: Buffer; key: KeyObject }>();
+function keyObject(raw: Uint8Array): KeyObject {
+  const hit = keyObjects.get(raw);
+  if (hit?.raw.equals(raw)) return hit.key;
+  const copy = Buffer.from(raw);
+  const key = createSecretKey(copy);
+  keyObjects.set(raw, { raw: copy, key });
+  return key;
+}
+
 /** A plain Uint8Array over a Buffer's bytes (a Buffer's slice() would not copy). */
 const plain = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.length);
 const bufferOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
@@ -77,7 +91,7 @@ export const nodePrimitives: SyncPrimitives = {
   aesCbcEncrypt: (key, iv, data) => run(createCipheriv('aes-128-cbc', key, iv), data),
   aesCbcDecryptBlocks: (key, iv, data) =>
     run(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false), data),
-  hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', key).update(data).digest()),
+  hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', keyObject(key)).update(data).digest()),
   hmacSha256Cuts: hmacCuts,
 };
 

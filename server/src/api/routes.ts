@@ -5,6 +5,7 @@ import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
 import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
+import { pooledRandom } from './randomPool.ts';
 import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
@@ -33,6 +34,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
     primitives: nodePrimitives,
     gunzip: nodeGunzip,
+    randomBytes: pooledRandom,
   };
 
   // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.

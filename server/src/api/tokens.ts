@@ -1,4 +1,5 @@
-import { createHmac, createSecretKey, type KeyObject, randomFillSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
+import { pooledRandom } from './randomPool.ts';
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 /** How far ahead of this clock an issue time may be: another machine's clock may run ahead. */
@@ -38,7 +39,7 @@ export class Tokens {
 
   issue(): string {
     const body = Buffer.allocUnsafe(BODY_BYTES);
-    randomFillSync(body, 0, RANDOM_BYTES);
+    body.set(pooledRandom(RANDOM_BYTES));
     body.writeBigUInt64BE(BigInt(Math.max(0, Math.floor(this.now()))), RANDOM_BYTES);
     return Buffer.concat([body, this.mac(body)]).toString('hex');
   }
