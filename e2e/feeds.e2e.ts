@@ -118,6 +118,52 @@ test.describe('the demo store feeds', () => {
     await expect(feedPage(page, 'promo')).toBeVisible();
   });
 
+  test('the back key closes the viewer and nothing else; once it is closed the key asks to leave again', async ({
+    page,
+  }) => {
+    await start(page);
+    await visit(page, 'promo');
+    const viewer = page.locator('.pswp');
+    const exit = page.locator('#close_app');
+    const picture = items(page, 'promo').first().locator('.feed_picture');
+    // Pressed the moment the viewer is put on the page, while it still fades in.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.pswp')) return;
+        observer.disconnect();
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        (window as Window & { pressedInFade?: boolean }).pressedInFade = true;
+      }).observe(document.body, { childList: true });
+    });
+    await picture.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { pressedInFade?: boolean }).pressedInFade))
+      .toBe(true);
+    await expect(viewer).toHaveCount(0);
+    await expect(exit).toBeHidden();
+    // Pressed once it is fully open (it takes the focus then), and again while it fades out.
+    await picture.click();
+    await expect(viewer).toBeFocused();
+    await screenshot(page, 'feeds-viewer-before-back');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(exit).toBeHidden();
+    await expect(feedPage(page, 'promo')).toBeVisible();
+    await screenshot(page, 'feeds-viewer-after-back');
+    // The viewer gone, the key is the app's again: on this page, then on the start page.
+    await page.keyboard.press('Escape');
+    await expect(exit).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(exit).toBeHidden();
+    await page.goBack();
+    await expect(page.locator('.page-current')).toHaveAttribute('data-name', 'home');
+    await page.keyboard.press('Escape');
+    await expect(exit).toBeVisible();
+    await screenshot(page, 'feeds-viewer-then-exit-question');
+  });
+
   test('a link in a text opens in the system browser and leaves the page as it was', async ({ page }) => {
     await start(page);
     await visit(page, 'promo');

@@ -63,7 +63,9 @@ export interface PhotoViewerService {
   /**
    * Shows one picture full screen over the app, by its address; `title`, when not empty, is its
    * caption. Resolves once the viewer is open (not when it closes); a picture that cannot be loaded
-   * shows the viewer's error text. A call while a picture is being opened is ignored.
+   * shows the viewer's error text. A call while a picture is being opened is ignored. From the call
+   * until the viewer is gone, the back button is the viewer's alone: it closes the viewer, or gives
+   * up a picture still loading.
    */
   show(options: { url: string; title?: string }): Promise<void>;
 }

@@ -66,7 +66,7 @@ export async function buildNativePlatform({
     browsers: createNativeBrowsers(plugins.browser, host),
     push: createNativePush(plugins.messaging),
     // No plugin needed: the same viewer runs in the WebView, full screen over the app.
-    photoViewer: createWebPhotoViewer(host.document),
+    photoViewer: createWebPhotoViewer(host.document, device),
     log,
     networkWatch: createNativeNetworkWatch(plugins.network, log),
     backButton: { grab: (cb) => device.grab(cb) },

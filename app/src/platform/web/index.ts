@@ -1,7 +1,7 @@
 // The web platform: a browser standing in for the phone.
 
 import { directionsUrl } from '../navigation';
-import type { KeepAwakeService, PhotoViewerService, Platform } from '../platform';
+import type { BackButtonGrab, KeepAwakeService, PhotoViewerService, Platform } from '../platform';
 import { createWebDevice } from './device';
 import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
@@ -47,7 +47,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       openStream: (url) => new (win as Window & typeof globalThis).EventSource(url),
       setTimeout: (cb, ms) => win.setTimeout(cb, ms),
     }),
-    photoViewer: lazyPhotoViewer(win.document),
+    photoViewer: lazyPhotoViewer(win.document, device),
     log: {
       info: (message) => console.info(message),
       error: (message) => console.error(message),
@@ -74,11 +74,11 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
 }
 
 /** The viewer's own code loads with its first picture, like the viewer library it drives. */
-function lazyPhotoViewer(doc: Document): PhotoViewerService {
+function lazyPhotoViewer(doc: Document, back: BackButtonGrab): PhotoViewerService {
   let viewer: Promise<PhotoViewerService> | null = null;
   return {
     async show(options) {
-      viewer ??= import('./photo-viewer').then((m) => m.createWebPhotoViewer(doc));
+      viewer ??= import('./photo-viewer').then((m) => m.createWebPhotoViewer(doc, back));
       // A failed download (the app went offline) may succeed on the next touch.
       viewer.catch(() => {
         viewer = null;

@@ -1,6 +1,6 @@
 // The full-screen photo viewer: PhotoSwipe, loaded with its styles on the first picture shown, so
 // the start page does not carry it.
-import type { PhotoViewerService } from '../platform';
+import type { BackButtonGrab, PhotoViewerService } from '../platform';
 
 type PhotoSwipeModule = typeof import('photoswipe');
 
@@ -41,7 +41,7 @@ async function sizeOf(doc: Document, url: string): Promise<{ width: number; heig
   }
 }
 
-export function createWebPhotoViewer(doc: Document): PhotoViewerService {
+export function createWebPhotoViewer(doc: Document, back: BackButtonGrab): PhotoViewerService {
   let module: Promise<PhotoSwipeModule> | null = null;
   let opening = false;
 
@@ -62,8 +62,20 @@ export function createWebPhotoViewer(doc: Document): PhotoViewerService {
     async show({ url, title = '' }) {
       if (opening) return;
       opening = true;
+      // The back key is the viewer's from the touch until the viewer is gone, fade-out included, so
+      // that the app's own back (the exit question) does not answer behind the picture. PhotoSwipe's
+      // own Escape never hears it (the web's back takes Escape first; a phone's back is no key).
+      let open: InstanceType<PhotoSwipeModule['default']> | null = null;
+      let backPressed = false;
+      const release = back.grab(() => {
+        backPressed = true;
+        // PhotoSwipe ignores a close during its opening fade: that one waits for the fade's end.
+        if (open?.opener.isOpen) open.close();
+      });
       try {
         const [{ default: PhotoSwipe }, size] = await Promise.all([load(), sizeOf(doc, url)]);
+        // Back while the picture was loading: it is not wanted any more.
+        if (backPressed) return;
         const viewer = new PhotoSwipe({
           ...VIEWER_TEXTS,
           dataSource: [{ src: url, ...size, alt: title }],
@@ -87,11 +99,18 @@ export function createWebPhotoViewer(doc: Document): PhotoViewerService {
             });
           });
         }
-        viewer.init();
+        viewer.on('destroy', release);
+        if (!viewer.init()) return;
+        open = viewer;
+        // Registered after PhotoSwipe's own handler of the fade's end, which binds its events.
+        viewer.on('openingAnimationEnd', () => {
+          if (backPressed) viewer.close();
+        });
         // The viewer is a dialog: it is named for screen readers by its caption, or as what it is.
         viewer.element?.setAttribute('aria-label', title !== '' ? title : VIEWER_NAME);
       } finally {
         opening = false;
+        if (!open) release();
       }
     },
   };
