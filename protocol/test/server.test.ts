@@ -377,6 +377,13 @@ describe("the server's Node primitives next to WebCrypto", () => {
     ['padding inside', 'TQ==TWFu'],
     ['a character outside the alphabet', 'TW-u'],
     ['URL-safe digits', 'TW_u'],
+    ['padding signs only', '===='],
+    ['three padding signs', 'T==='],
+    ['a padding sign then a digit', 'TW=u'],
+    ['a blank in place of padding', 'TWE '],
+    ['a line break inside', 'TWF\nTWFu'],
+    ['a character above 127', 'TWFù'],
+    ['a long text', 'QUJD'.repeat(100)],
   ])('convert %s as our own code does', (_, text) => {
     expect(nodeCodec.base64ToBytes(text)).toEqual(JS_CODEC.base64ToBytes(text));
   });

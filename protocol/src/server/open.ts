@@ -15,8 +15,11 @@ export interface OpenDeps {
   apiKey: string;
   /** The 64-byte HMAC key (HASH_KEY decoded). */
   hashKey: Uint8Array;
-  /** c^d mod n as modulus-length bytes (no padding removed); may throw, e.g. for c ≥ n. */
-  rsaRawDecrypt(c: Uint8Array): Uint8Array;
+  /**
+   * c^d mod n as modulus-length bytes (no padding removed); may throw or reject, e.g. for c ≥ n.
+   * A host may answer later, e.g. to make the private operations of several requests together.
+   */
+  rsaRawDecrypt(c: Uint8Array): Uint8Array | Promise<Uint8Array>;
   /** Modulus length in bytes; 256 (RSA-2048) when left out. */
   modulusBytes?: number;
   /** Synchronous AES and HMAC to use in place of WebCrypto. */
@@ -54,8 +57,9 @@ export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promis
     if (env === null) return null;
     // One draw for both stand-ins a failed RSA padding carries on with.
     const fallbacks = (deps.randomBytes ?? randomBytes)(32);
-    const key = recoverSecret(env.key, deps, fallbacks.subarray(0, 16));
-    const iv = recoverSecret(env.iv, deps, fallbacks.subarray(16));
+    const [keyBlock, ivBlock] = await Promise.all([rawDecrypt(env.key, deps), rawDecrypt(env.iv, deps)]);
+    const key = recoverSecret(env.key, keyBlock, fallbacks.subarray(0, 16));
+    const iv = recoverSecret(env.iv, ivBlock, fallbacks.subarray(16));
     const ops = symmetric(deps.primitives);
     // Nothing below branches on the decrypted bytes until the one decision: the padding, the
     // hash and both RSA paddings are checked in constant time and folded into one bit.
@@ -103,22 +107,26 @@ function readShape(body: unknown, deps: OpenDeps, codec: ByteCodec): Envelope | 
   return { token, blob: blobBytes, key: keyBytes, iv: ivBytes, hash: codec.fromHex(hash) };
 }
 
+/** The raw RSA block, or null when the operation failed. */
+async function rawDecrypt(cipher: Uint8Array, deps: OpenDeps): Promise<Uint8Array | null> {
+  try {
+    return await deps.rsaRawDecrypt(cipher);
+  } catch {
+    // Only a ciphertext not below the modulus gets here: a fact about what was sent, not a secret.
+    return null;
+  }
+}
+
 /**
- * RSA-decrypts and unpads a 24-character Base64 text of 16 bytes, in constant time. Whatever goes
+ * Unpads the RSA block of a 24-character Base64 text of 16 bytes, in constant time. Whatever goes
  * wrong, a random 16-byte value comes back flagged not ok, and the caller carries on with it.
  */
 function recoverSecret(
   cipher: Uint8Array,
-  deps: OpenDeps,
+  em: Uint8Array | null,
   fallback: Uint8Array,
 ): { ok: number; value: Uint8Array } {
-  let em: Uint8Array;
-  try {
-    em = deps.rsaRawDecrypt(cipher);
-  } catch {
-    // Only a ciphertext not below the modulus gets here: a fact about what was sent, not a secret.
-    return { ok: 0, value: fallback };
-  }
+  if (em === null) return { ok: 0, value: fallback };
   const block = em.length === cipher.length ? em : new Uint8Array(cipher.length);
   const { ok, separator } = unpadType2(block);
   // The message must be the last 24 bytes: read them whatever the separator says.

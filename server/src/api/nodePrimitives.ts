@@ -62,15 +62,25 @@ function keyObject(raw: Uint8Array): KeyObject {
 /** A plain Uint8Array over a Buffer's bytes (a Buffer's slice() would not copy). */
 const plain = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.length);
 const bufferOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-// Node's decoder skips what is not Base64; the envelope takes only the strict form.
-const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * Strict Base64 through Node's decoder, which also takes the URL-safe digits and skips whatever
+ * else is not Base64. Each skipped character costs the output at least one byte, so a text whose
+ * output has the full length for its size and padding held nothing but Base64 (a pattern over
+ * the text costs more than the decoding itself).
+ */
+function strictBase64(text: string): Uint8Array | null {
+  const n = text.length;
+  if (n % 4 !== 0 || text.includes('-') || text.includes('_')) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (n / 4) * 3 - pad ? plain(bytes) : null;
+}
 const ASCII = /^\p{ASCII}*$/u;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Node's own Base64, hex and text conversions for the envelope's texts. */
 export const nodeCodec: ByteCodec = {
-  base64ToBytes: (text) =>
-    text.length % 4 === 0 && STRICT_BASE64.test(text) ? plain(Buffer.from(text, 'base64')) : null,
+  base64ToBytes: strictBase64,
   bytesToBase64: (bytes) => bufferOf(bytes).toString('base64'),
   asciiFromBytes: (bytes) => (isAscii(bytes) ? bufferOf(bytes).toString('latin1') : null),
   asciiToBytes: (text) => (ASCII.test(text) ? plain(Buffer.from(text, 'latin1')) : null),

@@ -6,6 +6,7 @@ import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
 import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
 import { pooledRandom } from './randomPool.ts';
+import { batchedRsa } from './rsaBatch.ts';
 import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
@@ -30,8 +31,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   const deps = {
     apiKey: keys.apiKey,
     hashKey: keys.hashKey,
-    rsaRawDecrypt: (c: Uint8Array) =>
-      new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
+    rsaRawDecrypt: batchedRsa(
+      (c) => new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
+    ),
     primitives: nodePrimitives,
     gunzip: nodeGunzip,
     randomBytes: pooledRandom,
