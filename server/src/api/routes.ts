@@ -22,6 +22,13 @@ export interface ApiOptions {
 // The app may be served from elsewhere, or from a WebView's own origin.
 const cors = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*');
 
+/** The headers of every answer of a sound call, set at once. */
+const ANSWER_HEADERS = {
+  'access-control-allow-origin': '*',
+  'cache-control': 'no-store',
+  'content-type': 'application/json; charset=utf-8',
+} as const;
+
 const refuse = (reply: FastifyReply) =>
   cors(reply).code(REFUSAL.status).type('application/json').send(REFUSAL.body);
 
@@ -54,10 +61,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       .send(),
   );
 
-  app.get('/token', async (_req, reply) => {
-    cors(reply).header('Cache-Control', 'no-store');
-    return { token: tokens.issue() };
-  });
+  // Hex, Base64 and "false" need no escaping: these answers' JSON is written out, not serialised.
+  app.get('/token', (_req, reply) => reply.headers(ANSWER_HEADERS).send(`{"token":"${tokens.issue()}"}`));
 
   app.post('/*', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const endpoint = (req.params as { '*': string })['*'];
@@ -78,8 +83,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');
       return refuse(reply);
     }
-    cors(reply).header('Cache-Control', 'no-store');
-    if (isNoResult(result)) return reply.type('application/json').send('false');
-    return sealResponse(result.value, opened.key, opened.iv, keys.hashKey, nodePrimitives);
+    reply.headers(ANSWER_HEADERS);
+    if (isNoResult(result)) return reply.send('false');
+    const sealed = await sealResponse(result.value, opened.key, opened.iv, keys.hashKey, nodePrimitives);
+    return reply.send(`{"response":"${sealed.response}","hash":"${sealed.hash}"}`);
   });
 }
