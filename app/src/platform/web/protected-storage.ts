@@ -45,7 +45,15 @@ async function inStore<T>(
   return result;
 }
 
-export function createWebProtectedStorage(idb: IDBFactory, crypto: Crypto): ProtectedStorage {
+export interface WebProtectedStorage extends ProtectedStorage {
+  /**
+   * Opens the database and fetches the key now, ahead of the first use: at start-up while
+   * store.json loads, so the saved login's read is quick. A failure is met again by that use.
+   */
+  openAhead(): void;
+}
+
+export function createWebProtectedStorage(idb: IDBFactory, crypto: Crypto): WebProtectedStorage {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
   async function setUp() {
@@ -72,6 +80,9 @@ export function createWebProtectedStorage(idb: IDBFactory, crypto: Crypto): Prot
   }
 
   return {
+    openAhead() {
+      open().catch(() => {});
+    },
     async dataDirectory() {
       return `indexeddb://${DB_NAME}`;
     },
