@@ -29,7 +29,8 @@ declare module '../core/feature' {
     setFilePath(): void | Promise<void>;
     /**
      * Starts the saved-login read; not awaited. It ends with the card or the login page and takes
-     * the loading overlay down. Without this step the sequence takes the overlay down itself.
+     * the loading overlay down, and its promise, if any, resolves then. Without this step the
+     * sequence takes the overlay down itself.
      */
     readSavedLogin(): void | Promise<void>;
     /** `get_maps`; resolves to the number of maps in the catalogue, 0 when it cannot be fetched. */
@@ -218,9 +219,10 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     await step('setFilePath', steps.setFilePath);
     menu.highlight('#1');
     await presentation();
-    // The card waits on the saved login alone: its call goes first, in the queue, and the start-up
-    // calls that depend on nothing run beside it, each landing where it belongs. None is awaited
-    // here; the saved-login read takes the overlay down when it ends.
+    // The card waits on the saved login alone: its call goes first, its token request ahead of all
+    // others so that it takes the connection store.json left open, and the start-up calls that
+    // depend on nothing run beside it, each landing where it belongs. None is awaited here; the
+    // saved-login read takes the overlay down when it ends.
     const launched = step('readSavedLogin', steps.readSavedLogin);
     const alongside = [
       step('getRules', steps.getRules),
