@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { collectSteps } from './core/feature';
 import { features } from './features';
 import { isNativePlatform } from './platform/native/detect';
-import { createWebPlatform, createWebProtectedStorage } from './platform/web';
+import { createWebPlatform } from './platform/web';
 import { composeShell } from './shell/compose';
 import { HISTORY_SEPARATOR } from './ui/router';
 import { createTouchShield } from './ui/shield';
@@ -34,10 +34,6 @@ function exposeForDebugging(win: Window, ctx: AppContext): void {
 
 async function main(win: Window): Promise<void> {
   const doc = win.document;
-  const native = isNativePlatform();
-  // Opened while store.json loads: the saved login is read from it first thing at start-up.
-  const protectedStorage = native ? undefined : createWebProtectedStorage(win.indexedDB, win.crypto);
-  protectedStorage?.openAhead();
   const loaded =
     await // The default cache mode takes the preloaded answer; the server marks the file no-cache, so
     // every load still asks whether it changed.
@@ -48,12 +44,9 @@ async function main(win: Window): Promise<void> {
   }
   const config = loaded.config;
   // The plugins load only inside the native shell; the web bundle stays without them.
-  const platform = native
+  const platform = isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
-    : createWebPlatform(win, {
-        pushChannel: configText(config, 'APP', 'PUSH_CHANNEL') || null,
-        protectedStorage,
-      });
+    : createWebPlatform(win, { pushChannel: configText(config, 'APP', 'PUSH_CHANNEL') || null });
 
   // Every load starts at the start page: a page left in the address by a browser reload goes.
   if (win.location.hash.includes(HISTORY_SEPARATOR)) {

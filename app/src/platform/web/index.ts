@@ -7,16 +7,12 @@ import { createWebGeolocation } from './geolocation';
 import { createStorageStore } from './key-value';
 import { createWebMaps } from './maps';
 import { createWebNetwork, createWebNetworkWatch } from './network';
-import { createWebProtectedStorage, type WebProtectedStorage } from './protected-storage';
+import { createWebProtectedStorage } from './protected-storage';
 import { createWebPush } from './push';
-
-export { createWebProtectedStorage, type WebProtectedStorage };
 
 export interface WebPlatformOptions {
   /** The store server's push channel (APP.PUSH_CHANNEL), ending in "/". */
   pushChannel?: string | null;
-  /** The protected storage made ahead of the platform (opened while the configuration loads). */
-  protectedStorage?: WebProtectedStorage;
 }
 
 export function createWebPlatform(win: Window, options: WebPlatformOptions = {}): Platform {
@@ -30,7 +26,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
     network: createWebNetwork(win),
     persistent,
     session: createStorageStore(() => win.sessionStorage),
-    protectedStorage: options.protectedStorage ?? createWebProtectedStorage(win.indexedDB, win.crypto),
+    protectedStorage: createWebProtectedStorage(win.indexedDB, win.crypto),
     dialogs: {
       async confirm(message) {
         return win.confirm(message);

@@ -45,15 +45,7 @@ async function inStore<T>(
   return result;
 }
 
-export interface WebProtectedStorage extends ProtectedStorage {
-  /**
-   * Opens the database and fetches the key now, ahead of the first use: at start-up while
-   * store.json loads, so the saved login's read is quick. A failure is met again by that use.
-   */
-  openAhead(): void;
-}
-
-export function createWebProtectedStorage(idb: IDBFactory, crypto: Crypto): WebProtectedStorage {
+export function createWebProtectedStorage(idb: IDBFactory, crypto: Crypto): ProtectedStorage {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
   async function setUp() {
@@ -80,9 +72,6 @@ export function createWebProtectedStorage(idb: IDBFactory, crypto: Crypto): WebP
   }
 
   return {
-    openAhead() {
-      open().catch(() => {});
-    },
     async dataDirectory() {
       return `indexeddb://${DB_NAME}`;
     },
