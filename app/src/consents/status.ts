@@ -26,8 +26,14 @@ export function createConsentStatus(
   ctx: Pick<AppContext, 'doc' | 'api' | 'popups'>,
   formsReady: () => Promise<void> = async () => {},
 ) {
-  /** The check expected after the login under way: its call has its token, and waits for the id. */
-  let expected: { give(id: Id | null): void; reply: Promise<StatusReply> } | null = null;
+  type Payload = { id_cliente: Id } | null;
+  /** The check expected after the login under way: its call has its token and posts what it is given. */
+  let expected: { give(payload: Payload): void; reply: Promise<StatusReply> } | null = null;
+  const take = () => {
+    const early = expected;
+    expected = null;
+    return early;
+  };
 
   /**
    * The check the login under way is about to ask for: its call starts now, fetching its own token
@@ -35,37 +41,25 @@ export function createConsentStatus(
    * withdraws it when no check followed (a refused login, no card); the token is all it cost.
    */
   function expectConsentStatus(): () => void {
-    expected?.give(null);
-    let give!: (id: Id | null) => void;
-    const id = new Promise<Id | null>((resolve) => {
+    let give!: (payload: Payload) => void;
+    const payload = new Promise<Payload>((resolve) => {
       give = resolve;
     });
-    // Beside the queue: the login it follows runs there too, and no touch started either.
-    const mine = {
-      give,
-      reply: askStatus(
-        ctx.api,
-        id.then((v) => (v === null ? null : { id_cliente: v })),
-        'alongside',
-      ),
-    };
+    // Beside the queue, as the login it follows: no touch started either.
+    const mine = { give, reply: askStatus(ctx.api, payload, 'alongside') };
+    take()?.give(null);
     expected = mine;
     return () => {
-      if (expected !== mine) return;
-      expected = null;
-      mine.give(null);
+      if (expected === mine) take()?.give(null);
     };
   }
 
   async function check_gdpr_user_status(idCliente: Id | null): Promise<void> {
-    const early = expected;
-    expected = null;
-    if (idCliente === null || idCliente === '') {
-      early?.give(null);
-      return;
-    }
-    early?.give(idCliente);
-    const reply = await (early ? early.reply : askStatus(ctx.api, { id_cliente: idCliente }));
+    const early = take();
+    const known = idCliente !== null && idCliente !== '';
+    early?.give(known ? { id_cliente: idCliente } : null);
+    if (!known) return;
+    const reply = await (early?.reply ?? askStatus(ctx.api, { id_cliente: idCliente }));
     if (reply === null || reply.stato_consensi === '1') return;
     await formsReady();
     const list = reply.consensi;
