@@ -12,8 +12,10 @@ const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const { dataDir, appDir } = buildBenchApp('launch');
 
 /**
- * From the first script on: the time, on the page's own clock since navigation, the card appears.
- * Plain source text: a function would reach the page with the loader's helpers in it.
+ * From the first script on: the times, on the page's own clock since navigation, the card appears
+ * and the app is usable (the card shown and the loading overlay down), both taken by the page at
+ * the change itself rather than when the harness next polls for it. Plain source text: a function
+ * would reach the page with the loader's helpers in it.
  */
 const WATCH_CARD = `
   // The presentation popup belongs to the first start of a run; keep it out of the figures.
@@ -26,6 +28,9 @@ const WATCH_CARD = `
     new MutationObserver(() => {
       if (window.cardShownAt === undefined && visible('page_home')) window.cardShownAt = performance.now();
       if (window.loginShownAt === undefined && visible('pages_login')) window.loginShownAt = performance.now();
+      if (window.usableAt === undefined && visible('page_home') && !visible('loading')) {
+        window.usableAt = performance.now();
+      }
     }).observe(document.documentElement, { attributes: true, subtree: true, attributeFilter: ['hidden'] });
   });
 `;
@@ -38,11 +43,12 @@ async function shownAt(page: Page): Promise<{ card: number; overlayDown: number 
   await page.locator('#page_home').waitFor({ state: 'visible' });
   await page.locator('#loading').waitFor({ state: 'hidden' });
   const at = (await page.evaluate(
-    '({ card: window.cardShownAt, login: window.loginShownAt, now: performance.now() })',
-  )) as { card?: number; login?: number; now: number };
+    '({ card: window.cardShownAt, login: window.loginShownAt, usable: window.usableAt })',
+  )) as { card?: number; login?: number; usable?: number };
   if (at.login !== undefined) throw new Error('the login page was shown: the saved login did not work');
   if (at.card === undefined) throw new Error('the card was never seen appearing');
-  return { card: at.card, overlayDown: at.now };
+  if (at.usable === undefined) throw new Error('the overlay was never seen coming down over the card');
+  return { card: at.card, overlayDown: at.usable };
 }
 
 const median = (xs: number[]) => {

@@ -53,8 +53,15 @@ export type CallOutcome = { ok: true; value: unknown } | { ok: false; unreachabl
  */
 export type Lane = 'queue' | 'alongside';
 
+/**
+ * A call's payload, or one still to come: the call fetches its token at once and posts when the
+ * payload lands, so the token's round trip overlaps whatever the payload waits for. A payload that
+ * comes as null withdraws the call: nothing is posted and there is no result.
+ */
+export type CallPayload = Record<string, unknown> | Promise<Record<string, unknown> | null>;
+
 export interface RequestClient {
-  send(endpoint: string, payload: Record<string, unknown>, lane?: Lane): Promise<CallOutcome>;
+  send(endpoint: string, payload: CallPayload, lane?: Lane): Promise<CallOutcome>;
   /** The answer value, or null for no result. */
   restRequest(endpoint: string, payload: Record<string, unknown>): Promise<CallResult>;
 }

@@ -5,6 +5,12 @@ export interface FeatureServices {
   get_rules(): Promise<void>;
   /** Asks the consent status after the card (`check_gdpr_user_status`). */
   check_gdpr_user_status(idCliente: string | number): Promise<void>;
+  /**
+   * Starts the consent status call of the login under way, so that its token is there when the
+   * card is; the next `check_gdpr_user_status` posts it. The returned function withdraws it when no
+   * check followed.
+   */
+  expectConsentStatus(): () => void;
   /** True when no notification page is being opened (`check_push`). */
   check_push(): boolean;
   /** Registers the installation for push (`update_installation`); completes later. */
@@ -15,6 +21,7 @@ export function createFeatureServices(): FeatureServices {
   return {
     get_rules: async () => {},
     check_gdpr_user_status: async () => {},
+    expectConsentStatus: () => () => {},
     check_push: () => true,
     update_installation: () => {},
   };

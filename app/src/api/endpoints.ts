@@ -23,14 +23,24 @@ export const UNREACHABLE_TEXT = 'Servizio non raggiungibile. Riprova più tardi.
 
 export type Outcome<A> = { ok: true; value: A } | { ok: false; unreachable: boolean };
 
+/**
+ * A payload, or one still to come: the call's token is fetched meanwhile, and null withdraws the
+ * call (no POST, no result).
+ */
+export type PayloadOf<E extends Endpoint> = EndpointPayload<E> | Promise<EndpointPayload<E> | null>;
+
 /** The decoded answer, or why there is none. An answer not of the endpoint's form is a refusal. */
 export async function request<E extends Endpoint>(
   client: RequestClient,
   endpoint: E,
-  payload: EndpointPayload<E>,
+  payload: PayloadOf<E>,
   lane?: Lane,
 ): Promise<Outcome<EndpointAnswer<E>>> {
-  const outcome = await client.send(endpoint.name, orderedPayload(endpoint.members, payload), lane);
+  const wire =
+    payload instanceof Promise
+      ? payload.then((p) => (p === null ? null : orderedPayload(endpoint.members, p)))
+      : orderedPayload(endpoint.members, payload);
+  const outcome = await client.send(endpoint.name, wire, lane);
   if (!outcome.ok) return outcome;
   if (!hasResult(outcome.value)) return { ok: false, unreachable: false };
   const value = endpoint.decode(outcome.value) as EndpointAnswer<E> | undefined;
@@ -41,7 +51,7 @@ export async function request<E extends Endpoint>(
 export async function call<E extends Endpoint>(
   client: RequestClient,
   endpoint: E,
-  payload: EndpointPayload<E>,
+  payload: PayloadOf<E>,
   lane?: Lane,
 ): Promise<EndpointAnswer<E> | null> {
   const outcome = await request(client, endpoint, payload, lane);

@@ -267,3 +267,66 @@ describe('start-up calls beside the queue', () => {
     expect(shield.release).toHaveBeenCalledOnce();
   });
 });
+
+describe('a payload still to come', () => {
+  type Later = ReturnType<typeof later>;
+  function later() {
+    let settle!: (value: Record<string, unknown> | null) => void;
+    let fail!: (error: unknown) => void;
+    const promise = new Promise<Record<string, unknown> | null>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    return { promise, settle, fail };
+  }
+  const settled = () => new Promise((r) => setTimeout(r, 10));
+
+  it('has its token fetched at once and is posted with it when it lands', async () => {
+    const { server, client } = setup();
+    server.answer = (o) => ({ payload: o.payload, token: o.token });
+    const payload = later();
+    const outcome = client.send('getGDPRuserConsents', payload.promise, 'alongside');
+    await settled();
+    expect(server.tokenUrls).toHaveLength(1);
+    expect(server.posts).toHaveLength(0);
+    payload.settle({ id_cliente: 'c0ffee' });
+    expect(await outcome).toEqual({
+      ok: true,
+      value: { payload: { id_cliente: 'c0ffee' }, token: 'tok-1' },
+    });
+    expect(server.tokenUrls).toHaveLength(1);
+  });
+
+  it.each([
+    ['comes as null', (p: Later) => p.settle(null)],
+    ['fails', (p: Later) => p.fail(new Error('no record'))],
+  ])('that %s withdraws the call: its token fetched, nothing posted, no result', async (_, end) => {
+    const { server, client, ui } = setup();
+    const payload = later();
+    const outcome = client.send('cliente/login', payload.promise, 'alongside');
+    end(payload);
+    expect(await outcome).toEqual({ ok: false, unreachable: false });
+    expect(server.tokenUrls).toHaveLength(1);
+    expect(server.posts).toHaveLength(0);
+    expect(ui.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('beside the queue holds neither the queue nor the touch shield', async () => {
+    const { server, client, shield } = setup();
+    server.answer = (o) => o.payload['n'] ?? o.payload['id_cliente'];
+    const payload = later();
+    const status = client.send('getGDPRuserConsents', payload.promise, 'alongside');
+    await settled();
+    expect(shield.hold).not.toHaveBeenCalled();
+    // Touches meanwhile still go one at a time behind the shield.
+    const touches = await Promise.all([client.restRequest('x', { n: 1 }), client.restRequest('x', { n: 2 })]);
+    expect(touches).toEqual([1, 2]);
+    expect(shield.hold).toHaveBeenCalledOnce();
+    expect(shield.release).toHaveBeenCalledOnce();
+    payload.settle({ id_cliente: 7 });
+    expect(await status).toEqual({ ok: true, value: 7 });
+    expect(server.posts.map((p) => p.endpoint)).toEqual(['x', 'x', 'getGDPRuserConsents']);
+    // Its own token, the first handed out, not one of the calls that posted before it.
+    expect(server.posts[2]!.opened?.token).toBe('tok-1');
+  });
+});

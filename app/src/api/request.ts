@@ -6,7 +6,7 @@ import {
   makeRequestKey,
   prepareBlobObject,
 } from '@tessera/protocol';
-import type { CallOutcome, Lane, RequestClient } from '../context';
+import type { CallOutcome, CallPayload, Lane, RequestClient } from '../context';
 
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 
@@ -102,19 +102,21 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
   const refused: CallOutcome = { ok: false, unreachable: false };
   const unreachable: CallOutcome = { ok: false, unreachable: true };
 
-  async function call(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> {
+  async function call(endpoint: string, payload: CallPayload): Promise<CallOutcome> {
     if (!(await deps.isConnected().catch(() => false))) {
       deps.ui.endLoading();
       deps.ui.showAlert('error', NOT_CONNECTED_TEXT);
       return refused;
     }
-    const fetched = await fetchToken();
+    // The token's round trip runs while a payload still to come is made.
+    const [fetched, ready] = await Promise.all([fetchToken(), Promise.resolve(payload).catch(() => null)]);
+    if (ready === null) return refused;
     // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
     const token = typeof fetched === 'string' ? fetched : keptToken;
     if (token === null) return fetched === NO_ANSWER ? unreachable : refused;
     const key = await makeRequestKey();
     const iv = makeRequestIv();
-    const body = await prepareBlobObject(token, key, iv, payload, deps.keys);
+    const body = await prepareBlobObject(token, key, iv, ready, deps.keys);
     if (body === false) return refused;
     const answer = await post(endpoint, body);
     if (answer === NO_ANSWER) return unreachable;
@@ -123,7 +125,7 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     return value === false ? refused : { ok: true, value };
   }
 
-  async function guarded(endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> {
+  async function guarded(endpoint: string, payload: CallPayload): Promise<CallOutcome> {
     try {
       return await call(endpoint, payload);
     } catch {
@@ -134,7 +136,7 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  function send(endpoint: string, payload: Record<string, unknown>, lane?: Lane): Promise<CallOutcome> {
+  function send(endpoint: string, payload: CallPayload, lane?: Lane): Promise<CallOutcome> {
     // Start-up calls no touch started run at once, beside the queue, each with its own token.
     if (lane === 'alongside') return call(endpoint, payload).catch(() => refused);
     pending += 1;

@@ -12,6 +12,7 @@ export const consentsFeature: Feature = (ctx) => {
   const status = createConsentStatus(ctx, () => formsBuilt);
   const popup = createConsentPopup(ctx);
   ctx.services.check_gdpr_user_status = status.check_gdpr_user_status;
+  ctx.services.expectConsentStatus = status.expectConsentStatus;
   return {
     bindConsentPopup: popup.bindConsentPopup,
     // No earlier answers at start-up; the settings come beside the login.

@@ -38,7 +38,8 @@ function setUp(name: PageName): Shell {
   const calls: Shell['calls'] = [];
   const answers = new Map<string, unknown>();
   const api: RequestClient = {
-    async send(endpoint, payload) {
+    // The feeds never send a payload still to come.
+    async send(endpoint, payload: Record<string, unknown>) {
       calls.push({ endpoint, payload });
       return answers.has(endpoint)
         ? { ok: true, value: answers.get(endpoint) }

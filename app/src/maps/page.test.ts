@@ -69,7 +69,8 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
   const server: Server = { positions: THREE, maps: MAPS, calls: [] };
   const json = (v: unknown): CallOutcome => ({ ok: true, value: JSON.stringify(v) });
   ctx.api = {
-    async send(endpoint, payload) {
+    // The maps never send a payload still to come.
+    async send(endpoint, payload: Record<string, unknown>) {
       server.calls.push({ endpoint, payload });
       switch (endpoint) {
         case 'getMapsList':

@@ -7,5 +7,5 @@ export const pushFeature: Feature = (ctx) => {
   const push = createPush(ctx);
   ctx.services.check_push = push.check_push;
   ctx.services.update_installation = push.update_installation;
-  return { pushSetup: push.pushSetup };
+  return { pushSetup: push.pushSetup, listenForNotifications: push.listenForNotifications };
 };

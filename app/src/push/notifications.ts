@@ -111,6 +111,9 @@ export function createPush(ctx: PushContext) {
   function pushSetup(): void {
     update_installation('', '');
     void platform.push.subscribeToTopic(BROADCAST_TOPIC).catch(() => {});
+  }
+
+  function listenForNotifications(): void {
     void platform.push.addNotificationHandler(onNotification).then(
       () => platform.log.info(HANDLER_REGISTERED),
       (error: unknown) => platform.log.error(HANDLER_NOT_REGISTERED + reason(error)),
@@ -120,6 +123,7 @@ export function createPush(ctx: PushContext) {
   return {
     update_installation,
     pushSetup,
+    listenForNotifications,
     check_push,
     pushFunctions,
     onNotification,

@@ -423,13 +423,15 @@ describe('update_installation and the push set-up', () => {
     ]);
   });
 
-  it('registers, subscribes to "BROADCAST" and registers the handler, logging its outcome alone', async () => {
+  it('registers and subscribes to "BROADCAST"; the handler comes on its own, logging its outcome alone', async () => {
     const s = pushShell();
     s.push.pushSetup();
     await s.push.registered();
-    await vi.waitFor(() => expect(s.platform.control.logs).toHaveLength(1));
     expect(s.calls.map((c) => c.payload['username'])).toEqual(['']);
     expect(s.platform.control.push.topics).toEqual(['BROADCAST']);
+    expect(s.platform.control.push.handlers).toBe(0);
+    s.push.listenForNotifications();
+    await vi.waitFor(() => expect(s.platform.control.logs).toHaveLength(1));
     expect(s.platform.control.push.handlers).toBe(1);
     expect(s.platform.control.logs).toEqual([{ level: 'info', message: 'notification handler registered' }]);
     s.platform.control.push.deliver([
@@ -442,7 +444,7 @@ describe('update_installation and the push set-up', () => {
   it('logs a handler that cannot be registered', async () => {
     const s = pushShell();
     s.platform.control.push.handlerError = new Error('not implemented');
-    s.push.pushSetup();
+    s.push.listenForNotifications();
     await vi.waitFor(() =>
       expect(s.platform.control.logs).toEqual([
         { level: 'error', message: 'notification handler not registered: not implemented' },

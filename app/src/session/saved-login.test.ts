@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createRequestClient } from '../api/request';
+import { createConsentStatus } from '../consents/status';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
+import { createStoreDouble, makeStoreKeys, type StoreKeys } from '../testing/store-double';
 import { LOGIN_RECORD } from './login-record';
 
 const RECORD = '{"username":"mario","password":"pa\\"ss\\\\word"}';
@@ -121,6 +124,113 @@ describe('the login at start-up', () => {
     };
     await s.saved.readSavedLogin();
     expect(s.overlayShown()).toBe(false);
+  });
+});
+
+describe('the calls of the login at start-up', () => {
+  let store: StoreKeys;
+  beforeAll(async () => {
+    store = await makeStoreKeys();
+  });
+
+  const gate = () => {
+    let open!: () => void;
+    const shut = new Promise<void>((r) => {
+      open = r;
+    });
+    return { shut, open };
+  };
+  const settled = () => new Promise((r) => setTimeout(r, 10));
+
+  /**
+   * The session on the real request client and the consents' own status check, against a store
+   * double; the record's read and the login's answer each wait for their gate.
+   */
+  function launch(text: string | null, loginAnswer: unknown) {
+    const s = withRecord(text);
+    const server = createStoreDouble(store);
+    const read = gate();
+    const login = gate();
+    const events: string[] = [];
+    const storage = s.platform.protectedStorage;
+    const readNow = storage.read.bind(storage);
+    storage.read = async (name) => {
+      await read.shut;
+      events.push('record read');
+      return readNow(name);
+    };
+    const token = server.onToken;
+    server.onToken = () => {
+      events.push('token');
+      return token();
+    };
+    const sound = server.onPost;
+    server.onPost = async (opened) => {
+      const endpoint = server.posts.at(-1)?.endpoint ?? '';
+      events.push(`post ${endpoint}`);
+      if (endpoint === 'cliente/login') await login.shut;
+      return sound(opened);
+    };
+    server.answer = () =>
+      server.posts.at(-1)?.endpoint === 'cliente/login' ? loginAnswer : { stato_consensi: '1' };
+    s.ctx.api = createRequestClient({
+      baseUrl: server.base,
+      keys: store.keys,
+      isConnected: async () => true,
+      ui: s.ctx.ui,
+      fetch: (input, init) => server.fetch(input, init),
+      now: () => 1_700_000_000_000,
+    });
+    const status = createConsentStatus(s.ctx);
+    s.ctx.services.check_gdpr_user_status = status.check_gdpr_user_status;
+    s.ctx.services.expectConsentStatus = status.expectConsentStatus;
+    return { s, server, events, read, login, done: s.saved.readSavedLogin() };
+  }
+
+  it('asks its token while the record is read, the status its own beside the login, posted once the card is up', async () => {
+    const l = launch(RECORD, cardAnswer());
+    await settled();
+    expect(l.events).toEqual(['token']);
+    l.read.open();
+    await vi.waitFor(() => expect(l.events).toContain('post cliente/login'));
+    await settled();
+    // The status call has its token while the login's answer is still out.
+    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
+    expect(l.s.shown('page_home')).toBe(false);
+    l.login.open();
+    await l.done;
+    expect(l.events.slice(-1)).toEqual(['post getGDPRuserConsents']);
+    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    const [first, second] = l.server.posts.map((p) => p.opened);
+    expect([first?.token, first?.payload]).toEqual(['tok-1', { username: 'mario', password: 'pa"ss\\word' }]);
+    expect([second?.token, second?.payload]).toEqual(['tok-2', { id_cliente: 'c0ffee' }]);
+    expect(l.s.shown('page_home')).toBe(true);
+    expect(l.s.overlayShown()).toBe(false);
+  });
+
+  it.each([
+    ['refused', null],
+    ['answered with no card record', '<html>oops</html>'],
+  ])('a login %s withdraws the status call: its token fetched, nothing posted', async (_, answer) => {
+    const l = launch(RECORD, answer);
+    l.read.open();
+    l.login.open();
+    await l.done;
+    await settled();
+    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
+    expect(l.s.shown('pages_login')).toBe(true);
+  });
+
+  it('without a record withdraws the login: its token fetched, nothing posted, no status asked', async () => {
+    const l = launch(null, cardAnswer());
+    l.read.open();
+    await l.done;
+    await settled();
+    expect(l.events).toEqual(['token', 'record read']);
+    expect(l.server.posts).toEqual([]);
+    expectLoginPage(l.s);
   });
 });
 

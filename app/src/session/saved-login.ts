@@ -54,27 +54,44 @@ export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card
     else if (services.check_push()) await carica_login();
   }
 
-  async function getJson(text: string): Promise<void> {
-    const json_login = parseLogin(text);
+  /**
+   * The login with the record's text, which may still be on its way: the call fetches its token at
+   * once and posts when the text is in. Null text (no record) withdraws it and runs `absent`.
+   */
+  async function logIn(text: Promise<string | null>, absent: () => Promise<void>): Promise<void> {
+    const parsed = text.then((t) => (t === null ? null : parseLogin(t)));
+    // Beside the queue: no touch started it, and the overlay holds every touch back until it ends.
+    const login = call(ctx.api, ENDPOINTS.clienteLogin, parsed, 'alongside');
+    const json_login = await parsed;
     if (!json_login) {
-      await delete_json('');
+      // Withdrawn: its token was all it cost, and nothing waits for it.
+      if ((await text) === null) await absent();
+      else await delete_json('');
       return;
     }
-    const result = await call(ctx.api, ENDPOINTS.clienteLogin, json_login);
-    if (result === null) {
-      await delete_json('');
-      return;
+    // The consent status check that follows the card gets its token while the login runs.
+    const withdrawStatus = services.expectConsentStatus();
+    try {
+      const result = await login;
+      if (result === null) {
+        await delete_json('');
+        return;
+      }
+      services.update_installation(json_login.username, json_login.password);
+      if (!(await card.carta_ricarica(result.card))) {
+        // The login held but its answer is no card record: keep the record for the next start.
+        ui.showAlert('error', CARD_UNREADABLE_TEXT);
+        if (services.check_push()) await carica_login();
+        else ui.endLoading();
+        return;
+      }
+      ui.endLoading();
+    } finally {
+      withdrawStatus();
     }
-    services.update_installation(json_login.username, json_login.password);
-    if (!(await card.carta_ricarica(result.card))) {
-      // The login held but its answer is no card record: keep the record for the next start.
-      ui.showAlert('error', CARD_UNREADABLE_TEXT);
-      if (services.check_push()) await carica_login();
-      else ui.endLoading();
-      return;
-    }
-    ui.endLoading();
   }
+
+  const getJson = (text: string): Promise<void> => logIn(Promise.resolve(text), async () => {});
 
   async function readSavedLogin(): Promise<void> {
     try {
@@ -86,16 +103,20 @@ export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card
     }
   }
 
-  async function readAndLogIn(): Promise<void> {
-    let text: string | null = null;
+  async function readRecord(): Promise<string | null> {
     try {
-      text = await record.read();
+      return await record.read();
     } catch (error) {
       platform.log.error(`saved login not readable: ${reason(error)}`);
-      text = null;
+      return null;
     }
-    if (text !== null) await getJson(text);
-    else if (services.check_push()) await carica_login();
+  }
+
+  /** The login's token request goes out while the record is read. */
+  function readAndLogIn(): Promise<void> {
+    return logIn(readRecord(), async () => {
+      if (services.check_push()) await carica_login();
+    });
   }
 
   return { readSavedLogin, getJson, delete_json, carica_login };

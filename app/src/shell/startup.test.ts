@@ -98,6 +98,31 @@ describe('start-up sequence', () => {
     expect(contentShown()).toBe(true);
   });
 
+  it('registers the notification handler only once the saved-login read has ended', async () => {
+    const shell = buildShell();
+    const order: string[] = [];
+    let endLogin!: () => void;
+    const steps = recordingSteps(order, {
+      readSavedLogin: () => {
+        order.push('readSavedLogin');
+        return new Promise<void>((resolve) => {
+          endLogin = resolve;
+        });
+      },
+      listenForNotifications: () => {
+        order.push('listenForNotifications');
+      },
+    });
+    shell.platform.control.fireReady();
+    await shell.startup.run(steps);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toContain('pushSetup');
+    expect(order).not.toContain('listenForNotifications');
+    endLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order.at(-1)).toBe('listenForNotifications');
+  });
+
   it('takes the overlay down itself when no saved-login read is plugged in', async () => {
     const shell = buildShell();
     shell.platform.control.fireReady();

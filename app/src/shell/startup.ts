@@ -29,13 +29,20 @@ declare module '../core/feature' {
     setFilePath(): void | Promise<void>;
     /**
      * Starts the saved-login read; not awaited. It ends with the card or the login page and takes
-     * the loading overlay down. Without this step the sequence takes the overlay down itself.
+     * the loading overlay down, and its promise, if any, resolves then. Without this step the
+     * sequence takes the overlay down itself.
      */
-    readSavedLogin(): void;
+    readSavedLogin(): void | Promise<void>;
     /** `get_maps`; resolves to the number of maps in the catalogue, 0 when it cannot be fetched. */
     getMaps(): Promise<number>;
-    /** Anonymous push installation, topic "BROADCAST", notification handler. */
+    /** Anonymous push installation, topic "BROADCAST". */
     pushSetup(): void;
+    /**
+     * The notification handler, once the saved-login read has ended: on the web it opens the push
+     * channel's stream, which would hold one of the browser's few connections to the server while
+     * the login and the calls beside it need them all.
+     */
+    listenForNotifications(): void;
   }
 }
 
@@ -212,10 +219,11 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     await step('setFilePath', steps.setFilePath);
     menu.highlight('#1');
     await presentation();
-    // The card waits on the saved login alone: its call goes first, in the queue, and the start-up
-    // calls that depend on nothing run beside it, each landing where it belongs. None is awaited
-    // here; the saved-login read takes the overlay down when it ends.
-    void step('readSavedLogin', steps.readSavedLogin);
+    // The card waits on the saved login alone: its call goes first, its token request ahead of all
+    // others so that it takes the connection store.json left open, and the start-up calls that
+    // depend on nothing run beside it, each landing where it belongs. None is awaited here; the
+    // saved-login read takes the overlay down when it ends.
+    const launched = step('readSavedLogin', steps.readSavedLogin);
     const alongside = [
       step('getRules', steps.getRules),
       step('getGdprSettings', steps.getGdprSettings),
@@ -223,6 +231,7 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
       step('pushSetup', steps.pushSetup),
     ];
     byId('home_content')?.classList.remove(CONTENT_HIDDEN_CLASS);
+    void launched.then(() => step('listenForNotifications', steps.listenForNotifications));
     if (!steps.readSavedLogin) {
       // Without a saved-login read nobody else takes the overlay down: once the rest has landed.
       await Promise.all(alongside);

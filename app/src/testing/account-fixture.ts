@@ -9,7 +9,8 @@ export function accountShell(answers: Record<string, Answer>) {
   const shell = buildShell();
   shell.ui.endLoading();
   const sent: Array<{ endpoint: string; payload: Record<string, unknown> }> = [];
-  shell.ctx.api.send = async (endpoint, payload): Promise<CallOutcome> => {
+  // The account pages never send a payload still to come.
+  shell.ctx.api.send = async (endpoint, payload: Record<string, unknown>): Promise<CallOutcome> => {
     sent.push({ endpoint, payload });
     const a = Object.hasOwn(answers, endpoint) ? answers[endpoint] : null;
     const value: unknown = await (typeof a === 'function' ? a(payload) : a);

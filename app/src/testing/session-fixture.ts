@@ -1,5 +1,5 @@
 // The session feature on the real shell with an in-memory phone and a scripted server, for tests.
-import type { CallOutcome } from '../context';
+import type { CallOutcome, CallPayload } from '../context';
 import type { MemoryOptions } from '../platform/memory';
 import { createCardScreen } from '../session/card';
 import { createLogin } from '../session/login';
@@ -52,9 +52,12 @@ export function buildSession(
   const calls: Call[] = [];
   let answer: (call: Call) => unknown = () => null;
   // The server's side of the request flow: what `answer` returns is the opened answer value;
-  // null stands for a refusal, UNREACHABLE for a server that gives no answer at all.
-  const send = async (endpoint: string, payload: Record<string, unknown>): Promise<CallOutcome> => {
-    const call = { endpoint, payload: { ...payload } };
+  // null stands for a refusal, UNREACHABLE for a server that gives no answer at all. A payload
+  // still to come is awaited; one that comes as null is a withdrawn call, never posted.
+  const send = async (endpoint: string, payload: CallPayload): Promise<CallOutcome> => {
+    const body = payload instanceof Promise ? await payload : payload;
+    if (body === null) return { ok: false, unreachable: false };
+    const call = { endpoint, payload: { ...body } };
     calls.push(call);
     const value = answer(call);
     if (value === UNREACHABLE) return { ok: false, unreachable: true };
@@ -67,14 +70,34 @@ export function buildSession(
       return outcome.ok ? outcome.value : null;
     },
   };
-  const seen = { rules: 0, gdpr: [] as Array<string | number>, installs: [] as Array<[string, string]> };
+  const seen = {
+    rules: 0,
+    gdpr: [] as Array<string | number>,
+    installs: [] as Array<[string, string]>,
+    /** Consent status checks expected ahead of a login, and how many of them were withdrawn. */
+    statusExpected: 0,
+    statusWithdrawn: 0,
+  };
   let pushFree = true;
+  let expected: object | null = null;
   ctx.services = {
     get_rules: async () => {
       seen.rules += 1;
     },
     check_gdpr_user_status: async (id) => {
       seen.gdpr.push(id);
+      expected = null;
+    },
+    // Like the consents' own: the next check takes the expected one, else it can be withdrawn.
+    expectConsentStatus: () => {
+      seen.statusExpected += 1;
+      const mine = {};
+      expected = mine;
+      return () => {
+        if (expected !== mine) return;
+        expected = null;
+        seen.statusWithdrawn += 1;
+      };
     },
     check_push: () => pushFree,
     update_installation: (u, p) => {

@@ -1,68 +1,23 @@
 // The `contact` page: the store's address, e-mail and telephone, their buttons and the website.
-import { html, render } from 'lit-html';
-import { configText } from '../config/read';
-import type { AppContext } from '../context';
+// The page's code loads with the page (contact-page.ts).
 import type { Feature } from '../core/feature';
 import './contact.css';
-import { mailtoHref, storeContacts, telHref } from './store-contacts';
 
 export const WRITE_LABEL = 'Scrivici!';
 export const CALL_LABEL = 'Chiamaci!';
 
-/** The website: the store's own setting, else its WEBSITE link; the empty text when neither is a web address. */
-export function websiteOf(config: AppContext['config']): string {
-  const own = configText(config, 'APP', 'WEBSITE_URL');
-  const site = own !== '' ? own : (config.LINKS.getArray().find(([key]) => key === 'WEBSITE')?.[1] ?? '');
-  // Only a web address opens in the browser; anything else in the store file shows no button.
-  return /^https?:\/\/\S/i.test(site) ? site : '';
-}
-
-/** The address as the button shows it: without its scheme. */
-export const withoutScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
-
-export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform' | 'router'>) {
-  const { doc, config, platform } = ctx;
-
-  function contact(): void {
-    // The page now shown: an older copy may still sit in the view during a transition.
-    const page = ctx.router.currentPage()?.querySelector('#contact_block') ? ctx.router.currentPage() : doc;
-    const el = (id: string) => page?.querySelector<HTMLElement>(`#${id}`) ?? null;
-    const lines = { ind: el('contact_ind'), email: el('contact_email'), tel: el('contact_tel') };
-    const buttons = el('contact_buttons');
-    for (const line of Object.values(lines)) if (line) line.textContent = '';
-
-    const { ind, email, tel } = storeContacts(config);
-    const site = websiteOf(config);
-    const open = (url: string) => () => void platform.browsers.openSystem(url);
-
-    if (ind !== '' && lines.ind) lines.ind.textContent = `Indirizzo: ${ind}`;
-    if (email !== '' && lines.email) lines.email.textContent = `Email: ${email}`;
-    if (tel !== '' && lines.tel) lines.tel.textContent = `Telefono: ${tel}`;
-    if (!buttons) return;
-    const fresh = doc.createDocumentFragment();
-    render(
-      html`${
-        email !== ''
-          ? html`<button type="button" class="button button-fill contact_write" @click=${open(mailtoHref(email))}>${WRITE_LABEL}</button>`
-          : null
-      }${
-        tel !== ''
-          ? html`<button type="button" class="button button-fill contact_call" @click=${open(telHref(tel))}>${CALL_LABEL}</button>`
-          : null
-      }${
-        site !== ''
-          ? html`<button type="button" class="button button-fill contact_site" @click=${open(site)}><b>${withoutScheme(site)}</b></button>`
-          : null
-      }`,
-      fresh,
-    );
-    buttons.replaceChildren(fresh);
-  }
-
-  return { contact };
-}
-
 export const contactFeature: Feature = (ctx) => {
-  ctx.router.registerLoader('contact', createContact(ctx).contact);
+  let page: Promise<() => void> | undefined;
+  ctx.router.registerLoader('contact', async () => {
+    // A failed load is tried again on the next visit.
+    page ??= import('./contact-page').then(
+      (m) => m.createContact(ctx).contact,
+      (error: unknown) => {
+        page = undefined;
+        throw error;
+      },
+    );
+    (await page)();
+  });
   return {};
 };
