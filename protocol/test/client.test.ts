@@ -1,6 +1,7 @@
 // The client-side primitives and the answer check.
 import { createCipheriv, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { asciiFromBytes, asciiToBytes } from '../src/bytes.ts';
 import {
   AESdecrypt,
   base64_decode,
@@ -31,6 +32,33 @@ describe('base64_encode and base64_decode', () => {
 
   it('refuses a character above 255 rather than mangling it', () => {
     expect(() => base64_encode('€')).toThrow(RangeError);
+  });
+});
+
+describe('ASCII text and bytes', () => {
+  it.each([
+    ['', []],
+    ['Zm9v+/==', [90, 109, 57, 118, 43, 47, 61, 61]],
+    ['\u0000\u007f', [0, 127]],
+  ])('%j ⇄ %j', (text, bytes) => {
+    expect([...asciiToBytes(text)!]).toEqual(bytes);
+    expect(asciiFromBytes(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it.each(['é', '\u0080', '€', '\ud800', 'a\u00ffb'])('refuses the text %j', (text) => {
+    expect(asciiToBytes(text)).toBeNull();
+  });
+
+  it.each([[[128]], [[255]], [[97, 98, 0x80, 99]], [[...new Array(5000).fill(65), 0x9f]]])(
+    'refuses bytes above 127 (%#)',
+    (bytes) => {
+      expect(asciiFromBytes(Uint8Array.from(bytes))).toBeNull();
+    },
+  );
+
+  it('reads a long run of bytes whole', () => {
+    const bytes = Uint8Array.from({ length: 20_000 }, (_, i) => 32 + (i % 95));
+    expect(asciiFromBytes(bytes)).toBe(String.fromCharCode(...bytes));
   });
 });
 
