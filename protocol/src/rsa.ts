@@ -65,12 +65,20 @@ export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
   return result;
 }
 
-function nonZeroRandom(length: number): Uint8Array {
-  const out = randomBytes(length);
-  for (let i = 0; i < length; i++) {
-    while (out[i] === 0) out[i] = randomBytes(1)[0]!;
+/** Fills the view with random bytes, each zero drawn again. */
+function fillNonZero(out: Uint8Array): void {
+  globalThis.crypto.getRandomValues(out);
+  let spare: Uint8Array | null = null;
+  let s = 0;
+  for (let i = 0; i < out.length; i++) {
+    while (out[i] === 0) {
+      if (spare === null || s === spare.length) {
+        spare = randomBytes(16);
+        s = 0;
+      }
+      out[i] = spare[s++]!;
+    }
   }
-  return out;
 }
 
 /** EM = 0x00 ‖ 0x02 ‖ PS (non-zero random, at least 8 bytes) ‖ 0x00 ‖ M, then c = EM^e mod n. */
@@ -79,7 +87,7 @@ export function rsaEncryptBytes(message: Uint8Array, key: RsaPublicKey): Uint8Ar
   if (psLength < 8) throw new RangeError('message too long for the RSA key');
   const em = new Uint8Array(key.k);
   em[1] = 2;
-  em.set(nonZeroRandom(psLength), 2);
+  fillNonZero(em.subarray(2, psLength + 2));
   em.set(message, psLength + 3);
   const m = bytesToBigInt(em);
   const c = modPow(m, key.e, key.n);
