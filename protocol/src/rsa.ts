@@ -66,7 +66,7 @@ export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
 }
 
 /** Fills the view with random bytes, each zero drawn again. */
-function fillNonZero(out: Uint8Array): void {
+function fillNonZero(out: Uint8Array<ArrayBuffer>): void {
   globalThis.crypto.getRandomValues(out);
   let spare: Uint8Array | null = null;
   let s = 0;
