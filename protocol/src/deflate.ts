@@ -1,20 +1,21 @@
 // gzip at the default level, written for one call after another. It is fflate's deflate step for
-// step (fflate 0.8, MIT licence, copyright Arjun Barrett), so a member is the same bytes gzipSync
-// makes, but its large tables (the match chains, the symbol buffer: some 170 KiB that a browser
-// zero-fills on every call) are made once and reused, and its Huffman trees are built in typed
-// arrays. On a login-sized payload the allocations cost more than the compression itself.
+// step (fflate 0.8, MIT licence), so a member is the same bytes gzipSync makes, but its large
+// tables (the match chains, the symbol buffer: some 170 KiB that a browser zero-fills on every
+// call) are made once and reused, and its Huffman trees are built in typed arrays. On a
+// login-sized payload the allocations cost more than the compression itself.
 //
-// fflate's notice: Permission is hereby granted, free of charge, to any person obtaining a copy of
-// this software and associated documentation files (the "Software"), to deal in the Software without
-// restriction, including without limitation the rights to use, copy, modify, merge, publish,
-// distribute, sublicense, and/or sell copies of the Software, and to permit persons to whom the
-// Software is furnished to do so, subject to the following conditions: The above copyright notice
-// and this permission notice shall be included in all copies or substantial portions of the
-// Software. THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED,
-// INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE
-// AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM,
-// DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT
-// OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.
+// fflate's notice: Copyright (c) 2026 Arjun Barrett. Permission is hereby granted, free of charge,
+// to any person obtaining a copy of this software and associated documentation files (the
+// "Software"), to deal in the Software without restriction, including without limitation the rights
+// to use, copy, modify, merge, publish, distribute, sublicense, and/or sell copies of the Software,
+// and to permit persons to whom the Software is furnished to do so, subject to the following
+// conditions: The above copyright notice and this permission notice shall be included in all copies
+// or substantial portions of the Software. THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY
+// KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS
+// FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE
+// LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR
+// OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN
+// THE SOFTWARE.
 
 const u8 = Uint8Array;
 const u16 = Uint16Array;
@@ -30,7 +31,7 @@ const fdeb = new u8([
 const clim = new u8([16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15]);
 
 /** Length 3…258 to (extra bits' value << 5) | length code (0…28). */
-function lengthCode(l: number): number {
+export function lengthCode(l: number): number {
   if (l < 11) return l - 3;
   if (l === 258) return 28;
   const x = l - 3;
@@ -39,7 +40,7 @@ function lengthCode(l: number): number {
 }
 
 /** Distance 1…32768 to (extra bits' value << 5) | distance code (0…29). */
-function distanceCode(d: number): number {
+export function distanceCode(d: number): number {
   if (d < 5) return d - 1;
   const x = d - 1;
   const bits = 31 - Math.clz32(x);

@@ -2,6 +2,7 @@
 import { gunzipSync } from 'node:zlib';
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { distanceCode, lengthCode } from '../src/deflate.ts';
 import { gzip } from '../src/gzip.ts';
 
 /** A seeded generator, so that a failing input can be made again. */
@@ -81,5 +82,31 @@ describe('gzip', () => {
     // Large and small inputs interleaved, so reused tables meet leftovers of other sizes.
     const order = [4, 12, 4, 10, 0, 8, 1, 11, 6, 4, 9, 5, 3, 2, 7];
     for (const at of order) expect(Buffer.from(gzip(cases[at]![1])).equals(alone[at]!)).toBe(true);
+  });
+});
+
+describe('length and distance codes', () => {
+  // The base values of the codes, as deflate's definition lists them.
+  const lengthBases = [
+    3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
+    227, 258,
+  ];
+  const distanceBases = [
+    1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073,
+    4097, 6145, 8193, 12289, 16385, 24577,
+  ];
+  /** The code whose range holds v, and v's offset in it, from a table of bases. */
+  const fromTable = (bases: number[], v: number) => {
+    let code = bases.length - 1;
+    while (bases[code]! > v) code--;
+    return ((v - bases[code]!) << 5) | code;
+  };
+
+  it('gives every length 3…258 its code and extra bits', () => {
+    for (let l = 3; l <= 258; l++) expect([l, lengthCode(l)]).toEqual([l, fromTable(lengthBases, l)]);
+  });
+
+  it('gives every distance 1…32768 its code and extra bits', () => {
+    for (let d = 1; d <= 32768; d++) expect([d, distanceCode(d)]).toEqual([d, fromTable(distanceBases, d)]);
   });
 });
