@@ -7,12 +7,12 @@ for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
 /** The engine's own Base64 of typed arrays, where it has one (newer browsers); feature-tested. */
 interface NativeBase64 {
-  fromBase64?(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+  setFromBase64?(text: string, options: { lastChunkHandling: 'strict' }): { read: number; written: number };
+  toBase64?(): string;
 }
-const nativeFrom = (Uint8Array as unknown as NativeBase64).fromBase64?.bind(Uint8Array);
-const nativeTo = (Uint8Array.prototype as unknown as { toBase64?(): string }).toBase64;
-// The engine's decoder skips blanks; this one does not take them.
-const STRICT_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+const native = Uint8Array.prototype as unknown as NativeBase64;
+const nativeSet = native.setFromBase64;
+const nativeTo = native.toBase64;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   if (nativeTo) return nativeTo.call(bytes);
@@ -35,17 +35,19 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function base64ToBytes(b64: string): Uint8Array | null {
   const len = b64.length;
   if (len % 4 !== 0) return null;
-  if (nativeFrom) {
-    if (!STRICT_ALPHABET.test(b64)) return null;
+  let pad = 0;
+  if (len > 0 && b64.charCodeAt(len - 1) === 61) pad = b64.charCodeAt(len - 2) === 61 ? 2 : 1;
+  const out = new Uint8Array((len / 4) * 3 - pad);
+  if (nativeSet) {
+    // Into a buffer of the size the text stands for: the engine's decoder skips blanks, which this
+    // one does not take, and a text with a blank decodes to fewer bytes than its length says.
     try {
-      return nativeFrom(b64, { lastChunkHandling: 'strict' });
+      const { read, written } = nativeSet.call(out, b64, { lastChunkHandling: 'strict' });
+      return read === len && written === out.length ? out : null;
     } catch {
       return null;
     }
   }
-  let pad = 0;
-  if (len > 0 && b64.charCodeAt(len - 1) === 61) pad = b64.charCodeAt(len - 2) === 61 ? 2 : 1;
-  const out = new Uint8Array((len / 4) * 3 - pad);
   let o = 0;
   for (let i = 0; i < len; i += 4) {
     const last = i + 4 === len;

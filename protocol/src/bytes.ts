@@ -48,18 +48,20 @@ export function bytesToByteString(bytes: Uint8Array): string {
 
 /** ASCII text to bytes; null when a character is outside ASCII. */
 export function asciiToBytes(text: string): Uint8Array | null {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 127) return null;
-    out[i] = c;
-  }
-  return out;
+  // UTF-8 writes every character outside ASCII (a lone surrogate too) as two bytes or more, so the
+  // lengths agree only for ASCII text, whose UTF-8 bytes are its ASCII bytes.
+  const out = encoder.encode(text);
+  return out.length === text.length ? out : null;
 }
 
+// The engine's own decoder of one byte per character. Its label stands for windows-1252, which
+// differs from Latin-1 above 127 only: it is used here on ASCII bytes alone.
+const singleByte = new TextDecoder('latin1');
+
 export function asciiFromBytes(bytes: Uint8Array): string | null {
-  for (const b of bytes) if (b > 127) return null;
-  return bytesToByteString(bytes);
+  let high = 0;
+  for (let i = 0; i < bytes.length; i++) high |= bytes[i]!;
+  return high > 127 ? null : singleByte.decode(bytes);
 }
 
 export function randomBytes(length: number): Uint8Array {

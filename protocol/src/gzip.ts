@@ -1,10 +1,13 @@
 // gzip both ways. Inflating is bounded: the trailer's size is checked against a limit before any
 // buffer is made, and the CRC and size of what came out are checked against the trailer.
-import { gunzipSync, gzipSync } from 'fflate';
+import { gunzipSync } from 'fflate';
+import { crc32, gzipMember } from './deflate.ts';
+
+export { crc32 };
 
 export function gzip(data: Uint8Array): Uint8Array {
   // No time stamp: nothing about the device's clock leaks, and equal payloads pack alike.
-  return gzipSync(data, { mtime: 0 });
+  return gzipMember(data);
 }
 
 /** The one gzip member's content, or null when it is malformed or larger than maxBytes. */
@@ -24,24 +27,4 @@ export function gunzipBounded(data: Uint8Array, maxBytes: number): Uint8Array | 
   }
   if (out.length !== size || crc32(out) !== crc) return null;
   return out;
-}
-
-let table: Uint32Array | null = null;
-
-function crcTable(): Uint32Array {
-  if (table) return table;
-  table = new Uint32Array(256);
-  for (let i = 0; i < 256; i++) {
-    let c = i;
-    for (let j = 0; j < 8; j++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[i] = c >>> 0;
-  }
-  return table;
-}
-
-export function crc32(data: Uint8Array): number {
-  const t = crcTable();
-  let c = 0xffffffff;
-  for (const b of data) c = t[(c ^ b) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }

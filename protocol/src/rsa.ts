@@ -1,59 +1,40 @@
 // RSAES-PKCS1-v1_5 encryption (RFC 8017, 7.2.1) with BigInt: WebCrypto offers only RSA-OAEP.
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
-import { randomBytes, toHex, utf8Encode } from './bytes.ts';
+import { randomBytes, utf8Encode } from './bytes.ts';
 
 export interface RsaPublicKey {
   n: bigint;
   e: bigint;
   /** Modulus length in bytes. */
   k: number;
-  /** Barrett's constant for n, made once with the key: each reduction then costs two products, no division. */
-  reducer?: Reducer;
 }
 
-interface Reducer {
-  bits: bigint;
-  mu: bigint;
-}
-
-function reducerFor(n: bigint): Reducer {
-  const bits = BigInt(n.toString(2).length);
-  return { bits, mu: (1n << (2n * bits)) / n };
-}
-
-/** x mod n for 0 <= x < n², by Barrett reduction. */
-function reduce(x: bigint, n: bigint, r: Reducer): bigint {
-  const q = ((x >> (r.bits - 1n)) * r.mu) >> (r.bits + 1n);
-  let rest = x - q * n;
-  while (rest >= n) rest -= n;
-  return rest;
-}
-
-/** m^e mod n for m < n, squaring and multiplying with Barrett reductions. */
-function modPowReduced(m: bigint, e: bigint, n: bigint, r: Reducer): bigint {
-  let result = 1n;
-  let b = m;
-  for (let x = e; x > 0n; x >>= 1n) {
-    if (x & 1n) result = reduce(result * b, n, r);
-    if (x > 1n) b = reduce(b * b, n, r);
-  }
-  return result;
-}
-
+/** Big-endian bytes to an integer, eight bytes at a time. */
 export function bytesToBigInt(bytes: Uint8Array): bigint {
-  return bytes.length === 0 ? 0n : BigInt('0x' + toHex(bytes));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const head = bytes.length % 8;
+  let x = 0n;
+  let i = 0;
+  for (; i < head; i++) x = (x << 8n) | BigInt(bytes[i]!);
+  for (; i < bytes.length; i += 8) x = (x << 64n) | view.getBigUint64(i);
+  return x;
 }
 
-/** The value of one lowercase hex digit's character code. */
-const nibble = (c: number) => (c <= 57 ? c - 48 : c - 87);
-
+/** The integer as `length` big-endian bytes; throws when it does not fit. */
 export function bigIntToBytes(value: bigint, length: number): Uint8Array {
-  const hex = value.toString(16);
-  if (hex.length > length * 2) throw new RangeError('integer too large');
-  const padded = hex.padStart(length * 2, '0');
   const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++)
-    out[i] = (nibble(padded.charCodeAt(2 * i)) << 4) | nibble(padded.charCodeAt(2 * i + 1));
+  const view = new DataView(out.buffer);
+  let x = value;
+  let i = length;
+  for (; i >= 8; i -= 8) {
+    view.setBigUint64(i - 8, BigInt.asUintN(64, x));
+    x >>= 64n;
+  }
+  for (; i > 0; i--) {
+    out[i - 1] = Number(x & 255n);
+    x >>= 8n;
+  }
+  if (x !== 0n) throw new RangeError('integer too large');
   return out;
 }
 
@@ -67,27 +48,37 @@ export function parsePublicKey(modulusB64: string, exponentB64: string): RsaPubl
   // A leading zero byte (a signed big-endian writer) does not count toward the length.
   const k = Math.ceil(n.toString(2).length / 8);
   if (k < 64 || (n & 1n) === 0n || e < 3n || (e & 1n) === 0n || e >= n) throw new RangeError('bad RSA key');
-  return { n, e, k, reducer: reducerFor(n) };
+  return { n, e, k };
 }
 
+/**
+ * base^exp mod m, squaring and multiplying. Each product is reduced with the engine's own BigInt
+ * remainder: in current engines it costs less than a Barrett step (two more products).
+ */
 export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
   let result = 1n;
   let b = base % mod;
-  let x = exp;
-  while (x > 0n) {
+  for (let x = exp; x > 0n; x >>= 1n) {
     if (x & 1n) result = (result * b) % mod;
-    b = (b * b) % mod;
-    x >>= 1n;
+    if (x > 1n) b = (b * b) % mod;
   }
   return result;
 }
 
-function nonZeroRandom(length: number): Uint8Array {
-  const out = randomBytes(length);
-  for (let i = 0; i < length; i++) {
-    while (out[i] === 0) out[i] = randomBytes(1)[0]!;
+/** Fills the view with random bytes, each zero drawn again. */
+function fillNonZero(out: Uint8Array<ArrayBuffer>): void {
+  globalThis.crypto.getRandomValues(out);
+  let spare: Uint8Array | null = null;
+  let s = 0;
+  for (let i = 0; i < out.length; i++) {
+    while (out[i] === 0) {
+      if (spare === null || s === spare.length) {
+        spare = randomBytes(16);
+        s = 0;
+      }
+      out[i] = spare[s++]!;
+    }
   }
-  return out;
 }
 
 /** EM = 0x00 ‖ 0x02 ‖ PS (non-zero random, at least 8 bytes) ‖ 0x00 ‖ M, then c = EM^e mod n. */
@@ -96,10 +87,10 @@ export function rsaEncryptBytes(message: Uint8Array, key: RsaPublicKey): Uint8Ar
   if (psLength < 8) throw new RangeError('message too long for the RSA key');
   const em = new Uint8Array(key.k);
   em[1] = 2;
-  em.set(nonZeroRandom(psLength), 2);
+  fillNonZero(em.subarray(2, psLength + 2));
   em.set(message, psLength + 3);
   const m = bytesToBigInt(em);
-  const c = key.reducer ? modPowReduced(m, key.e, key.n, key.reducer) : modPow(m, key.e, key.n);
+  const c = modPow(m, key.e, key.n);
   return bigIntToBytes(c, key.k);
 }
 

@@ -1,6 +1,7 @@
 // The client-side primitives and the answer check.
 import { createCipheriv, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { asciiFromBytes, asciiToBytes } from '../src/bytes.ts';
 import {
   AESdecrypt,
   base64_decode,
@@ -11,7 +12,17 @@ import {
   prepareBlobObject,
   RSAencrypt,
 } from '../src/index.ts';
-import { envelopeKeys, fixedIv, fixedKey, hashKeyBytes, rsaRaw, toB64, vectorKeys } from './helpers.ts';
+import { bigIntToBytes, bytesToBigInt, modPow, parsePublicKey } from '../src/rsa.ts';
+import {
+  envelopeKeys,
+  fixedIv,
+  fixedKey,
+  hashKeyBytes,
+  rsaRaw,
+  rsaRawPublic,
+  toB64,
+  vectorKeys,
+} from './helpers.ts';
 
 describe('base64_encode and base64_decode', () => {
   it.each([
@@ -31,6 +42,33 @@ describe('base64_encode and base64_decode', () => {
 
   it('refuses a character above 255 rather than mangling it', () => {
     expect(() => base64_encode('€')).toThrow(RangeError);
+  });
+});
+
+describe('ASCII text and bytes', () => {
+  it.each([
+    ['', []],
+    ['Zm9v+/==', [90, 109, 57, 118, 43, 47, 61, 61]],
+    ['\u0000\u007f', [0, 127]],
+  ])('%j ⇄ %j', (text, bytes) => {
+    expect([...asciiToBytes(text)!]).toEqual(bytes);
+    expect(asciiFromBytes(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it.each(['é', '\u0080', '€', '\ud800', 'a\u00ffb'])('refuses the text %j', (text) => {
+    expect(asciiToBytes(text)).toBeNull();
+  });
+
+  it.each([[[128]], [[255]], [[97, 98, 0x80, 99]], [[...new Array(5000).fill(65), 0x9f]]])(
+    'refuses bytes above 127 (%#)',
+    (bytes) => {
+      expect(asciiFromBytes(Uint8Array.from(bytes))).toBeNull();
+    },
+  );
+
+  it('reads a long run of bytes whole', () => {
+    const bytes = Uint8Array.from({ length: 20_000 }, (_, i) => 32 + (i % 95));
+    expect(asciiFromBytes(bytes)).toBe(String.fromCharCode(...bytes));
   });
 });
 
@@ -64,6 +102,67 @@ describe('RSAencrypt', () => {
     ['an even modulus', 'x', toB64(new Uint8Array(256).fill(2))],
   ])('throws for %s', (_, text, mod) => {
     expect(() => encrypt(text, mod)).toThrow();
+  });
+});
+
+describe('RSA arithmetic', () => {
+  const key = parsePublicKey(envelopeKeys.rsaModulus, envelopeKeys.rsaExponent);
+  const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+  const byHex = (bytes: Uint8Array) => BigInt('0x0' + hexOf(bytes));
+  const pattern = (n: number, f: (i: number) => number) => Uint8Array.from({ length: n }, (_, i) => f(i));
+
+  it.each([0, 1, 7, 8, 9, 15, 16, 129, 256, 257])('reads and writes %i big-endian bytes', (length) => {
+    for (const bytes of [
+      new Uint8Array(length),
+      new Uint8Array(length).fill(255),
+      pattern(length, (i) => (i * 151 + 7) & 255),
+      pattern(length, (i) => (i === length - 1 ? 1 : 0)),
+      pattern(length, (i) => (i === 0 ? 128 : 0)),
+    ]) {
+      const value = bytesToBigInt(bytes);
+      expect(value).toBe(byHex(bytes));
+      expect(hexOf(bigIntToBytes(value, length))).toBe(hexOf(bytes));
+    }
+  });
+
+  it('reads a view into a larger buffer at an odd offset', () => {
+    const buffer = pattern(40, (i) => i + 1);
+    expect(bytesToBigInt(buffer.subarray(3, 30))).toBe(byHex(buffer.subarray(3, 30)));
+  });
+
+  it.each([
+    [256n, 1],
+    [1n << 64n, 8],
+    [1n << 2048n, 256],
+    [(1n << 2056n) - 1n, 256],
+  ])('refuses to write %s in %i bytes', (value, length) => {
+    expect(() => bigIntToBytes(value, length)).toThrow(RangeError);
+  });
+
+  const n = key.n;
+  const random = pattern(256, (i) => (i * 197 + 11) & 255);
+  random[0] = 0;
+  it.each([
+    ['0', 0n],
+    ['1', 1n],
+    ['2', 2n],
+    ['n − 1', n - 1n],
+    ['n − 2', n - 2n],
+    ['2^2040', 1n << 2040n],
+    ['the largest type-2 block', byHex(pattern(256, (i) => (i === 0 ? 0 : i === 1 ? 2 : 255)))],
+    ['a spread of bytes', byHex(random)],
+  ])('raises %s to e modulo n as OpenSSL does', (_, m) => {
+    const c = modPow(m, key.e, n);
+    expect(hexOf(bigIntToBytes(c, key.k))).toBe(hexOf(rsaRawPublic(bigIntToBytes(m, key.k))));
+  });
+
+  it.each([
+    ['n', n],
+    ['2^2048 − 1, past n', (1n << 2048n) - 1n],
+    ['2n + 5', 2n * n + 5n],
+  ])('reduces a base of %s first', (_, m) => {
+    expect(modPow(m, key.e, n)).toBe(modPow(m % n, key.e, n));
+    expect(modPow(m, 1n, n)).toBe(m % n);
   });
 });
 
