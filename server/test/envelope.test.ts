@@ -157,6 +157,11 @@ describe('every spoilt envelope gets the one refusal', () => {
         return JSON.stringify(env);
       },
     ],
+    [
+      'a sound envelope with a "__proto__" member besides',
+      (token) =>
+        JSON.stringify(rawEnvelope(t.keys, { token, payload: {} })).replace(/}$/, ',"__proto__":{"x":1}}'),
+    ],
     ['a body that is not JSON', () => '{"api_key":'],
     ['a JSON array', () => '[]'],
     ['a JSON null', () => 'null'],

@@ -132,6 +132,15 @@ function writeBitLength(block: Uint8Array, bytes: number): void {
   }
 }
 
+// Scratch space: the function runs to its end without yielding, so one set serves every call.
+const STATE = new Int32Array(8);
+const FIRST = new Int32Array(8);
+const SECOND = new Int32Array(8);
+const TAIL = new Uint8Array(128);
+const OUTER_BLOCK = new Uint8Array(64);
+OUTER_BLOCK[32] = 0x80;
+writeBitLength(OUTER_BLOCK, 64 + 32);
+
 /** The longest data hashed this way: past it a native hash of every cut is cheaper. */
 export const HMAC_CUT_MAX_BYTES = 4096;
 
@@ -150,12 +159,13 @@ export function hmacSha256Cut(key: Uint8Array, data: Uint8Array, cut: number): U
   const length = n - cut;
   // Blocks wholly below the shortest possible message are hashed as they are.
   const common = Math.floor((n - 16) / 64);
-  const state = inner.slice();
+  const state = STATE;
+  state.set(inner);
   for (let j = 0; j < common; j++) compress(state, data, 64 * j);
   // The message's last block is `common` or the one after it (the length field ends it).
   const lastBlock = (length + 8) >> 6;
   const bitLength = (64 + length) * 8;
-  const tail = new Uint8Array(128);
+  const tail = TAIL;
   for (let i = 0; i < 128; i++) {
     const q = 64 * common + i;
     const inMessage = lessMask(q, length);
@@ -169,19 +179,20 @@ export function hmacSha256Cut(key: Uint8Array, data: Uint8Array, cut: number): U
     const lengthByte = shift < 32 ? (bitLength >>> shift) & 0xff : 0;
     tail[i] = (byte & inMessage) | (0x80 & marker) | (lengthByte & inLength);
   }
-  const first = state.slice();
+  const first = FIRST;
+  first.set(state);
   compress(first, tail, 0);
-  const second = first.slice();
+  const second = SECOND;
+  second.set(first);
   compress(second, tail, 64);
   const endsFirst = equalMask(lastBlock, common);
   for (let i = 0; i < 8; i++) state[i] = (first[i]! & endsFirst) | (second[i]! & ~endsFirst);
-  const innerDigest = digestBytes(state);
-  // The outer hash: the 32-byte inner digest, its padding, and the length of pad block + digest.
-  const block = new Uint8Array(64);
-  block.set(innerDigest);
-  block[32] = 0x80;
-  writeBitLength(block, 64 + 32);
-  const out = outer.slice();
+  // The outer hash: the 32-byte inner digest, then the padding and the length of pad block and
+  // digest, which never change.
+  const block = OUTER_BLOCK;
+  block.set(digestBytes(state));
+  const out = state;
+  out.set(outer);
   compress(out, block, 0);
   return digestBytes(out);
 }

@@ -63,7 +63,8 @@ export async function openRequestEnvelope(body: unknown, deps: OpenDeps): Promis
     const ops = symmetric(deps.primitives);
     // Nothing below branches on the decrypted bytes until the one decision: the padding, the
     // hash and both RSA paddings are checked in constant time and folded into one bit.
-    const plain = await ops.aesCbcDecryptBlocks(key.value, iv.value, env.blob);
+    const decrypted = ops.aesCbcDecryptBlocks(key.value, iv.value, env.blob);
+    const plain = decrypted instanceof Uint8Array ? decrypted : await decrypted;
     const padding = pkcs7Padding(plain);
     // The data's length is public: which way the hash is made does not depend on the padding.
     const mac =

@@ -125,8 +125,21 @@ function checkAes(key: Uint8Array, iv: Uint8Array): void {
   if (key.length !== 16 || iv.length !== 16) throw new RangeError('AES-128-CBC needs a 16-byte key and IV');
 }
 
+// One wrapper per set of primitives: it is asked for on every request.
+const wrapped = new WeakMap<SyncPrimitives, Symmetric>();
+
 export function symmetric(primitives: SyncPrimitives | undefined): Symmetric {
   if (primitives === undefined) return webCrypto;
+  let ops = wrapped.get(primitives);
+  if (ops === undefined) {
+    ops = checked(primitives);
+    wrapped.set(primitives, ops);
+  }
+  return ops;
+}
+
+// The methods are looked up at each call, so a primitive replaced on its object is the one used.
+function checked(primitives: SyncPrimitives): Symmetric {
   return {
     aesCbcEncrypt: (key, iv, data) => {
       checkAes(key, iv);

@@ -46,6 +46,17 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     randomBytes: pooledRandom,
   };
 
+  // The envelope is read by its members' names and nothing else of it is used, so its text needs
+  // no scan for prototype keys: a "__proto__" member stays a plain one, which the envelope refuses.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(Object.assign(new Error('malformed JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
   // Malformed JSON, a wrong content type, a body over the limit: all the same refusal.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if ((err.statusCode ?? 500) >= 500) req.log.error({ err: { message: err.message } }, 'API failure');
