@@ -249,8 +249,9 @@ function cardFront(): string {
   ${mark(52, 48, 84)}
   <text x="156" y="102" font-family="${FONT}" font-weight="bold" font-size="44" fill="#ffffff">${DEMO_STORE_NAME}</text>
   <text x="158" y="136" font-family="${FONT}" font-size="21" fill="${C.cream}" fill-opacity="0.85" letter-spacing="1">alimentari di quartiere</text>
-  <rect x="54" y="${h - 62}" width="32" height="6" rx="3" fill="${C.ochre}"/>
-  <text x="100" y="${h - 46}" font-family="${FONT}" font-weight="bold" font-size="30" fill="#ffffff" letter-spacing="6">FIDELITY CARD</text>`;
+  <!-- Clear of the app's hint, which lies over the card's lowest eighth. -->
+  <rect x="54" y="${h - 152}" width="32" height="6" rx="3" fill="${C.ochre}"/>
+  <text x="100" y="${h - 136}" font-family="${FONT}" font-weight="bold" font-size="30" fill="#ffffff" letter-spacing="6">FIDELITY CARD</text>`;
   return svg(w, h, body);
 }
 
