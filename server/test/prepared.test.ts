@@ -36,6 +36,30 @@ describe('a read prepared once', () => {
     expect(await textOf(db)).toEqual([{ value: 'Regole nuove' }]);
   });
 
+  it('does not see the writes of a transaction still open, nor those it rolls back', async () => {
+    let written!: () => void;
+    const wrote = new Promise<void>((r) => {
+      written = r;
+    });
+    const rolledBack = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('store_texts')
+          .set({ value: 'Bozza' })
+          .where('key', '=', 'regolamento')
+          .execute();
+        written();
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('given up');
+      })
+      .catch(() => 'rolled back');
+    await wrote;
+    const during = textOf(db);
+    expect(await rolledBack).toBe('rolled back');
+    expect(await during).toEqual([{ value: 'Regole nuove' }]);
+  });
+
   it('refuses a number of values the query does not take', async () => {
     await expect(textOf(db, [])).rejects.toThrow('takes 1 values, not 0');
     await expect(textOf(db, ['a', 'b'])).rejects.toThrow('takes 1 values, not 2');

@@ -25,7 +25,9 @@ export function preparedRead<Row>(build: (db: Db) => Compilable<Row>) {
     }
     const parameters = values ?? query.parameters;
     const raw = sqliteHandle(db);
-    if (raw !== undefined) {
+    // A transaction of this process holds the one connection: its writes are not yet the
+    // database's, so the read waits its turn through Kysely like any other statement.
+    if (raw !== undefined && !raw.inTransaction) {
       let stmt = statements.get(raw);
       if (stmt === undefined) {
         stmt = raw.prepare(query.sql);
