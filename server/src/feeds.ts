@@ -1,5 +1,6 @@
 // The content feeds as the app reads them: arrays of texts by position, newest first. Dates are
 // stored as yyyy-mm-dd (private push: the time it was sent) and written out in the store's words.
+import { MONTH_NAMES } from '@tessera/protocol';
 import { byteOrder } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
@@ -9,20 +10,7 @@ export const FEED_LIMIT = 100;
 /** The store's own time zone, in which a message sent at 23:30 UTC belongs to the next day. */
 export const STORE_TIME_ZONE = 'Europe/Rome';
 
-export const MESI = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-] as const;
+export const MESI = MONTH_NAMES;
 
 /** A picture address as the app receives it: a file name goes under the file server's prefix. */
 export function pictureAddress(address: string, filePrefix: string): string {

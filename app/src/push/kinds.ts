@@ -1,4 +1,5 @@
 // The notification kinds, chosen by `img`, and the Italian month names.
+import { MONTH_NAMES } from '@tessera/protocol';
 import type { PageName } from '../context';
 
 export interface PushKind {
@@ -32,20 +33,7 @@ export function iconOf(img: string): string {
   return `images/icons/black/${encodeURIComponent(img)}.png`;
 }
 
-export const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-] as const;
+export const MONTHS = MONTH_NAMES;
 
 /**
  * A month index "0" to "11" (decimal digits, no sign, blanks or leading zeros) as its name, counted
