@@ -1,11 +1,13 @@
 // Draws every picture the app ships: icon sets from Tabler's outline icons, and our own logo, card
 // faces, welcome picture, spinners, the news arrow, map marker and cluster circles. Deterministic: same input, same bytes.
 // Run: node --import tsx app/scripts/make-assets.ts
+
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { seededRandom as random } from '@tessera/protocol';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
 
@@ -137,18 +139,6 @@ function tablerInner(name: string, colour: string): string {
 function iconAt(name: string, x: number, y: number, size: number, colour: string, width = 2): string {
   const s = size / 24;
   return `<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${tablerInner(name, colour)}</g>`;
-}
-
-// Small seeded generator: the mosaics look hand-laid but come out the same on every run.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const f1 = (n: number) => Math.round(n * 10) / 10;

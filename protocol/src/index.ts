@@ -7,3 +7,4 @@ export { makeRequestIv, makeRequestKey } from './keys.ts';
 export { MONTH_NAMES } from './months.ts';
 export { decryptResponse } from './response.ts';
 export { RSAencrypt } from './rsa.ts';
+export { seededRandom } from './seeded-random.ts';

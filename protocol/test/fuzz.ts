@@ -1,18 +1,7 @@
 // Mutated envelopes for the fuzz test and the fuzz benchmark: from one sound envelope, many that
 // differ in one to three places, at the level of the members, their decoded bytes and the JSON text.
 import { base64ToBytes, bytesToBase64 } from '../src/base64.ts';
-
-/** A small seeded generator (mulberry32), so that a failing case can be made again. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../src/seeded-random.ts';
 
 type Rand = () => number;
 const int = (r: Rand, n: number) => Math.floor(r() * n);
@@ -180,7 +169,7 @@ export async function fuzz(
   open: (mutant: unknown) => unknown,
   refused: (result: unknown) => boolean,
 ): Promise<FuzzTally> {
-  const r = random(seed);
+  const r = seededRandom(seed);
   const tally: FuzzTally = { mutants: 0, refused: 0, same: 0, accepted: 0, threw: 0 };
   const text = JSON.stringify(sound);
   for (let i = 0; i < count; i++) {

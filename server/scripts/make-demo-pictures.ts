@@ -2,10 +2,12 @@
 // server/demo-files/, which the server copies into a new demo data directory. Our own flat drawings;
 // deterministic: same input, same bytes.
 // Run: node --import tsx server/scripts/make-demo-pictures.ts
+
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { seededRandom as random } from '@tessera/protocol';
 import jpeg from 'jpeg-js';
 
 export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files/', import.meta.url));
@@ -27,18 +29,6 @@ const C = {
   wood: '#a86b3c',
   woodDark: '#7a4a26',
 };
-
-// Small seeded generator, so that scattered things land in the same place on every run.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const f1 = (n: number) => Math.round(n * 10) / 10;
 

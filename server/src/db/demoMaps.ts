@@ -1,6 +1,7 @@
 // The demo store's maps: a network of shops in six Italian regions, with groups and categories, and
 // a second map of pick-up points. Positions are generated from a fixed seed, so every start makes
 // the same ones.
+import { seededRandom as random } from '@tessera/protocol';
 import { DEMO_STORE } from '../demoStore.ts';
 
 /** Region → province (code) → cities with their coordinates. */
@@ -244,18 +245,6 @@ const BIG_CITIES = new Set(['Milano', 'Roma', 'Firenze', 'Napoli', 'Torino', 'Bo
 const DESCRIPTION =
   '<p>Aperto dal lunedì al sabato, 9:00-19:30.</p>' +
   `<p>Le offerte della settimana su <a href="${DEMO_STORE.website}negozi">bottega-aurora.example</a>.</p>`;
-
-/** A small fixed-seed generator (mulberry32): the same numbers on every start. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const round = (n: number) => Math.round(n * 1e6) / 1e6;
 
