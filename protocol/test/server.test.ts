@@ -409,6 +409,19 @@ describe("the server's Node primitives next to WebCrypto", () => {
   });
 
   it.each([
+    ['ASCII', 'token=ab12'],
+    ['a character above 255', 'Aĉ'],
+    ['a character outside the basic plane', 'A😀'],
+    ['a lone surrogate', 'A\ud800'],
+  ])('take a text holding %s as ASCII bytes as our own code does', (_, text) => {
+    expect(nodeCodec.asciiToBytes(text)).toEqual(JS_CODEC.asciiToBytes(text));
+  });
+
+  it('refuse to decrypt what is not whole blocks', () => {
+    expect(() => nodePrimitives.aesCbcDecryptBlocks(fixedKey, fixedIv, new Uint8Array(17))).toThrow();
+  });
+
+  it.each([
     ['a last byte of 0', [0]],
     ['a last byte above the block size', [17]],
     ['padding bytes that disagree', [3, 1, 3]],

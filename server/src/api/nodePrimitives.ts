@@ -2,13 +2,11 @@
 
 import { isAscii } from 'node:buffer';
 import {
-  type Cipher,
   createCipheriv,
   createDecipheriv,
   createHash,
   createHmac,
   createSecretKey,
-  type Decipher,
   type KeyObject,
 } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
@@ -16,14 +14,23 @@ import type { ByteCodec, Inflater, SyncPrimitives } from '@tessera/protocol/serv
 
 const PADDING_CUTS = 16;
 
-/** One plain Uint8Array (not a view into Buffer's shared pool) of the whole output. */
-function run(c: Cipher | Decipher, data: Uint8Array): Uint8Array {
-  const head = c.update(data);
-  const tail = c.final();
-  const out = new Uint8Array(head.length + tail.length);
-  out.set(head);
-  out.set(tail, head.length);
-  return out;
+// Whole blocks in one update and no final step: each step of Node's cipher makes a buffer of its
+// own, and the final one costs as much as the data of a whole answer. The output of an update is
+// a buffer of its own too, never a view into Buffer's shared pool, so it is handed out as it is.
+
+/** AES-128-CBC with PKCS#7 padding, added here. */
+function encrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array {
+  const pad = 16 - (data.length % 16);
+  const padded = new Uint8Array(data.length + pad);
+  padded.set(data);
+  padded.fill(pad, data.length);
+  return plain(createCipheriv('aes-128-cbc', key, iv).setAutoPadding(false).update(padded));
+}
+
+/** Whole blocks decrypted, the padding left in place. */
+function decryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array {
+  if (data.length % 16 !== 0) throw new RangeError('AES-CBC data must be whole blocks');
+  return plain(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false).update(data));
 }
 
 /** The HMAC key blocks: the key, hashed when longer than a block, XORed with ipad and opad. */
@@ -75,7 +82,9 @@ function strictBase64(text: string): Uint8Array | null {
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === (n / 4) * 3 - pad ? plain(bytes) : null;
 }
-const ASCII = /^\p{ASCII}*$/u;
+// Every character past ASCII takes two or more bytes in UTF-8 (a lone surrogate three), so a text
+// as long in UTF-8 as in characters is ASCII: Node counts that natively, faster than a pattern.
+const isAsciiText = (text: string) => Buffer.byteLength(text, 'utf8') === text.length;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Node's own Base64, hex and text conversions for the envelope's texts. */
@@ -83,7 +92,7 @@ export const nodeCodec: ByteCodec = {
   base64ToBytes: strictBase64,
   bytesToBase64: (bytes) => bufferOf(bytes).toString('base64'),
   asciiFromBytes: (bytes) => (isAscii(bytes) ? bufferOf(bytes).toString('latin1') : null),
-  asciiToBytes: (text) => (ASCII.test(text) ? plain(Buffer.from(text, 'latin1')) : null),
+  asciiToBytes: (text) => (isAsciiText(text) ? plain(Buffer.from(text, 'latin1')) : null),
   utf8Encode: (text) => plain(Buffer.from(text, 'utf8')),
   utf8Decode: (bytes) => {
     try {
@@ -98,9 +107,8 @@ export const nodeCodec: ByteCodec = {
 
 export const nodePrimitives: SyncPrimitives = {
   codec: nodeCodec,
-  aesCbcEncrypt: (key, iv, data) => run(createCipheriv('aes-128-cbc', key, iv), data),
-  aesCbcDecryptBlocks: (key, iv, data) =>
-    run(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false), data),
+  aesCbcEncrypt: encrypt,
+  aesCbcDecryptBlocks: decryptBlocks,
   hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', keyObject(key)).update(data).digest()),
   hmacSha256Cuts: hmacCuts,
 };
