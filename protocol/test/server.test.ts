@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCodec, nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
 import { pkcs7Padding } from '../src/server/constantTime.ts';
-import { HMAC_CUT_MAX_BYTES, hmacSha256Cut } from '../src/server/hmac-cut.ts';
+import {
+  HMAC_CUT_MAX_BYTES,
+  HMAC_SHORT_MAX_BYTES,
+  hmacKeyStates,
+  hmacSha256Cut,
+  hmacSha256Short,
+} from '../src/server/hmac-cut.ts';
 import { JS_CODEC, PADDING_CUTS, symmetric } from '../src/server/primitives.ts';
 import { ENVELOPE_LIMITS, openRequestEnvelope, type SyncPrimitives, sealResponse } from '../src/server.ts';
 import { aesCbcDecrypt, aesCbcEncrypt, hmacSha256 } from '../src/webcrypto.ts';
@@ -420,6 +426,21 @@ describe("the server's Node primitives next to WebCrypto", () => {
   it('refuse to decrypt what is not whole blocks', () => {
     expect(() => nodePrimitives.aesCbcDecryptBlocks(fixedKey, fixedIv, new Uint8Array(17))).toThrow();
   });
+
+  it.each([32, 64, 100])(
+    'make the HMAC of up to one block under kept states of a %i-byte key as Node does',
+    (k) => {
+      const key = bytesOf(k);
+      const states = hmacKeyStates(key);
+      for (const n of [0, 1, 24, 54, HMAC_SHORT_MAX_BYTES]) {
+        const data = bytesOf(n);
+        expect(Buffer.from(hmacSha256Short(states, data))).toEqual(
+          createHmac('sha256', key).update(data).digest(),
+        );
+      }
+      expect(() => hmacSha256Short(states, bytesOf(HMAC_SHORT_MAX_BYTES + 1))).toThrow(RangeError);
+    },
+  );
 
   it.each([
     ['a last byte of 0', [0]],

@@ -78,17 +78,13 @@ function digestBytes(state: Int32Array): Uint8Array {
   return out;
 }
 
-/** The states after the key's inner and outer pad blocks: fixed for a key, so kept per key. */
-interface KeyStates {
-  raw: Uint8Array;
-  inner: Int32Array;
-  outer: Int32Array;
+/** The states after a key's inner and outer pad blocks: fixed for a key, so worth keeping. */
+export interface HmacKeyStates {
+  readonly inner: Int32Array;
+  readonly outer: Int32Array;
 }
-const keyStates = new WeakMap<Uint8Array, KeyStates>();
 
-function statesFor(key: Uint8Array): KeyStates {
-  const hit = keyStates.get(key);
-  if (hit !== undefined && sameBytes(hit.raw, key)) return hit;
+export function hmacKeyStates(key: Uint8Array): HmacKeyStates {
   const k = new Uint8Array(64);
   k.set(key.length > 64 ? sha256(key) : key);
   const pad = (x: number) => {
@@ -97,7 +93,15 @@ function statesFor(key: Uint8Array): KeyStates {
     compress(state, block, 0);
     return state;
   };
-  const states = { raw: key.slice(), inner: pad(0x36), outer: pad(0x5c) };
+  return { inner: pad(0x36), outer: pad(0x5c) };
+}
+
+const keyStates = new WeakMap<Uint8Array, HmacKeyStates & { raw: Uint8Array }>();
+
+function statesFor(key: Uint8Array): HmacKeyStates {
+  const hit = keyStates.get(key);
+  if (hit !== undefined && sameBytes(hit.raw, key)) return hit;
+  const states = { raw: key.slice(), ...hmacKeyStates(key) };
   keyStates.set(key, states);
   return states;
 }
@@ -140,6 +144,30 @@ const TAIL = new Uint8Array(128);
 const OUTER_BLOCK = new Uint8Array(64);
 OUTER_BLOCK[32] = 0x80;
 writeBitLength(OUTER_BLOCK, 64 + 32);
+
+/** The longest data `hmacSha256Short` takes: it and its padding fill one block. */
+export const HMAC_SHORT_MAX_BYTES = 55;
+const SHORT_BLOCK = new Uint8Array(64);
+
+/**
+ * HMAC-SHA256 of at most 55 bytes under kept key states: two compressions, where a native HMAC
+ * object costs several times more to make for so little data.
+ */
+export function hmacSha256Short(states: HmacKeyStates, data: Uint8Array): Uint8Array {
+  if (data.length > HMAC_SHORT_MAX_BYTES) throw new RangeError('data longer than one block');
+  const block = SHORT_BLOCK;
+  block.fill(0);
+  block.set(data);
+  block[data.length] = 0x80;
+  writeBitLength(block, 64 + data.length);
+  const state = STATE;
+  state.set(states.inner);
+  compress(state, block, 0);
+  OUTER_BLOCK.set(digestBytes(state));
+  state.set(states.outer);
+  compress(state, OUTER_BLOCK, 0);
+  return digestBytes(state);
+}
 
 /** The longest data hashed this way: past it a native hash of every cut is cheaper. */
 export const HMAC_CUT_MAX_BYTES = 4096;

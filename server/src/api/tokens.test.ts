@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_CLOCK_SKEW_MS, TOKEN_LIFETIME_MS, Tokens } from './tokens.ts';
 
@@ -29,6 +29,13 @@ describe('Tokens', () => {
     const issued = Array.from({ length: 50 }, () => tokens.issue());
     for (const t of issued) expect(t).toMatch(/^[0-9a-f]{80}$/);
     expect(new Set(issued).size).toBe(50);
+  });
+
+  it('carry the first 16 bytes of the HMAC-SHA256 of their body, as tokens issued before did', () => {
+    const token = at({ now: Date.now() }).issue();
+    const bytes = Buffer.from(token, 'hex');
+    const mac = createHmac('sha256', secret).update(bytes.subarray(0, 24)).digest().subarray(0, 16);
+    expect(bytes.subarray(24)).toEqual(mac);
   });
 
   it('are accepted by any holder of the secret, with nothing shared between them', () => {

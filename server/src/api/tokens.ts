@@ -1,4 +1,5 @@
-import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { type HmacKeyStates, hmacKeyStates, hmacSha256Short } from '@tessera/protocol/server';
 import { pooledRandom } from './randomPool.ts';
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000;
@@ -26,13 +27,13 @@ export interface TokenOptions {
  * request fails.
  */
 export class Tokens {
-  private readonly secret: KeyObject;
+  private readonly secret: HmacKeyStates;
   private readonly now: () => number;
   private readonly lifetimeMs: number;
 
   constructor(opts: TokenOptions) {
     if (opts.secret.length < 32) throw new Error('the token secret must hold at least 32 bytes');
-    this.secret = createSecretKey(Buffer.from(opts.secret));
+    this.secret = hmacKeyStates(opts.secret);
     this.now = opts.now ?? Date.now;
     this.lifetimeMs = opts.lifetimeMs ?? TOKEN_LIFETIME_MS;
   }
@@ -53,7 +54,10 @@ export class Tokens {
     return age >= -TOKEN_CLOCK_SKEW_MS && age < this.lifetimeMs;
   }
 
+  // A token's body is one short block: two compressions under the kept key states cost less
+  // than making a native HMAC object for it.
   private mac(body: Buffer): Buffer {
-    return createHmac('sha256', this.secret).update(body).digest().subarray(0, MAC_BYTES);
+    const mac = hmacSha256Short(this.secret, body);
+    return Buffer.from(mac.buffer, mac.byteOffset, MAC_BYTES);
   }
 }
