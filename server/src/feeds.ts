@@ -10,8 +10,6 @@ export const FEED_LIMIT = 100;
 /** The store's own time zone, in which a message sent at 23:30 UTC belongs to the next day. */
 export const STORE_TIME_ZONE = 'Europe/Rome';
 
-export const MESI = MONTH_NAMES;
-
 /** A picture address as the app receives it: a file name goes under the file server's prefix. */
 export function pictureAddress(address: string, filePrefix: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
@@ -58,7 +56,7 @@ export function storeDate(instant: string): DateParts {
   return Number.isNaN(t) ? NO_DATE : calendarDate(storeDay.format(t));
 }
 
-const monthName = (month: number) => MESI[month - 1] ?? '';
+const monthName = (month: number) => MONTH_NAMES[month - 1] ?? '';
 
 // Newest first; id breaks ties, so the order is total and offsets never overlap.
 const queries = {

@@ -4,20 +4,17 @@ import { type ConsentValue, storeConsents } from './consents.ts';
 import { transaction } from './db/dialect.ts';
 import type { Db } from './db/open.ts';
 
-/** The twelve fields, in the order the app lists them: the endpoint table's own list. */
-export const PERSONAL_FIELDS = PERSONAL_DATA_FIELDS;
-
-export type PersonalData = Record<(typeof PERSONAL_FIELDS)[number], string>;
+export type PersonalData = Record<(typeof PERSONAL_DATA_FIELDS)[number], string>;
 
 /** The fields in order, or undefined for an unknown customer or a disabled account. */
 export async function readPersonalData(db: Db, customerId: string): Promise<PersonalData | undefined> {
   const row = await db
     .selectFrom('customers')
-    .select(PERSONAL_FIELDS)
+    .select(PERSONAL_DATA_FIELDS)
     .where('id', '=', customerId)
     .where('disabled', '=', 0)
     .executeTakeFirst();
-  return row && (Object.fromEntries(PERSONAL_FIELDS.map((f) => [f, row[f]])) as PersonalData);
+  return row && (Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, row[f]])) as PersonalData);
 }
 
 /**
@@ -32,7 +29,7 @@ export function updatePersonalData(
   at: Date,
 ): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const fields = Object.fromEntries(PERSONAL_FIELDS.map((f) => [f, data[f]])) as PersonalData;
+    const fields = Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, data[f]])) as PersonalData;
     const changed = await trx
       .updateTable('customers')
       .set(fields)

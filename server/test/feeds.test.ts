@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MONTH_NAMES } from '@tessera/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
 import {
@@ -12,7 +13,7 @@ import {
 } from '../src/db/demoFeeds.ts';
 import { copyDemoFiles, DEMO_FILES_DIR } from '../src/db/demoFiles.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { MESI, pictureAddress } from '../src/feeds.ts';
+import { pictureAddress } from '../src/feeds.ts';
 import { clearFeed, insertPrivatePush, insertPromotions } from '../src/feedWrites.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 
@@ -40,7 +41,7 @@ async function idOf(username: string): Promise<string> {
   return JSON.parse(text as string).id_cliente;
 }
 
-const monthNames = new Set<string>(MESI);
+const monthNames = new Set<string>(MONTH_NAMES);
 
 describe('the demo feeds', () => {
   it('promotions: title, description, start and end day and month, pictures under the file prefix', async () => {

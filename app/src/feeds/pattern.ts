@@ -1,13 +1,12 @@
 // What the five content feeds share: the loader's order, the contact button, the empty notice, the
 // failure banner, picture addresses for the viewer, links in the server's texts, dates.
-import type { FeedAnswer } from '@tessera/protocol';
+import { type FeedAnswer, MONTH_NAMES } from '@tessera/protocol';
 import { configText } from '../config/read';
 import type { AppContext, FirstVisitFlag, PageName } from '../context';
 import { CALL_LABEL, WRITE_LABEL } from '../ui/contact';
 import { routeLinks } from '../ui/sanitize';
 import './feeds.css';
 import '../ui/toolkit-lists';
-import { MONTHS } from '../push';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
 export type FeedContext = Pick<
@@ -17,9 +16,6 @@ export type FeedContext = Pick<
 
 /** The banner of a feed whose fetch gave no result. */
 export const NO_VALUES = 'Valori non ottenuti';
-
-/** The Italian month names, the notification page's list: the feed counts them from 1. */
-export const MESI = MONTHS;
 
 /** A month name's first three characters: "Settembre" → "Set". */
 export const monthAbbrev = (month: string) => [...month].slice(0, 3).join('');
@@ -31,7 +27,8 @@ export const monthAbbrev = (month: string) => [...month].slice(0, 3).join('');
 export function monthOf(month: string): string {
   const text = month.trim();
   if (!/^\d+$/.test(text)) return monthAbbrev(month);
-  return MESI[Number(text) - 1] ?? month;
+  // The month names the notification page shows too; the feed counts them from 1.
+  return MONTH_NAMES[Number(text) - 1] ?? month;
 }
 
 /** Two-digit days sit 5 px further left in their box, so that both digits stay centred. */

@@ -1,3 +1,3 @@
 // What other subsystems may use of push: the Italian month names and the month rule, which the
 // private push feed shares with the notification page.
-export { MONTHS, monthText } from './kinds';
+export { monthText } from './kinds';

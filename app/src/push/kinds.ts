@@ -33,12 +33,10 @@ export function iconOf(img: string): string {
   return `images/icons/black/${encodeURIComponent(img)}.png`;
 }
 
-export const MONTHS = MONTH_NAMES;
-
 /**
  * A month index "0" to "11" (decimal digits, no sign, blanks or leading zeros) as its name, counted
  * from 0; any other text as it is.
  */
 export function monthText(month: string): string {
-  return /^(?:[0-9]|1[01])$/.test(month) ? MONTHS[Number(month)] : month;
+  return /^(?:[0-9]|1[01])$/.test(month) ? MONTH_NAMES[Number(month)] : month;
 }

@@ -6,10 +6,11 @@ vi.hoisted(() => {
   (globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings = new Set(['dev-mode']);
 });
 
+import { MONTH_NAMES as MONTHS } from '@tessera/protocol';
 import type { CallOutcome } from '../context';
 import { buildShell } from '../testing/shell';
 import { getQSParam } from '../ui/qs-param';
-import { iconOf, kindOf, MONTHS, monthText } from './kinds';
+import { iconOf, kindOf, monthText } from './kinds';
 import { createPush, TOKEN_ERROR_PREFIX } from './notifications';
 import { ADDRESS_PARAMS, type PushPairs, serialise, withTypeFirst } from './payload';
 

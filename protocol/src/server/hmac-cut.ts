@@ -5,6 +5,8 @@
 // the length. For a short message this costs a few compressions where hashing every possible cut
 // costs sixteen hashes.
 
+import { constantTimeEqual } from '../bytes.ts';
+
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
@@ -100,17 +102,10 @@ const keyStates = new WeakMap<Uint8Array, HmacKeyStates & { raw: Uint8Array }>()
 
 function statesFor(key: Uint8Array): HmacKeyStates {
   const hit = keyStates.get(key);
-  if (hit !== undefined && sameBytes(hit.raw, key)) return hit;
+  if (hit !== undefined && constantTimeEqual(hit.raw, key)) return hit;
   const states = { raw: key.slice(), ...hmacKeyStates(key) };
   keyStates.set(key, states);
   return states;
-}
-
-// The key is public (it ships in every app); comparing it has no secret to keep.
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** Plain SHA-256 (for a key longer than a block). */
