@@ -5,9 +5,13 @@ import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { Tokens } from './api/tokens.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
+import type { Mailer } from './domain/mail/credentials-mail.ts';
 import { HANDLERS } from './handlers/index.ts';
+import { ADMIN_API_PREFIX, adminApi } from './http/admin/admin-api.ts';
+import { backOfficeStatic } from './http/admin/back-office-static.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
+import { defaultBackOfficeDir } from './paths.ts';
 import { adminPushRoutes } from './push/admin-route.ts';
 import type { FcmSender } from './push/fcm.ts';
 import { PushHub } from './push/hub.ts';
@@ -39,6 +43,10 @@ export interface AppOptions {
   cardRequestLimits?: Partial<CardRequestLimits>;
   /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
   trustProxy?: boolean | string;
+  /** The built back office served at /admin/; backoffice/dist when left out. */
+  backOfficeDir?: string;
+  /** Sends approved customers their credentials; null or left out, no mail. */
+  mailer?: Mailer | null;
 }
 
 export interface PushOptions {
@@ -128,6 +136,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => hub.start());
   // Open streams would hold the close up for ever.
   app.addHook('preClose', async () => hub.stop());
+  const storeName = (): string => {
+    const base = opts.baseConfig();
+    let name: unknown;
+    try {
+      name = base && currentStoreConfig(opts.dataDir, base)['APP']?.['STORE_NAME'];
+    } catch {
+      name = base?.['APP']?.['STORE_NAME'];
+    }
+    return typeof name === 'string' && name !== '' ? name : 'Tessera';
+  };
+  await app.register(adminApi, {
+    prefix: ADMIN_API_PREFIX,
+    db: opts.db,
+    serverKey: opts.keys.tokenKey,
+    now,
+    throttle: new LoginThrottle(opts.db, { now }),
+    // A shop's staff may share one address: more room there than for one name.
+    addressThrottle: new LoginThrottle(opts.db, { now, freeAttempts: 20 }),
+    mailer: opts.mailer ?? null,
+    storeName,
+  });
+  await app.register(backOfficeStatic, { dir: opts.backOfficeDir ?? defaultBackOfficeDir });
   await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(geocoderRoutes, { db: opts.db });
   await app.register(tileRoutes);

@@ -5,6 +5,7 @@ import { copyDemoFiles } from './db/demoFiles.ts';
 import { databaseUrlFor } from './db/location.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
+import { createMailer, type MailSettings, mailSettingsFrom } from './domain/mail/credentials-mail.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import { loadFcmSender } from './push/fcm.ts';
@@ -38,6 +39,10 @@ export interface StartOptions {
   trustProxy?: boolean | string;
   /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
   chart?: AppOptions['chart'];
+  /** The built back office; <repo>/backoffice/dist when left out. */
+  backOfficeDir?: string;
+  /** The SMTP server for approved customers' credentials; left out, SMTP_URL and MAIL_FROM; null, none. */
+  mail?: MailSettings | null;
 }
 
 export interface RunningServer {
@@ -100,6 +105,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
+  const mailSettings = opts.mail === undefined ? mailSettingsFrom(process.env) : opts.mail;
+  const mailer = mailSettings ? createMailer(mailSettings) : null;
   let base: StoreConfig | undefined;
   try {
     const app = await buildApp({
@@ -113,6 +120,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
+      ...(opts.backOfficeDir ? { backOfficeDir: opts.backOfficeDir } : {}),
+      mailer,
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
@@ -133,10 +142,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       url,
       async close() {
         await app.close();
+        mailer?.close();
         await db.destroy();
       },
     };
   } catch (e) {
+    mailer?.close();
     await db.destroy();
     throw e;
   }

@@ -1,0 +1,58 @@
+// The access codes of an approved card, e-mailed to the customer where the store set an SMTP
+// server (SMTP_URL, MAIL_FROM). The message is written here and handed to the server; nothing of
+// it is logged.
+import nodemailer from 'nodemailer';
+
+export interface MailSettings {
+  smtpUrl: string;
+  from: string;
+}
+
+/** The settings from the environment, or null when the store sends no mail. */
+export function mailSettingsFrom(env: NodeJS.ProcessEnv): MailSettings | null {
+  const smtpUrl = env['SMTP_URL'];
+  const from = env['MAIL_FROM'];
+  return smtpUrl && from ? { smtpUrl, from } : null;
+}
+
+export interface CredentialsMail {
+  to: string;
+  nome: string;
+  storeName: string;
+  username: string;
+  password: string;
+}
+
+export function credentialsText(m: CredentialsMail): string {
+  return [
+    `Gentile ${m.nome},`,
+    '',
+    `la tua richiesta di carta fedeltà di ${m.storeName} è stata accettata.`,
+    "Per entrare nell'app usa questi codici di accesso:",
+    '',
+    `Nome utente: ${m.username}`,
+    `Password: ${m.password}`,
+    '',
+    'Conserva questo messaggio in un luogo sicuro.',
+  ].join('\n');
+}
+
+export interface Mailer {
+  sendCredentials(m: CredentialsMail): Promise<void>;
+  close(): void;
+}
+
+export function createMailer(settings: MailSettings): Mailer {
+  const transport = nodemailer.createTransport(settings.smtpUrl);
+  return {
+    async sendCredentials(m) {
+      await transport.sendMail({
+        from: settings.from,
+        to: m.to,
+        subject: `La tua carta ${m.storeName}`,
+        text: credentialsText(m),
+      });
+    },
+    close: () => transport.close(),
+  };
+}
