@@ -13,7 +13,10 @@ import { staffRoutes } from './staff-routes.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
 
-export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promise<void> {
+export async function adminApi(app: FastifyInstance, options: AdminOptions): Promise<void> {
+  // The options without the prefix they were registered under, which the routes' own plugins
+  // would otherwise add a second time.
+  const { prefix: _prefix, ...opts } = options as AdminOptions & { prefix?: string };
   await app.register(fastifyCookie);
   await app.register(fastifySwagger, {
     openapi: {

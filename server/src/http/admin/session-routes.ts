@@ -20,8 +20,8 @@ import { SESSION_COOKIE } from './guard.ts';
 import { refusals } from './schemas.ts';
 
 // The throttle's names for the back office, apart from the customers' user names.
-const nameKey = (username: string) => `\u0000admin:${username}`;
-const addressKey = (address: string) => `\u0000admin-address:${address}`;
+const nameKey = (username: string) => `\u0001admin:${username}`;
+const addressKey = (address: string) => `\u0001admin-address:${address}`;
 
 const BAD_LOGIN = 'Nome utente o password non validi, oppure troppi tentativi: riprova tra poco.';
 
