@@ -14,6 +14,7 @@ import {
 import { DEMO_PASSWORD } from './db/demoCustomers.ts';
 import { transaction } from './db/dialect.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import { addStaff as addStaffMember, type StaffRole } from './domain/staff/staff.ts';
 import {
   type AlbumRow,
   clearFeed,
@@ -206,5 +207,13 @@ export function setPrivatePush(
         rows.map((r) => ({ ...r, customer_id: customer.id })),
       );
     });
+  });
+}
+
+/** Adds a back-office account as `npm run staff -- add` does; returns its one-time password. */
+export function addStaff(dataDir: string, username: string, role: StaffRole): Promise<string> {
+  return withDb(dataDir, async (db) => {
+    const { password } = await addStaffMember(db, { username, role }, { id: null, username: '(test)' });
+    return password;
   });
 }
