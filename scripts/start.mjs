@@ -35,7 +35,11 @@ function sourcesHash() {
 
 const current = sourcesHash();
 const built = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-if (current !== built || !existsSync(join(dist, 'index.html')) || !existsSync(join(backOfficeDir, 'dist', 'index.html'))) {
+if (
+  current !== built ||
+  !existsSync(join(dist, 'index.html')) ||
+  !existsSync(join(backOfficeDir, 'dist', 'index.html'))
+) {
   console.log('Building the app and the back office…');
   const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -1,7 +1,7 @@
 // The access codes of an approved card, e-mailed to the customer where the store set an SMTP
 // server (SMTP_URL, MAIL_FROM). The message is written here and handed to the server; nothing of
 // it is logged.
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface MailSettings {
   smtpUrl: string;
@@ -43,16 +43,23 @@ export interface Mailer {
 }
 
 export function createMailer(settings: MailSettings): Mailer {
-  const transport = nodemailer.createTransport(settings.smtpUrl);
+  // Loaded on the first mail: a store that sends none never loads the library.
+  let transport: Promise<Transporter> | undefined;
+  const open = () => {
+    transport ??= import('nodemailer').then((m) => m.default.createTransport(settings.smtpUrl));
+    return transport;
+  };
   return {
     async sendCredentials(m) {
-      await transport.sendMail({
+      await (await open()).sendMail({
         from: settings.from,
         to: m.to,
         subject: `La tua carta ${m.storeName}`,
         text: credentialsText(m),
       });
     },
-    close: () => transport.close(),
+    close: () => {
+      void transport?.then((t) => t.close());
+    },
   };
 }
