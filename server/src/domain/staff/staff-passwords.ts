@@ -1,16 +1,20 @@
 // Staff passwords: Argon2id with the library's defaults (19 MiB, 2 passes), run off the event loop.
 import { randomInt } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
+
+// Loaded on the first use: a server whose back office nobody opens never loads the native module.
+const argon2 = () => import('@node-rs/argon2');
 
 // The library's Algorithm.Argon2id: a const enum, which this build cannot import.
 const ARGON2ID = 2;
 
-export function hashStaffPassword(password: string): Promise<string> {
+export async function hashStaffPassword(password: string): Promise<string> {
+  const { hash } = await argon2();
   return hash(password.normalize('NFC'), { algorithm: ARGON2ID });
 }
 
 /** A malformed stored hash never matches. */
 export async function verifyStaffPassword(password: string, stored: string): Promise<boolean> {
+  const { verify } = await argon2();
   try {
     return await verify(stored, password.normalize('NFC'));
   } catch {
