@@ -353,14 +353,18 @@ describe('customers', () => {
 
   it('refuse bad input with a message and write nothing', async () => {
     const before = await countRows(t.db, 'customers');
-    for (const body of [
-      { nome: '', cognome: 'X', email: '', cellulare: '' },
-      { nome: 'A', cognome: 'B', email: 'non-una-mail', cellulare: '' },
-      { nome: 'A', cognome: 'B', email: '', cellulare: '', consensi: { gdpr_sconosciuto: '1' } },
-    ]) {
+    for (const [body, says] of [
+      [{ nome: '', cognome: 'X', email: '', cellulare: '' }, 'il campo nome'],
+      [{ cognome: 'X', email: '', cellulare: '' }, 'il campo nome manca'],
+      [{ nome: 'A', cognome: 'B', email: 'non-una-mail', cellulare: '' }, 'il campo email'],
+      [
+        { nome: 'A', cognome: 'B', email: '', cellulare: '', consensi: { gdpr_sconosciuto: '1' } },
+        'Consensi',
+      ],
+    ] as const) {
       const res = await staff.send({ method: 'POST', url: '/customers', body });
       expect(res.statusCode).toBe(400);
-      expect((res.json() as { message: string }).message).not.toBe('');
+      expect((res.json() as { message: string }).message).toContain(says);
     }
     const taken = await staff.send({
       method: 'POST',

@@ -10,6 +10,7 @@ import { CSRF_HEADER, installGuard, SESSION_COOKIE } from './guard.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
+import { validationMessage } from './validation-message.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
 
@@ -48,7 +49,7 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ error: 'invalid', message: `Dati non validi: ${error.message}` });
+      return reply.code(400).send({ error: 'invalid', message: validationMessage(error.validation) });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ error: 'invalid', message: 'Richiesta non valida.' });
