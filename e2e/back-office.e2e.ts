@@ -1,8 +1,10 @@
 // The store's back office in Chromium: a card asked for in the app is approved by the staff and
 // its customer logs in to the app with the credentials shown; every step in the audit trail.
 import { randomBytes } from 'node:crypto';
+import { decodeBase32IgnorePadding } from '@oslojs/encoding';
 import type { Browser, Page } from '@playwright/test';
 import { addStaff } from '../server/src/admin.ts';
+import { codeAt } from '../server/src/domain/staff/totp.ts';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { logIn, openLoginPage } from './login-helpers';
 
@@ -191,5 +193,47 @@ test.describe('the back office', () => {
     await pages.getByRole('button', { name: 'Successiva' }).click();
     await expect(pages).toContainText(/3–4 di \d+/);
     expect(await usernames()).toEqual(all.slice(2, 4));
+  });
+
+  test('lets owners add staff and turn on the second factor', async ({ page, browser, baseURL }) => {
+    const owner = `titolare.${unique()}`;
+    await firstLogin(page, owner, await addStaff(dataDir(), owner, 'owner'));
+
+    await page.getByRole('link', { name: 'Personale' }).click();
+    const member = `cassiere.${unique()}`;
+    await page.getByLabel('Nome utente').fill(member);
+    await page.getByLabel('Ruolo').selectOption('staff');
+    await page.getByRole('button', { name: 'Aggiungi' }).click();
+    const oneTime = (await page.getByTestId('staff-password').textContent())!.trim();
+    await expect(page.getByRole('table')).toContainText(member);
+    await expectAccessible(page, 'staff accounts');
+
+    const other = await browser.newPage({ baseURL: baseURL!, viewport: { width: 1024, height: 768 } });
+    await firstLogin(other, member, oneTime);
+    await other.close();
+
+    await page.getByRole('link', { name: 'Il mio account' }).click();
+    await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click();
+    const key = decodeBase32IgnorePadding((await page.getByTestId('totp-secret').textContent())!.trim());
+    const step = () => Math.floor(Date.now() / 30_000);
+    await page.getByLabel('Codice di verifica').fill(codeAt(key, step()));
+    await page.getByRole('button', { name: 'Attiva', exact: true }).click();
+    await expect(page.getByRole('status')).toContainText('Verifica in due passaggi attivata');
+    await expectAccessible(page, 'second factor turned on');
+
+    await page.getByRole('button', { name: /^Esci/ }).click();
+    await expect(page.getByRole('heading', { name: 'Accedi al back office' })).toBeVisible();
+    await page.getByLabel('Nome utente').fill(owner);
+    await page.getByLabel('Password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Inserisci il codice di verifica.');
+    await expect(page.getByLabel('Codice di verifica (app di autenticazione)')).toBeFocused();
+    // A code is taken once, so not the one that turned the factor on: the next time step's, which
+    // the server takes as a clock a little ahead.
+    const fresh = codeAt(key, step() + 1);
+    await page.getByLabel('Codice di verifica (app di autenticazione)').fill(fresh);
+    await page.getByLabel('Password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(page.getByRole('heading', { name: 'Clienti' })).toBeVisible();
   });
 });

@@ -238,7 +238,7 @@ describe('logging in', () => {
     expect(sealed.totp_sealed).not.toContain(secret);
   });
 
-  it('is staff only to a staff password change that reuses the password', async () => {
+  it('refuses a new password equal to the current one', async () => {
     const c = await loggedInStaff(t.app, t.db, 'staff');
     const res = await c.send({
       method: 'POST',
