@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CARD_ID, randomCardId } from '../src/cardIds.ts';
-import { insertCustomer } from '../src/customers.ts';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
 import { dialectOf, loadMigrations, migrate } from '../src/db/migrate.ts';
 import { type Db, sqliteHandle } from '../src/db/open.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { MAX_CARD_ID, randomCardId } from '../src/domain/customers/card-ids.ts';
+import { insertCustomer } from '../src/domain/customers/customers.ts';
 import { blankDb, type TestApp, testApp } from './harness.ts';
 
 const inRange = (id: unknown) =>

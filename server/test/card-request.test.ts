@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listCardRequests } from '../src/cardRequests.ts';
+import { listCardRequests } from '../src/domain/customers/card-requests.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

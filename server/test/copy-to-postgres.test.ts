@@ -5,17 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { storeCardRequest } from '../src/cardRequests.ts';
-import { insertCustomer } from '../src/customers.ts';
-import { copyToPostgres } from '../src/db/copyToPostgres.ts';
+import { copyToPostgres } from '../src/db/copy-to-postgres.ts';
 import { type Db, openDatabase, sqliteHandle } from '../src/db/open.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { storeCardRequest } from '../src/domain/customers/card-requests.ts';
+import { insertCustomer } from '../src/domain/customers/customers.ts';
+import { loadOrCreateKeys } from '../src/domain/store/keys.ts';
 import { startServer } from '../src/index.ts';
-import { loadOrCreateKeys } from '../src/keys.ts';
 import { httpCall, onPostgres, tempDir } from './harness.ts';
-import { freshDatabaseUrl } from './pgDatabases.ts';
+import { freshDatabaseUrl } from './pg-databases.ts';
 
-const CLI = fileURLToPath(new URL('../src/migrateToPostgres.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../src/cli/migrate-to-postgres.ts', import.meta.url));
 const run = promisify(execFile);
 
 async function withDb<T>(

@@ -3,6 +3,6 @@
 import { vi } from 'vitest';
 
 vi.mock('../src/db/location.ts', async () => {
-  const { databaseUrlFor } = await import('./pgDatabases.ts');
+  const { databaseUrlFor } = await import('./pg-databases.ts');
   return { databaseUrlFor };
 });

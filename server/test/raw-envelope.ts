@@ -9,7 +9,7 @@ import {
   randomBytes,
 } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { StoreKeys } from '../src/keys.ts';
+import type { StoreKeys } from '../src/domain/store/keys.ts';
 
 export interface RawParts {
   token: string;

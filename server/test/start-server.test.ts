@@ -8,9 +8,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../src/db/migrate.ts';
 import { DB_FILE, openDatabase } from '../src/db/open.ts';
+import { KEY_FILES, loadOrCreateKeys, NEW_KEYS_COMMAND } from '../src/domain/store/keys.ts';
+import { OVERRIDES_FILE } from '../src/domain/store/store-config.ts';
 import { startServer } from '../src/index.ts';
-import { KEY_FILES, loadOrCreateKeys, NEW_KEYS_COMMAND } from '../src/keys.ts';
-import { OVERRIDES_FILE } from '../src/storeConfig.ts';
 import { onPostgres, seededDataDir, tempDir } from './harness.ts';
 
 type Config = Record<string, Record<string, unknown>>;
@@ -233,7 +233,7 @@ describe('the key files of a store that holds data', () => {
     const run = (...args: string[]) =>
       spawnSync(
         process.execPath,
-        ['--import', 'tsx', fileURLToPath(new URL('../src/keysCommand.ts', import.meta.url)), ...args],
+        ['--import', 'tsx', fileURLToPath(new URL('../src/cli/keys-command.ts', import.meta.url)), ...args],
         {
           env: { ...process.env, DATA_DIR: dataDir },
           encoding: 'utf8',

@@ -2,18 +2,27 @@
 // busy timeout; or the PostgreSQL that DATABASE_URL names). The browser tests use them to set up
 // their cases.
 import { randomBytes, randomInt } from 'node:crypto';
-import { listCardRequests as listRequests, type StoredCardRequest } from './cardRequests.ts';
-import { type ConsentAnswer, type ConsentValue, customerConsents, saveConsents } from './consents.ts';
+import { transaction } from '../db/dialect.ts';
+import { type Db, openDatabase } from '../db/open.ts';
+import { DEMO_PASSWORD } from '../demo/demo-customers.ts';
+import {
+  listCardRequests as listRequests,
+  type StoredCardRequest,
+} from '../domain/customers/card-requests.ts';
+import {
+  type ConsentAnswer,
+  type ConsentValue,
+  customerConsents,
+  saveConsents,
+} from '../domain/customers/consents.ts';
 import {
   findByUsername,
   insertCustomer,
   type NewCard,
   type NewCustomer,
   setPasswordHash,
-} from './customers.ts';
-import { DEMO_PASSWORD } from './db/demoCustomers.ts';
-import { transaction } from './db/dialect.ts';
-import { type Db, openDatabase } from './db/open.ts';
+} from '../domain/customers/customers.ts';
+import { type NewTransaction, transactionStore } from '../domain/customers/transactions.ts';
 import {
   type AlbumRow,
   clearFeed,
@@ -27,8 +36,7 @@ import {
   type NewsRow,
   type PrivatePushRow,
   type PromotionRow,
-} from './feedWrites.ts';
-import { type NewTransaction, transactionStore } from './transactions.ts';
+} from '../domain/feeds/feed-writes.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(dataDir, { poolSize: 1 });

@@ -2,8 +2,8 @@
 // once, forks the workers, replaces one that fails, and stops them all gracefully.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './index.ts';
-import { baseStoreConfig, currentStoreConfig, writeStoreJson } from './storeConfig.ts';
+import { baseStoreConfig, currentStoreConfig, writeStoreJson } from '../domain/store/store-config.ts';
+import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './start.ts';
 
 const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
 /** The start options, as JSON, in each worker's environment. */

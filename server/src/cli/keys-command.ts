@@ -1,7 +1,7 @@
 // npm run keys [-- --new]: the state of the store's key files in DATA_DIR (<repo>/data), and with
 // --new, new key files in place of the missing and spoilt ones.
 import { resolve } from 'node:path';
-import { checkKeyFiles, type KeyFileState, NEW_KEYS_COMMAND, replaceBadKeys } from './keys.ts';
+import { checkKeyFiles, type KeyFileState, NEW_KEYS_COMMAND, replaceBadKeys } from '../domain/store/keys.ts';
 import { defaultDataDir } from './paths.ts';
 
 const dataDir = resolve(process.env['DATA_DIR'] || defaultDataDir);

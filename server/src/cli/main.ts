@@ -3,11 +3,11 @@
 // in the PostgreSQL that DATABASE_URL names.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { DB_FILE, isPostgresUrl } from '../db/open.ts';
+import { DEMO_PASSWORD } from '../demo/demo-customers.ts';
 import { startCluster } from './cluster.ts';
-import { DEMO_PASSWORD } from './db/demoCustomers.ts';
-import { DB_FILE, isPostgresUrl } from './db/open.ts';
-import { startServer } from './index.ts';
 import { defaultDataDir } from './paths.ts';
+import { startServer } from './start.ts';
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;

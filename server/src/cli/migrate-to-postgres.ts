@@ -2,8 +2,8 @@
 // the empty PostgreSQL that DATABASE_URL names. Stop the server first; start it again with the
 // same DATABASE_URL. The keys and store.json stay in the data directory, the SQLite file as it was.
 import { resolve } from 'node:path';
-import { copyToPostgres } from './db/copyToPostgres.ts';
-import { isPostgresUrl } from './db/open.ts';
+import { copyToPostgres } from '../db/copy-to-postgres.ts';
+import { isPostgresUrl } from '../db/open.ts';
 import { defaultDataDir } from './paths.ts';
 
 const databaseUrl = process.env['DATABASE_URL'] ?? '';

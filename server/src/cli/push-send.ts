@@ -5,10 +5,16 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase, storeExists } from '../db/open.ts';
-import { defaultDataDir } from '../paths.ts';
-import { loadFcmSender } from './fcm.ts';
-import { BROADCAST_TOPIC } from './limits.ts';
-import { notificationSchema, PushInputError, type PushTarget, type SendResult, sendPush } from './send.ts';
+import { loadFcmSender } from '../domain/push/fcm.ts';
+import { BROADCAST_TOPIC } from '../domain/push/limits.ts';
+import {
+  notificationSchema,
+  PushInputError,
+  type PushTarget,
+  type SendResult,
+  sendPush,
+} from '../domain/push/send.ts';
+import { defaultDataDir } from './paths.ts';
 
 const USAGE = `usage: npm run push -- --title TEXT [options]
   --kind NAME        icon and page: news, promozione, push_private, photos, or any other (messaggi); default news

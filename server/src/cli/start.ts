@@ -1,20 +1,25 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type AppOptions, buildApp } from './app.ts';
-import { copyDemoFiles } from './db/demoFiles.ts';
-import { databaseUrlFor } from './db/location.ts';
-import { type Db, openDatabase } from './db/open.ts';
-import { seedDemo } from './db/seed.ts';
-import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
-import { defaultAppDir } from './paths.ts';
-import { loadFcmSender } from './push/fcm.ts';
+import { databaseUrlFor } from '../db/location.ts';
+import { type Db, openDatabase } from '../db/open.ts';
+import { seedDemo } from '../demo/seed.ts';
+import { copyDemoFiles } from '../demo/seed-files.ts';
+import { loadFcmSender } from '../domain/push/fcm.ts';
+import {
+  ensureDataDir,
+  loadOrCreateAdminSecret,
+  loadOrCreateKeys,
+  type StoreKeys,
+} from '../domain/store/keys.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
   readOverrides,
   type StoreConfig,
   writeStoreJson,
-} from './storeConfig.ts';
+} from '../domain/store/store-config.ts';
+import { type AppOptions, buildApp } from '../http/app.ts';
+import { defaultAppDir } from './paths.ts';
 
 export interface StartOptions {
   /** 0 or left out: a free port. */

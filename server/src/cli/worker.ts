@@ -1,6 +1,6 @@
 // One of the cluster's server processes; the primary has prepared the data directory.
 import { STOP_MESSAGE, WORKER_OPTIONS_ENV, type WorkerReport } from './cluster.ts';
-import { type StartOptions, startServer } from './index.ts';
+import { type StartOptions, startServer } from './start.ts';
 
 if (!process.send) throw new Error('worker.ts runs as a server process of the cluster, from startCluster');
 const report = (m: WorkerReport, then: () => void = () => {}) => process.send!(m, undefined, {}, then);

@@ -1,5 +1,5 @@
-import type { NewCustomer } from '../customers.ts';
-import { eanCheckDigit } from '../ean.ts';
+import type { NewCustomer } from '../domain/customers/customers.ts';
+import { eanCheckDigit } from '../domain/customers/ean.ts';
 
 export const DEMO_PASSWORD = 'demo1234';
 

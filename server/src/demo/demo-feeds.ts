@@ -1,7 +1,7 @@
 // The demo store's feeds: what "Bottega Aurora" tells its customers. Dates are days counted from
 // the day the demo is seeded, so a fresh demo always looks current. Pictures are file names under
 // the file server (server/demo-files/, drawn by server/scripts/make-demo-pictures.ts).
-import { DEMO_STORE } from '../demoStore.ts';
+import { DEMO_STORE } from './demo-store.ts';
 
 const site = DEMO_STORE.website;
 

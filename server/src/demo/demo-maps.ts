@@ -2,7 +2,7 @@
 // a second map of pick-up points. Positions are generated from a fixed seed, so every start makes
 // the same ones.
 import { seededRandom as random } from '@tessera/protocol';
-import { DEMO_STORE } from '../demoStore.ts';
+import { DEMO_STORE } from './demo-store.ts';
 
 /** Region → province (code) → cities with their coordinates. */
 export const DEMO_GEOGRAPHY: ReadonlyArray<{

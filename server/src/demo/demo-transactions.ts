@@ -1,6 +1,6 @@
 // The demo store's card transactions: luca.verdi has several batches of every kind, mario.rossi a
 // short list of purchases, exactly one batch of points and nothing of the other two kinds.
-import type { NewTransaction, TransactionKind } from '../transactions.ts';
+import type { NewTransaction, TransactionKind } from '../domain/customers/transactions.ts';
 
 /** How many records of each kind a demo customer has. */
 export const DEMO_TRANSACTION_COUNTS: Record<string, Record<TransactionKind, number>> = {

@@ -1,6 +1,9 @@
 // The demo store's feeds, seeded once with their own mark, so that a demo seeded before the feeds
 // existed gets them on its next start.
-import { findByUsername } from '../customers.ts';
+
+import { transaction } from '../db/dialect.ts';
+import type { Db } from '../db/open.ts';
+import { findByUsername } from '../domain/customers/customers.ts';
 import {
   insertAlbums,
   insertMessages,
@@ -8,10 +11,8 @@ import {
   insertPrivatePush,
   insertPromotions,
   type PrivatePushRow,
-} from '../feedWrites.ts';
-import { DEMO_GALLERY, DEMO_MESSAGES, DEMO_NEWS, DEMO_PRIVATE_PUSH, DEMO_PROMOTIONS } from './demoFeeds.ts';
-import { transaction } from './dialect.ts';
-import type { Db } from './open.ts';
+} from '../domain/feeds/feed-writes.ts';
+import { DEMO_GALLERY, DEMO_MESSAGES, DEMO_NEWS, DEMO_PRIVATE_PUSH, DEMO_PROMOTIONS } from './demo-feeds.ts';
 
 const MARK = 'demo_feeds_seeded';
 const DEMO_MARK = 'demo_seeded';

@@ -2,7 +2,7 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PICTURES } from './demoFeeds.ts';
+import { DEMO_PICTURES } from './demo-feeds.ts';
 
 export const DEMO_FILES_DIR = fileURLToPath(new URL('../../demo-files/', import.meta.url));
 

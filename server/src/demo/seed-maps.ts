@@ -1,6 +1,6 @@
-import { DEMO_CATEGORIES, DEMO_GEOGRAPHY, DEMO_MAPS, demoPositions } from './demoMaps.ts';
-import { followGivenIds, transaction } from './dialect.ts';
-import type { Db } from './open.ts';
+import { followGivenIds, transaction } from '../db/dialect.ts';
+import type { Db } from '../db/open.ts';
+import { DEMO_CATEGORIES, DEMO_GEOGRAPHY, DEMO_MAPS, demoPositions } from './demo-maps.ts';
 
 const MARK = 'demo_maps_seeded';
 

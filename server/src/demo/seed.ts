@@ -1,13 +1,13 @@
-import { findByUsername, writeCustomer } from '../customers.ts';
-import { hashPassword } from '../passwords.ts';
-import { transactionStore } from '../transactions.ts';
-import { DEMO_CUSTOMERS } from './demoCustomers.ts';
-import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demoTexts.ts';
-import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demoTransactions.ts';
-import { followGivenIds, transaction } from './dialect.ts';
-import type { Db } from './open.ts';
-import { seedDemoFeeds } from './seedFeeds.ts';
-import { seedDemoMaps } from './seedMaps.ts';
+import { followGivenIds, transaction } from '../db/dialect.ts';
+import type { Db } from '../db/open.ts';
+import { findByUsername, writeCustomer } from '../domain/customers/customers.ts';
+import { transactionStore } from '../domain/customers/transactions.ts';
+import { hashPassword } from '../domain/login/passwords.ts';
+import { DEMO_CUSTOMERS } from './demo-customers.ts';
+import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demo-texts.ts';
+import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demo-transactions.ts';
+import { seedDemoFeeds } from './seed-feeds.ts';
+import { seedDemoMaps } from './seed-maps.ts';
 
 const MARK = 'demo_seeded';
 const TRANSACTIONS_MARK = 'demo_transactions_seeded';

@@ -1,23 +1,24 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { Db } from '../db/open.ts';
+import { CARD_REQUEST_LIMITS, type CardRequestLimits } from '../domain/customers/card-requests.ts';
+import { LoginThrottle } from '../domain/login/login-throttle.ts';
+import type { FcmSender } from '../domain/push/fcm.ts';
+import { PushHub } from '../domain/push/hub.ts';
+import type { StoreKeys } from '../domain/store/keys.ts';
+import { currentStoreConfig, type StoreConfig } from '../domain/store/store-config.ts';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { Tokens } from './api/tokens.ts';
-import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
-import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
-import type { StoreKeys } from './keys.ts';
-import { LoginThrottle } from './loginThrottle.ts';
-import { adminPushRoutes } from './push/admin-route.ts';
-import type { FcmSender } from './push/fcm.ts';
-import { PushHub } from './push/hub.ts';
-import { PUSH_PREFIX, pushStreamRoutes } from './push/stream.ts';
+import { adminPushRoutes } from './routes/admin-push.ts';
 import { type ChartOptions, chartRoutes } from './routes/chart.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { PUSH_PREFIX, pushStreamRoutes } from './routes/push-stream.ts';
 import { staticRoutes } from './routes/static.ts';
+import { storeJsonRoutes } from './routes/store-json.ts';
 import { tileRoutes } from './routes/tiles.ts';
-import { securityHeaders } from './securityHeaders.ts';
-import { currentStoreConfig, type StoreConfig } from './storeConfig.ts';
+import { securityHeaders } from './security-headers.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -69,20 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.get('/store.json', async (_req, reply) => {
-    const base = opts.baseConfig();
-    if (!base) return reply.code(503).send({ error: 'starting' });
-    let config: StoreConfig;
-    try {
-      config = currentStoreConfig(opts.dataDir, base);
-    } catch (e) {
-      return reply
-        .code(500)
-        .type('text/plain; charset=utf-8')
-        .send((e as Error).message);
-    }
-    return reply.header('Cache-Control', 'no-cache').header('Access-Control-Allow-Origin', '*').send(config);
-  });
+  await app.register(storeJsonRoutes, { dataDir: opts.dataDir, baseConfig: opts.baseConfig });
 
   // Pictures are stored by file name and sent under the prefix the app has from store.json.
   const filePrefix = (): string => {

@@ -1,7 +1,7 @@
 // Headers on every answer: no type sniffing, no framing, and for the app's pages a content policy
 // that runs only the app's own scripts and reaches only the addresses its store file names.
 import type { FastifyInstance } from 'fastify';
-import type { StoreConfig } from './storeConfig.ts';
+import type { StoreConfig } from '../domain/store/store-config.ts';
 
 /** The origin of an address, or of an address template such as "https://{s}.tile.example/{z}/…". */
 export function originOf(address: unknown): string | null {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db/open.ts';
+import type { Db } from '../../db/open.ts';
 
 /**
  * Card ids are random whole numbers below 2^52: exact in the app's numbers (JavaScript's safe range

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCredit } from './cardRecord.ts';
+import { formatCredit } from './card-record.ts';
 import { eanCheckDigit } from './ean.ts';
 
 describe('formatCredit', () => {

@@ -1,4 +1,4 @@
-import type { Db } from './db/open.ts';
+import type { Db } from '../../db/open.ts';
 
 /** The card record that "cliente/login" answers, members in the app's order. */
 export interface CardRecord {

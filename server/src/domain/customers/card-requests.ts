@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
+import { asciiLower, transaction } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
 import type { ConsentValue } from './consents.ts';
-import { asciiLower, transaction } from './db/dialect.ts';
-import type { Db } from './db/open.ts';
 
 export interface CardRequest {
   nome: string;

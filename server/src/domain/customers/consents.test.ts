@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { seededDataDir } from '../test/harness.ts';
+import { seededDataDir } from '../../../test/harness.ts';
+import { openDatabase } from '../../db/open.ts';
 import { type ConsentValue, customerConsents, saveConsents } from './consents.ts';
-import { openDatabase } from './db/open.ts';
 
 describe('saveConsents', () => {
   it('keeps all the answers or none: a failure part way leaves the earlier answers', async () => {

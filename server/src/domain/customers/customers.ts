@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { newCardId } from './cardIds.ts';
+import { transaction, usernameIs } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
+import { hashPassword } from '../login/passwords.ts';
+import { newCardId } from './card-ids.ts';
 import { type ConsentValue, storeConsents } from './consents.ts';
-import { transaction, usernameIs } from './db/dialect.ts';
-import type { Db } from './db/open.ts';
-import { hashPassword } from './passwords.ts';
 
 export interface NewCard {
-  /** Card id; a random free one when left out (cardIds.ts). Never 0: a login without a card reads id 0. */
+  /** Card id; a random free one when left out (card-ids.ts). Never 0: a login without a card reads id 0. */
   id?: number;
   cod: string;
   punti?: number;

@@ -1,8 +1,8 @@
 // A customer's personal data: read for "cliente/getAnag", changed by "cliente/aggiungi" with `id`.
 import { PERSONAL_DATA_FIELDS } from '@tessera/protocol';
+import { transaction } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
 import { type ConsentValue, storeConsents } from './consents.ts';
-import { transaction } from './db/dialect.ts';
-import type { Db } from './db/open.ts';
 
 export type PersonalData = Record<(typeof PERSONAL_DATA_FIELDS)[number], string>;
 

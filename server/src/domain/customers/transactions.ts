@@ -1,8 +1,9 @@
 // Card transactions as "carta/getTrans" hands them out: one kind at a time, newest first, in
 // batches of a fixed size by offset.
-import { formatCredit } from './cardRecord.ts';
-import { byteOrder } from './db/dialect.ts';
-import type { Db } from './db/open.ts';
+
+import { byteOrder } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
+import { formatCredit } from './card-record.ts';
 
 export const TRANSACTION_KINDS = ['spesa', 'sospese', 'credito', 'punti'] as const;
 export type TransactionKind = (typeof TRANSACTION_KINDS)[number];

@@ -1,5 +1,5 @@
 // Writing the feeds: the demo seed and the store-side helpers use the same inserts.
-import type { Db } from './db/open.ts';
+import type { Db } from '../../db/open.ts';
 
 export interface PromotionRow {
   title: string;

@@ -1,8 +1,8 @@
 // The content feeds as the app reads them: arrays of texts by position, newest first. Dates are
 // stored as yyyy-mm-dd (private push: the time it was sent) and written out in the store's words.
 import { MONTH_NAMES } from '@tessera/protocol';
-import { byteOrder } from './db/dialect.ts';
-import type { Db } from './db/open.ts';
+import { byteOrder } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
 
 /** The most records one answer holds; the app asks from offset 0 and lists what comes. */
 export const FEED_LIMIT = 100;

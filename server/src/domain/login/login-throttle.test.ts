@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { schemaOnlyDb } from '../test/harness.ts';
-import { type Db, openDatabase } from './db/open.ts';
-import { LoginThrottle, type ThrottleOptions } from './loginThrottle.ts';
+import { schemaOnlyDb } from '../../../test/harness.ts';
+import { type Db, openDatabase } from '../../db/open.ts';
+import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
 
 const opened: Db[] = [];
 afterEach(async () => {

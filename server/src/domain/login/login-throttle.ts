@@ -1,5 +1,5 @@
-import { transaction } from './db/dialect.ts';
-import type { Db } from './db/open.ts';
+import { transaction } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
 
 export interface ThrottleOptions {
   now?: () => number;

@@ -2,8 +2,8 @@
 // radius in km. Distances are great-circle distances on a sphere of the Earth's mean radius,
 // worked out here, so both databases give the same answer.
 import { type RawBuilder, sql } from 'kysely';
-import { isPostgres } from '../db/dialect.ts';
-import type { Db } from '../db/open.ts';
+import { isPostgres } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
 import type { Condition } from './conditions.ts';
 
 /** The most positions one answer holds; the app takes a full answer as cut short. */

@@ -3,7 +3,7 @@
 // to the streams connected to it. So a send reaches an app whichever process holds its stream.
 // On PostgreSQL a send also notifies every server, which reads at once; the poll is then only the
 // fallback. SQLite has no notifications: there the poll is all.
-import { type Db, type Listener, listen } from '../db/open.ts';
+import { type Db, type Listener, listen } from '../../db/open.ts';
 import { OUTBOX_CHANNEL, type OutboxRow, type PushStatements, pushStatements } from './statements.ts';
 
 /** Where a stream's bytes go: the HTTP response, or a test's buffer. */

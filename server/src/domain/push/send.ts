@@ -1,9 +1,9 @@
 // Sending a notification: recorded in push_messages, queued in the outbox for the event streams of
 // every server process, and handed to FCM for the phones when the store has it.
 import { z } from 'zod';
-import { findByUsername } from '../customers.ts';
-import { notify, transaction } from '../db/dialect.ts';
-import type { Db } from '../db/open.ts';
+import { notify, transaction } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
+import { findByUsername } from '../customers/customers.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from './fcm.ts';
 import { BROADCAST_TOPIC, TOPIC, WEB_TOKEN } from './limits.ts';
 import { OUTBOX_CHANNEL, OUTBOX_LOCK, pushStatements } from './statements.ts';

@@ -1,5 +1,5 @@
 // The push tables' queries, on a database or inside a transaction of it.
-import type { Db } from '../db/open.ts';
+import type { Db } from '../../db/open.ts';
 
 /** Taken by every transaction that writes the outbox (PostgreSQL; SQLite's writes are one at a time). */
 export const OUTBOX_LOCK = 'tessera:push_outbox';

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_STORE } from './demoStore.ts';
+import { DEMO_STORE } from '../../demo/demo-store.ts';
 import type { StoreKeys } from './keys.ts';
 
 export type StoreConfig = Record<string, Record<string, unknown>>;

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { CardRequestLimits } from '../cardRequests.ts';
-import type { Db } from '../db/open.ts';
-import type { LoginThrottle } from '../loginThrottle.ts';
+import type { Db } from '../../db/open.ts';
+import type { CardRequestLimits } from '../../domain/customers/card-requests.ts';
+import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
 import type { Answer } from './answers.ts';
 
 export interface HandlerContext {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pooledRandom } from './randomPool.ts';
+import { pooledRandom } from './random-pool.ts';
 
 describe('random bytes out of a pool', () => {
   it('hands out each byte once, also across a new pool, and keeps earlier draws as they were', () => {

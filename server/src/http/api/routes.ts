@@ -1,12 +1,12 @@
 import { privateDecrypt, constants as rsa } from 'node:crypto';
 import { openRequestEnvelope, sealResponse } from '@tessera/protocol/server';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StoreKeys } from '../keys.ts';
+import type { StoreKeys } from '../../domain/store/keys.ts';
 import { isNoResult, REFUSAL } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
-import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
-import { pooledRandom } from './randomPool.ts';
-import { batchedRsa } from './rsaBatch.ts';
+import { nodeGunzip, nodePrimitives } from './node-primitives.ts';
+import { pooledRandom } from './random-pool.ts';
+import { batchedRsa } from './rsa-batch.ts';
 import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchedRsa } from './rsaBatch.ts';
+import { batchedRsa } from './rsa-batch.ts';
 
 describe('RSA operations made together', () => {
   it('makes the operations queued in one turn after that turn, each answering its own caller', async () => {

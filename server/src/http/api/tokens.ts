@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type HmacKeyStates, hmacKeyStates, hmacSha256Short } from '@tessera/protocol/server';
-import { pooledRandom } from './randomPool.ts';
+import { pooledRandom } from './random-pool.ts';
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 /** How far ahead of this clock an issue time may be: another machine's clock may run ahead. */

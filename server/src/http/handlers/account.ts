@@ -1,12 +1,12 @@
 import { ENDPOINTS } from '@tessera/protocol';
 import { z } from 'zod';
+import { MAX_CARD_ID } from '../../domain/customers/card-ids.ts';
+import { customerConsents } from '../../domain/customers/consents.ts';
+import { readPersonalData } from '../../domain/customers/personal-data.ts';
+import { TRANSACTION_KINDS, transactionStore } from '../../domain/customers/transactions.ts';
 import { answer, NO_RESULT } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { HandlerTable } from '../api/handler.ts';
-import { MAX_CARD_ID } from '../cardIds.ts';
-import { customerConsents } from '../consents.ts';
-import { readPersonalData } from '../personalData.ts';
-import { TRANSACTION_KINDS, transactionStore } from '../transactions.ts';
 import { customerIdSchema } from './fields.ts';
 
 // Ids are the access rights here: the customer's 128-bit text, the card's 52-bit number (README).

@@ -1,14 +1,14 @@
 import { ENDPOINTS } from '@tessera/protocol';
 import { z } from 'zod';
+import { cardRecordFor } from '../../domain/customers/card-record.ts';
+import { storeBoundedCardRequest } from '../../domain/customers/card-requests.ts';
+import { parseConsentAnswers, requiredGiven } from '../../domain/customers/consents.ts';
+import { findByUsername } from '../../domain/customers/customers.ts';
+import { updatePersonalData } from '../../domain/customers/personal-data.ts';
+import { burnPasswordCheck, verifyPassword } from '../../domain/login/passwords.ts';
 import { answer, NO_RESULT } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { Handler, HandlerTable } from '../api/handler.ts';
-import { cardRecordFor } from '../cardRecord.ts';
-import { storeBoundedCardRequest } from '../cardRequests.ts';
-import { parseConsentAnswers, requiredGiven } from '../consents.ts';
-import { findByUsername } from '../customers.ts';
-import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { updatePersonalData } from '../personalData.ts';
 import {
   birthDateSchema,
   consentTextSchema,

@@ -1,10 +1,10 @@
 import { ENDPOINTS } from '@tessera/protocol';
 import { z } from 'zod';
+import { findById } from '../../domain/customers/customers.ts';
+import { gallery, messages, news, privatePush, promotions } from '../../domain/feeds/feeds.ts';
 import { answer, NO_RESULT } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { HandlerContext, HandlerTable } from '../api/handler.ts';
-import { findById } from '../customers.ts';
-import { gallery, messages, news, privatePush, promotions } from '../feeds.ts';
 import { customerIdSchema } from './fields.ts';
 
 const offset = z.number().int().min(0).max(1_000_000);

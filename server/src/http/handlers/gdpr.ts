@@ -1,15 +1,15 @@
 import { ENDPOINTS } from '@tessera/protocol';
-import { answer, NO_RESULT } from '../api/answers.ts';
-import { withContract } from '../api/contract.ts';
-import type { HandlerTable } from '../api/handler.ts';
 import {
   consentsInOrder,
   customerConsents,
   listSettings,
   parseConsentAnswers,
   saveConsents,
-} from '../consents.ts';
-import { findById } from '../customers.ts';
+} from '../../domain/customers/consents.ts';
+import { findById } from '../../domain/customers/customers.ts';
+import { answer, NO_RESULT } from '../api/answers.ts';
+import { withContract } from '../api/contract.ts';
+import type { HandlerTable } from '../api/handler.ts';
 import { consentTextSchema, customerIdSchema } from './fields.ts';
 
 const notStored = answer({ result: false });

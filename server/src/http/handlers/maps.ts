@@ -1,12 +1,12 @@
 import { ENDPOINTS } from '@tessera/protocol';
 import { z } from 'zod';
+import { byteOrder, nocaseOrder } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
+import { ConditionError, parseConditions } from '../../domain/maps/conditions.ts';
+import { queryPositions } from '../../domain/maps/positions.ts';
 import { answer, NO_RESULT } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { HandlerTable } from '../api/handler.ts';
-import { byteOrder, nocaseOrder } from '../db/dialect.ts';
-import type { Db } from '../db/open.ts';
-import { ConditionError, parseConditions } from '../maps/conditions.ts';
-import { queryPositions } from '../maps/positions.ts';
 
 /** Every list goes out as a string holding its JSON text. */
 const list = (rows: unknown[]) => answer(JSON.stringify(rows));

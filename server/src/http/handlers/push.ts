@@ -1,12 +1,12 @@
 import { ENDPOINTS } from '@tessera/protocol';
 import { z } from 'zod';
+import { findByUsername } from '../../domain/customers/customers.ts';
+import { burnPasswordCheck, verifyPassword } from '../../domain/login/passwords.ts';
+import { INSTALLATION_TOKEN } from '../../domain/push/limits.ts';
+import { pushStatements } from '../../domain/push/statements.ts';
 import { answer } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { HandlerContext, HandlerTable } from '../api/handler.ts';
-import { findByUsername } from '../customers.ts';
-import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { INSTALLATION_TOKEN } from '../push/limits.ts';
-import { pushStatements } from '../push/statements.ts';
 
 const installationFields = {
   username: z.string().max(256),

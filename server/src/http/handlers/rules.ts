@@ -1,8 +1,8 @@
 import { ENDPOINTS } from '@tessera/protocol';
+import { preparedRead } from '../../db/prepared.ts';
 import { answer } from '../api/answers.ts';
 import { withContract } from '../api/contract.ts';
 import type { HandlerTable } from '../api/handler.ts';
-import { preparedRead } from '../db/prepared.ts';
 
 const rulesText = preparedRead((db) =>
   db.selectFrom('store_texts').select('value').where('key', '=', 'regolamento'),

@@ -3,16 +3,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db/open.ts';
-import type { FcmSender } from './fcm.ts';
-import { BROADCAST_TOPIC, TOPIC } from './limits.ts';
+import type { Db } from '../../db/open.ts';
+import type { FcmSender } from '../../domain/push/fcm.ts';
+import { BROADCAST_TOPIC, TOPIC } from '../../domain/push/limits.ts';
 import {
   notificationSchema,
   PushInputError,
   type PushTarget,
   sendPush,
   UnknownCustomerError,
-} from './send.ts';
+} from '../../domain/push/send.ts';
 
 export const ADMIN_PUSH_PATH = '/admin/push';
 

@@ -82,7 +82,7 @@ export class ChartRenderer {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const w = new Worker(new URL('./chartWorker.mjs', import.meta.url));
+    const w = new Worker(new URL('./chart-worker.mjs', import.meta.url));
     w.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
       const job = this.jobs.get(m.id);
       this.jobs.delete(m.id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { RateLimiter } from '../rateLimit.ts';
-import { ChartRefused, ChartRenderer, type ChartRendererOptions } from './chartRenderer.ts';
+import { RateLimiter } from '../rate-limit.ts';
+import { ChartRefused, ChartRenderer, type ChartRendererOptions } from './chart-renderer.ts';
 
 export const CHART_LIMITS = { minSide: 50, maxSide: 1000, maxText: 1024 } as const;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { nocaseEquals } from '../db/dialect.ts';
-import type { Db } from '../db/open.ts';
+import { nocaseEquals } from '../../db/dialect.ts';
+import type { Db } from '../../db/open.ts';
 
 const querySchema = z.object({
   q: z.string().trim().min(1).max(200),

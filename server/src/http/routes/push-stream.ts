@@ -1,7 +1,7 @@
 // GET /push/stream?token=…&topic=…: the push channel of the web app, as server-sent events.
 import type { FastifyInstance } from 'fastify';
-import type { PushHub, StreamSink } from './hub.ts';
-import { INSTALLATION_TOKEN, TOPIC } from './limits.ts';
+import type { PushHub, StreamSink } from '../../domain/push/hub.ts';
+import { INSTALLATION_TOKEN, TOPIC } from '../../domain/push/limits.ts';
 
 export const PUSH_PREFIX = '/push';
 const MAX_TOPICS = 10;
