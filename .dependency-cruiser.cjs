@@ -107,7 +107,7 @@ module.exports = {
       name: 'server-http-below-cli',
       severity: 'error',
       from: { path: '^server/src/http/' },
-      to: { path: ['^server/src/(cli|demo)/', '^server/src/index\\.ts$'] },
+      to: { path: ['^server/src/cli/', '^server/src/index\\.ts$'] },
     },
     {
       name: 'server-demo-data-through-the-seed',
