@@ -3,14 +3,14 @@
 // - protocol/ imports nothing of ours: app and server both build on it, never the other way.
 // - app/ and server/ do not import each other; they meet only in protocol/.
 // - app/src/testing/ is test support: only tests and other test support import it.
-// - A feature subsystem (session, consents, push, account, feeds, maps) shows others only its
+// - A feature subsystem (login, card, card-request, consents, push, account, feeds, maps) shows others only its
 //   public surface: index.ts (what other subsystems may use), feature.ts (what features.ts builds) and
 //   its page markup (*.html, which the route table loads). Everything else in it is its own.
 // - The platform shows others its contract (platform.ts) and its implementations' entry points
 //   (web/, native/, memory/ index.ts, and native/detect.ts, which tells whether the native shell runs).
 // - core/ (the feature contract, the session state) is imported by every subsystem, so it imports only
 //   the app context; the shell (shell/) is built by main.ts and the test shell, and nobody else.
-const FEATURES = '(session|consents|push|account|feeds|maps)';
+const FEATURES = '(login|card|card-request|consents|push|account|feeds|maps)';
 const TESTS = '(\\.test\\.ts$|^app/src/testing/|^e2e/|^bench/)';
 
 module.exports = {

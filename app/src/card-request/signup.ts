@@ -3,7 +3,6 @@ import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/sessio
 import { type CardRequest, request, UNREACHABLE_TEXT } from '../api/endpoints';
 import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
-import type { Feature } from '../core/feature';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { clearInvalid, markInvalid } from '../ui/invalid';
 import { SIGNUP_CALL_MS, wait } from '../ui/timing';
@@ -102,5 +101,3 @@ export function createSignup(ctx: AppContext) {
 
   return { bindSignup, submit, registrazione };
 }
-
-export const signupFeature: Feature = (ctx) => ({ bindSignup: createSignup(ctx).bindSignup });

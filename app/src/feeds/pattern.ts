@@ -3,8 +3,8 @@
 import { type FeedAnswer, MONTH_NAMES } from '@tessera/protocol';
 import { configText } from '../config/read';
 import type { AppContext, FirstVisitFlag, PageName } from '../context';
-import { CALL_LABEL, WRITE_LABEL } from '../ui/contact';
 import { routeLinks } from '../ui/sanitize';
+import { CALL_LABEL, WRITE_LABEL } from '../ui/store-contacts';
 import './feeds.css';
 import '../ui/toolkit-lists';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';

@@ -1,8 +1,8 @@
 // Login, saved login, logout and the card screen, as one feature of the start page.
 
+import { createCardScreen, loadOfflineStart } from '../card';
 import { configFlag } from '../config/read';
 import type { Feature } from '../core/feature';
-import { createCardScreen } from './card';
 import { createLogin } from './login';
 import { createLoginRecordStore } from './login-record';
 import { createSavedLogin, LOGOUT } from './saved-login';
@@ -24,9 +24,6 @@ export const sessionFeature: Feature = (ctx) => {
     // Needed only at a start without network with the store's option on: its module loads then.
     showOfflineCard: async () =>
       configFlag(ctx.config, 'APP', 'OFFLINE_CARD') &&
-      (await import('./offline-card')).createOfflineStart(ctx, record, card).showOfflineCard(),
+      (await loadOfflineStart())(ctx, record, card).showOfflineCard(),
   };
 };
-
-// The card request is a feature of its own in this subsystem.
-export { signupFeature } from './signup';

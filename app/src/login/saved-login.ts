@@ -1,8 +1,8 @@
 // The login at start-up with the saved record, the login page when there is none, and logout.
 import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/session';
 import { call } from '../api/endpoints';
+import type { CardScreen } from '../card';
 import type { AppContext } from '../context';
-import type { CardScreen } from './card';
 import { type LoginRecordStore, parseLogin } from './login-record';
 
 export const LOGOUT = 'logout';

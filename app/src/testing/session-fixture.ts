@@ -1,10 +1,11 @@
 // The session feature on the real shell with an in-memory phone and a scripted server, for tests.
+
+import { createCardScreen } from '../card/card';
 import type { CallOutcome, CallPayload } from '../context';
+import { createLogin } from '../login/login';
+import { createLoginRecordStore, LOGIN_RECORD } from '../login/login-record';
+import { createSavedLogin } from '../login/saved-login';
 import type { MemoryOptions } from '../platform/memory';
-import { createCardScreen } from '../session/card';
-import { createLogin } from '../session/login';
-import { createLoginRecordStore, LOGIN_RECORD } from '../session/login-record';
-import { createSavedLogin } from '../session/saved-login';
 import { buildShell } from './shell';
 
 /** An answer standing for a server that gives no HTTP answer at all. */

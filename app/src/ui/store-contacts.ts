@@ -23,3 +23,7 @@ export const telHref = (tel: string) => `tel:${tel.replace(/\s+/g, '')}`;
 
 /** "mailto:" and the address, escaped so that nothing in it reads as a subject or a second address. */
 export const mailtoHref = (email: string) => `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}`;
+
+/** The buttons that write to and call the store, on the contact page and in the feeds' title bars. */
+export const WRITE_LABEL = 'Scrivici!';
+export const CALL_LABEL = 'Chiamaci!';
