@@ -42,10 +42,15 @@ export interface UiServices {
 export type CallResult = unknown;
 
 /**
- * A call's outcome as the request flow sees it. `unreachable`: the device is connected but the
- * server gave no HTTP answer at all; every other failure (refusal, error status, failed check) is not.
+ * Why a call has no result. `offline`: the device has no network, nothing was sent; `unreachable`:
+ * connected, but the server gave no HTTP answer at all; `refused`: an answer that is not a sound one
+ * (an error status, no token, not JSON, a failed check, not of the endpoint's form); `noResult`: a
+ * sound but empty answer, or nothing to send (a withdrawn call, an envelope that cannot be built).
  */
-export type CallOutcome = { ok: true; value: unknown } | { ok: false; unreachable: boolean };
+export type CallFailure = 'offline' | 'unreachable' | 'refused' | 'noResult';
+
+/** A call's outcome as the request flow sees it. */
+export type CallOutcome = { ok: true; value: unknown } | { ok: false; reason: CallFailure };
 
 /**
  * Calls run one at a time, in order ("queue", the default), except start-up calls that no touch

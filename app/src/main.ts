@@ -67,7 +67,6 @@ async function main(win: Window): Promise<void> {
           rsaExponent: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_EXP'),
         },
         isConnected: ui.isConnected,
-        ui,
         fetch: (input, init) => win.fetch(input, init),
         now: () => Date.now(),
         shield: createTouchShield(doc),

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from '../testing/store-double';
-import { createRequestClient, NOT_CONNECTED_TEXT, type RequestClientDeps } from './request';
+import { withCallNotices } from '../ui/call-notices';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { createRequestClient, type RequestClientDeps } from './request';
 
 let store: StoreKeys;
 beforeAll(async () => {
@@ -11,16 +13,18 @@ function setup(over: Partial<RequestClientDeps> = {}) {
   const server = createStoreDouble(store);
   const ui = { endLoading: vi.fn(), showAlert: vi.fn() };
   const shield = { hold: vi.fn(), release: vi.fn() };
-  const client = createRequestClient({
-    baseUrl: server.base,
-    keys: store.keys,
-    isConnected: async () => true,
+  const client = withCallNotices(
+    createRequestClient({
+      baseUrl: server.base,
+      keys: store.keys,
+      isConnected: async () => true,
+      fetch: (input, init) => server.fetch(input, init),
+      now: () => 1_700_000_000_000,
+      shield,
+      ...over,
+    }),
     ui,
-    fetch: (input, init) => server.fetch(input, init),
-    now: () => 1_700_000_000_000,
-    shield,
-    ...over,
-  });
+  );
   return { server, ui, shield, client };
 }
 
@@ -305,7 +309,7 @@ describe('a payload still to come', () => {
     const payload = later();
     const outcome = client.send('cliente/login', payload.promise, 'alongside');
     end(payload);
-    expect(await outcome).toEqual({ ok: false, unreachable: false });
+    expect(await outcome).toEqual({ ok: false, reason: 'noResult' });
     expect(server.tokenUrls).toHaveLength(1);
     expect(server.posts).toHaveLength(0);
     expect(ui.showAlert).not.toHaveBeenCalled();

@@ -43,7 +43,7 @@ function setUp(name: PageName): Shell {
       calls.push({ endpoint, payload });
       return answers.has(endpoint)
         ? { ok: true, value: answers.get(endpoint) }
-        : { ok: false, unreachable: false };
+        : { ok: false, reason: 'refused' };
     },
     restRequest: async () => null,
   };

@@ -177,7 +177,6 @@ describe('the calls of the login at start-up', () => {
       baseUrl: server.base,
       keys: store.keys,
       isConnected: async () => true,
-      ui: s.ctx.ui,
       fetch: (input, init) => server.fetch(input, init),
       now: () => 1_700_000_000_000,
     });

@@ -74,7 +74,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
       server.calls.push({ endpoint, payload });
       switch (endpoint) {
         case 'getMapsList':
-          return server.maps === null ? { ok: false, unreachable: false } : json(server.maps);
+          return server.maps === null ? { ok: false, reason: 'refused' } : json(server.maps);
         case 'getMapCategories':
           return json(CATEGORIES[String(payload['id_map'])] ?? []);
         case 'getPositionsMap': {
@@ -89,7 +89,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
         case 'getCittaList':
           return json([{ denominazione_italiano: 'Prato' }, { denominazione_italiano: 'Montemurlo' }]);
         default:
-          return { ok: false, unreachable: false };
+          return { ok: false, reason: 'refused' };
       }
     },
     restRequest: async () => null,

@@ -4,6 +4,7 @@ import type { AppContext, RequestClient, StoreConfig, UiServices } from '../cont
 import { emptySession } from '../core/session-state';
 import type { Platform } from '../platform/platform';
 import { createFeatureServices } from '../services';
+import { withCallNotices } from '../ui/call-notices';
 import { createMenu } from '../ui/menu';
 import { initPage } from '../ui/page-init';
 import { createRouter } from '../ui/router';
@@ -63,7 +64,7 @@ export function composeShell(options: ShellOptions): Shell {
     config,
     platform,
     ui,
-    api: options.api(ui),
+    api: withCallNotices(options.api(ui), ui),
     session: emptySession(),
     doc,
     router,

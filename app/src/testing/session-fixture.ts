@@ -57,12 +57,12 @@ export function buildSession(
   // still to come is awaited; one that comes as null is a withdrawn call, never posted.
   const send = async (endpoint: string, payload: CallPayload): Promise<CallOutcome> => {
     const body = payload instanceof Promise ? await payload : payload;
-    if (body === null) return { ok: false, unreachable: false };
+    if (body === null) return { ok: false, reason: 'noResult' };
     const call = { endpoint, payload: { ...body } };
     calls.push(call);
     const value = answer(call);
-    if (value === UNREACHABLE) return { ok: false, unreachable: true };
-    return value === null || value === undefined ? { ok: false, unreachable: false } : { ok: true, value };
+    if (value === UNREACHABLE) return { ok: false, reason: 'unreachable' };
+    return value === null || value === undefined ? { ok: false, reason: 'refused' } : { ok: true, value };
   };
   ctx.api = {
     send,

@@ -47,7 +47,7 @@ export function buildShell(options: MemoryOptions = {}) {
     doc: document,
     config,
     platform,
-    api: () => ({ send: async () => ({ ok: false, unreachable: false }), restRequest: async () => null }),
+    api: () => ({ send: async () => ({ ok: false, reason: 'refused' }), restRequest: async () => null }),
     animate: false,
   });
   const panel = () => (byId('panel') as HTMLElement & { f7Panel: F7PanelState }).f7Panel;
