@@ -83,24 +83,6 @@ export interface SessionState {
   SCADENZA_PUNTI: string | null;
 }
 
-/** Page names of the router table, plus the notification page and the two dormant pages. */
-export type PageName =
-  | 'transazioni'
-  | 'contact'
-  | 'form'
-  | 'mappe'
-  | 'photos'
-  | 'news'
-  | 'push_private'
-  | 'promo'
-  | 'mex'
-  | 'push'
-  | 'coupon'
-  | 'promozioni_private';
-
-/** Pages whose loader binds the page's controls only on a first visit. */
-export type FirstVisitFlag = 'flag_trans' | 'flag_prom' | 'flag_news' | 'flag_push_private' | 'flag_mex';
-
 /**
  * A page loader: runs 1300 ms after the touch with the page's markup in place, fills the page and
  * reports its own failures. The router awaits it, then runs the table's step after the loader.
@@ -129,23 +111,21 @@ export interface PanelControl {
   close(): void;
 }
 
-/** Routing: links with their delays, the router table, first-visit flags and the view reset. */
+/**
+ * Routing: links with their delays, the router table, first-visit flags and the view reset. The
+ * table is built from the pages the features declare; the router itself knows none by name.
+ */
 export interface Router {
-  /**
-   * The loader of a routed page. For `contact` and `form` the router's own loaders call
-   * `reset_flags` first and then this one.
-   */
-  registerLoader(page: PageName, loader: PageLoader): void;
-  /** The logout that `indexFunctions` runs after `reset_flags`; without one the start page reloads. */
-  setLogout(logout: () => void | Promise<void>): void;
+  /** True for a page of the app: one the main view can show. */
+  hasPage(name: string): boolean;
   /** Gives each link the navigation behaviour (highlight, 100/200/1300 ms steps). */
   delay_link(links: Iterable<Element>): void;
   check_click(): Promise<void>;
   check_url(file: string): Promise<void>;
   /** The page file name last taken from the address by `check_click`. */
   readonly viewURL: string;
-  /** The five first-visit flags, 0 or 1; loaders read and set them directly. */
-  readonly flags: Record<FirstVisitFlag, 0 | 1>;
+  /** The first-visit flags of the pages that have one, 0 or 1; loaders read and set them directly. */
+  readonly flags: Record<string, 0 | 1>;
   reset_flags(): void;
   reset_views_style(): void;
   homeFunctions(): void;

@@ -8,7 +8,6 @@ import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
 import { configText } from './config/read';
 import type { AppContext } from './context';
-import { collectSteps } from './core/feature';
 import { features } from './features';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
@@ -53,10 +52,11 @@ async function main(win: Window): Promise<void> {
     win.history.replaceState(null, '', win.location.pathname + win.location.search);
   }
 
-  const { ctx, startup } = composeShell({
+  const { ctx, startup, steps } = composeShell({
     doc,
     config,
     platform,
+    features,
     api: (ui) =>
       createRequestClient({
         baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
@@ -73,7 +73,7 @@ async function main(win: Window): Promise<void> {
       }),
   });
   if (DEBUG_BUILD) exposeForDebugging(win, ctx);
-  await startup.run(collectSteps(features, ctx));
+  await startup.run(steps);
 }
 
 void main(window);

@@ -1,5 +1,8 @@
 // The card request popup as one feature of the start page.
-import type { Feature } from '../core/feature';
+import { defineFeature } from '../core/feature';
 import { createSignup } from './signup';
 
-export const signupFeature: Feature = (ctx) => ({ bindSignup: createSignup(ctx).bindSignup });
+export const signupFeature = defineFeature({
+  name: 'card request',
+  build: (ctx) => ({ steps: { bindSignup: createSignup(ctx).bindSignup } }),
+});

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirstVisitFlag, PageName, RequestClient, Router } from '../context';
+import type { RequestClient, Router } from '../context';
 import { emptySession } from '../core/session-state';
 import { createMemoryPlatform } from '../platform/memory';
+import { appPages, pageMarkup } from '../testing/shell';
 import { storeConfig } from '../testing/store-fixture';
-import { PAGE_MARKUP, withTopBar } from '../ui/routes';
+import { withTopBar } from '../ui/routes';
 import { createUiServices } from '../ui/services';
 import { GALLERY_END_MS } from '../ui/timing';
 import { createMexFeed } from './mex';
@@ -22,14 +23,14 @@ interface Shell {
   platform: ReturnType<typeof createMemoryPlatform>;
   calls: Array<{ endpoint: string; payload: Record<string, unknown> }>;
   answers: Map<string, unknown>;
-  flags: Record<FirstVisitFlag, 0 | 1>;
+  flags: Record<string, 0 | 1>;
   delayed: Element[];
   overlayShown: () => boolean;
 }
 
 /** One feed page shown in the view, the in-memory phone, a server whose answers the test sets. */
-function setUp(name: PageName): Shell {
-  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, PAGE_MARKUP[name])}</div>`;
+function setUp(name: string): Shell {
+  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, pageMarkup(name))}</div>`;
   // jsdom has no scrolling; the gallery scrolls the window to the top.
   window.scrollTo = () => {};
   const platform = createMemoryPlatform();
@@ -47,7 +48,7 @@ function setUp(name: PageName): Shell {
     },
     restRequest: async () => null,
   };
-  const flags: Record<FirstVisitFlag, 0 | 1> = {
+  const flags: Record<string, 0 | 1> = {
     flag_trans: 0,
     flag_prom: 0,
     flag_news: 0,
@@ -58,9 +59,10 @@ function setUp(name: PageName): Shell {
   const router = {
     flags,
     reset_flags() {
-      for (const k of Object.keys(flags) as FirstVisitFlag[]) flags[k] = 0;
+      for (const k of Object.keys(flags)) flags[k] = 0;
     },
     currentPage: () => document.querySelector<HTMLElement>('.page'),
+    hasPage: (page: string) => appPages.some((p) => p.name === page),
     delay_link: (links: Iterable<Element>) => delayed.push(...links),
     allowContentScroll() {},
   } as unknown as Router;
@@ -89,10 +91,10 @@ const items = (listId: string) => [...document.querySelectorAll(`#${listId} > li
 const body = () => document.querySelector<HTMLElement>('.pages_maincontent')!;
 
 interface FeedCase {
-  page: PageName;
+  page: string;
   endpoint: string;
   listId: string;
-  flag: FirstVisitFlag;
+  flag: string;
   empty: string;
   record: unknown[];
   run(s: Shell): Promise<void>;

@@ -57,7 +57,7 @@ interface Server {
 }
 
 function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}) {
-  const shell = buildShell();
+  const shell = buildShell({ features: [mapsFeature] });
   const { ctx, platform } = shell;
   if (options.provider) {
     const data = storeData();
@@ -99,7 +99,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
       value: options.width,
       configurable: true,
     });
-  const steps = mapsFeature(ctx) ?? {};
+  const steps = shell.steps;
   shell.ui.endLoading();
   ctx.router.delay_link(document.querySelectorAll('.spashlink'));
   const page = () => document.querySelector<HTMLElement>('.page[data-name="mappe"]')!;

@@ -104,6 +104,7 @@ export function buildSession(
     update_installation: (u, p) => {
       seen.installs.push([u, p]);
     },
+    logout: () => shell.platform.device.reloadStartPage(),
   };
   const record = createLoginRecordStore(ctx);
   const card = createCardScreen(ctx);
