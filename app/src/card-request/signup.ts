@@ -21,7 +21,7 @@ type Fields = Omit<CardRequest, 'consensi'>;
 
 const REQUIRED_FIELDS = ['nome', 'cognome', 'cellulare', 'email'] as const;
 
-export function createSignup(ctx: AppContext) {
+export function createSignup(ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'ui'>) {
   const { doc, ui } = ctx;
   const checks = createConsentChecks(ctx);
   // The popup's own fields: the personal data page has fields of the same ids.

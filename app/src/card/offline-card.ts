@@ -11,7 +11,11 @@ export interface SavedLoginReader {
   read(): Promise<string | null>;
 }
 
-export function createOfflineStart(ctx: AppContext, record: SavedLoginReader, card: CardScreen) {
+export function createOfflineStart(
+  ctx: Pick<AppContext, 'platform' | 'ui'>,
+  record: SavedLoginReader,
+  card: CardScreen,
+) {
   const { platform, ui } = ctx;
   let reloading = false;
 

@@ -21,7 +21,10 @@ export interface Login {
   verifica_login(): Promise<void>;
 }
 
-export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
+export function createLogin(
+  ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'services' | 'ui'>,
+  record: LoginRecordStore,
+): Login {
   const { doc, ui, services, platform } = ctx;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
   let username = '';

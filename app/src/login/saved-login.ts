@@ -19,7 +19,11 @@ export interface SavedLogin {
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card: CardScreen): SavedLogin {
+export function createSavedLogin(
+  ctx: Pick<AppContext, 'api' | 'doc' | 'menu' | 'platform' | 'services' | 'session' | 'ui'>,
+  record: LoginRecordStore,
+  card: CardScreen,
+): SavedLogin {
   const { doc, session, menu, services, ui, platform } = ctx;
 
   async function carica_login(): Promise<void> {
