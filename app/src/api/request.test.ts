@@ -148,6 +148,63 @@ describe('token request fails', () => {
   });
 });
 
+describe('why a call failed', () => {
+  type Fault = (s: ReturnType<typeof setup>['server']) => void;
+  const reseal = (s: ReturnType<typeof setup>['server'], text: string) => {
+    s.onPost = async () => new Response(text);
+  };
+  // The client's settings are made when the test runs: the store's keys are made before all tests.
+  it.each<[string, () => Partial<RequestClientDeps>, Fault, string]>([
+    ['no network', () => ({ isConnected: async () => false }), () => {}, 'offline'],
+    [
+      'no HTTP answer to the token request, none kept',
+      () => ({ fetch: failingFetch }),
+      () => {},
+      'unreachable',
+    ],
+    [
+      'no HTTP answer to the POST',
+      () => ({}),
+      (s) => {
+        s.onPost = () => Promise.reject(new TypeError('reset'));
+      },
+      'unreachable',
+    ],
+    [
+      'an error status for the token, none kept',
+      () => ({}),
+      (s) => {
+        s.onToken = async () => jsonResponse({}, 503);
+      },
+      'refused',
+    ],
+    ['a POST answer that is not JSON', () => ({}), (s) => reseal(s, '<html>'), 'refused'],
+    [
+      'an answer that fails its check',
+      () => ({}),
+      (s) => {
+        const sound = s.onPost;
+        s.onPost = async (o) => {
+          const env = (await (await sound(o)).json()) as { response: string; hash: string };
+          return jsonResponse({ ...env, hash: env.hash.toUpperCase() });
+        };
+      },
+      'refused',
+    ],
+    ['an empty POST answer', () => ({}), (s) => reseal(s, '[]'), 'noResult'],
+    [
+      'an envelope that cannot be built',
+      () => ({ keys: { ...store.keys, rsaModulus: 'not a key' } }),
+      () => {},
+      'noResult',
+    ],
+  ])('%s: says so', async (_, over, fault, reason) => {
+    const { server, client } = setup(over());
+    fault(server);
+    expect(await client.send('getRegolamento', {})).toEqual({ ok: false, reason });
+  });
+});
+
 describe('no result, nothing shown', () => {
   type PostFault = (sound: () => Promise<Response>) => Promise<Response>;
   const postFaults: Array<[string, PostFault]> = [

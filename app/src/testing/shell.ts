@@ -65,7 +65,8 @@ export interface ShellTestOptions extends MemoryOptions {
   features?: readonly Feature[];
 }
 
-export function buildShell(options: ShellTestOptions = {}) {
+/** A fresh load of the start page, for a shell to be composed on it. */
+export function startAfresh(): void {
   loadStartPage();
   // Framework7 allows one app per document; each test stands for a fresh load of the start page,
   // so the previous app is silenced (its document listeners stay) and forgotten.
@@ -77,6 +78,10 @@ export function buildShell(options: ShellTestOptions = {}) {
     f7.instance.eventsAnyListeners = [];
   }
   f7.instance = undefined;
+}
+
+export function buildShell(options: ShellTestOptions = {}) {
+  startAfresh();
   const config = storeConfig();
   const { loaders = {}, features: own = [], ...memory } = options;
   const platform: MemoryPlatform = createMemoryPlatform(memory);
