@@ -35,6 +35,8 @@ export interface Shell {
   startup: Startup;
   /** The start-up steps the features bring. */
   steps: Partial<StartupSteps>;
+  /** The pages' loaders by page name, for the debugging switch: a browser test puts its own in. */
+  pageLoaders: Map<string, PageLoader>;
 }
 
 /** Every page of the features, in their order; two pages of one name are a mistake. */
@@ -127,5 +129,5 @@ export function composeShell(options: ShellOptions): Shell {
   }
   const unfilled = Object.keys(SERVICE_NAMES).filter((name) => !Object.hasOwn(services, name));
   if (unfilled.length > 0) throw new Error(`no feature provides ${unfilled.join(', ')}`);
-  return { ctx, ui, toolkit, startup: createStartup(ctx, { ui, toolkit }), steps };
+  return { ctx, ui, toolkit, startup: createStartup(ctx, { ui, toolkit }), steps, pageLoaders: loaders };
 }
