@@ -7,8 +7,8 @@ import type { createMapsPage } from './page';
 import { createMapsState } from './state';
 
 /** The maps page narrows the swipe that opens the panel: an edge of 30 px, a distance of 500 px. */
-export const MAPPE_SWIPE_AREA = 30;
-export const MAPPE_SWIPE_THRESHOLD = 500;
+const MAPPE_SWIPE_AREA = 30;
+const MAPPE_SWIPE_THRESHOLD = 500;
 
 export const mapsFeature = defineFeature({
   name: 'maps',

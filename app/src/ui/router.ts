@@ -28,7 +28,7 @@ export interface RouterDeps {
   menu: MenuControl;
   theme: ThemeControl;
   /** The pages of the app, as their features declare them. */
-  pages: readonly Page<never>[];
+  pages: readonly Omit<Page, 'loader'>[];
   /** A page's loader, once its feature is built; none for a page the router runs nothing for. */
   loaderOf(name: string): PageLoader | undefined;
   /** The logout that `indexFunctions` runs after `reset_flags`. */
@@ -102,7 +102,7 @@ export function createRouter(deps: RouterDeps): Router {
     }
   }
 
-  function afterLoader(page: Page<never>): void {
+  function afterLoader(page: Omit<Page, 'loader'>): void {
     if (page.after) page.after({ reset_views_style, panel });
     else reset_views_style();
   }
