@@ -169,6 +169,6 @@ export interface AppContext {
   panel: PanelControl;
   popups: Popups;
   theme: ThemeControl;
-  /** Services the features offer each other (rules, consent status, push). */
+  /** Services the features offer each other (rules, consent status, push, logout), each filled by its feature. */
   services: FeatureServices;
 }
