@@ -44,9 +44,8 @@ export interface StartupSteps {
   listenForNotifications(): void;
 }
 
-/** What a page's step after its loader may change. */
+/** What a page's own step after its loader may change: the swipe that opens the side panel. */
 export interface AfterLoaderView {
-  reset_views_style(): void;
   panel: Pick<PanelControl, 'setSwipeArea' | 'setSwipeThreshold'>;
 }
 

@@ -103,7 +103,7 @@ export function createRouter(deps: RouterDeps): Router {
   }
 
   function afterLoader(page: Omit<Page, 'loader'>): void {
-    if (page.after) page.after({ reset_views_style, panel });
+    if (page.after) page.after({ panel });
     else reset_views_style();
   }
 
