@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { cardRequestRoutes } from './card-request-routes.ts';
 import type { AdminOptions } from './context.ts';
 import { customerRoutes } from './customer-routes.ts';
-import { CSRF_HEADER, installGuard, SESSION_COOKIE } from './guard.ts';
+import { installGuard, SESSION_COOKIE } from './guard.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
@@ -68,5 +68,3 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
-
-export { CSRF_HEADER };
