@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { START_LIMIT_MS } from './server/test/limits.ts';
 import { findPostgres } from './server/test/postgres.ts';
 
 // The server's tests run twice: on SQLite, and on a PostgreSQL of the run's own when Debian's
@@ -12,7 +13,17 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // Nearly every server test starts a server or makes a data directory (keys, schema,
+          // demo data): the suite's limit for a start, not Vitest's 5 s, on a busy machine.
+          testTimeout: START_LIMIT_MS,
+          hookTimeout: START_LIMIT_MS,
+        },
+      },
       ...('missing' in postgres
         ? []
         : [
@@ -23,6 +34,8 @@ export default defineConfig({
                 // It starts clusters of its own.
                 exclude: ['server/test/postgres.test.ts'],
                 environment: 'node',
+                testTimeout: START_LIMIT_MS,
+                hookTimeout: START_LIMIT_MS,
                 globalSetup: ['server/test/pgGlobalSetup.ts'],
                 setupFiles: ['server/test/pgSetup.ts'],
               },

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type AppOptions, buildApp } from './app.ts';
@@ -7,6 +8,7 @@ import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
+import { ensurePortFree } from './portFree.ts';
 import { loadFcmSender } from './push/fcm.ts';
 import {
   baseStoreConfig,
@@ -95,6 +97,8 @@ export function withDatabase(opts: StartOptions): StartOptions {
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const opts = withDatabase(options);
+  // A cluster's worker takes the port its primary has already checked.
+  if (cluster.isPrimary) await ensurePortFree(opts.port, opts.host);
   const keys = await prepareDataDir(opts);
   const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
   // A service-account file that is there but unusable stops the start, naming it.

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createRequestClient } from '../api/request';
 import { createConsentStatus } from '../consents/status';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { createStoreDouble, makeStoreKeys, type StoreKeys } from '../testing/store-double';
+import { waitFor } from '../testing/wait';
 import { LOGIN_RECORD } from './login-record';
 
 const RECORD = '{"username":"mario","password":"pa\\"ss\\\\word"}';
@@ -192,7 +193,7 @@ describe('the calls of the login at start-up', () => {
     await settled();
     expect(l.events).toEqual(['token']);
     l.read.open();
-    await vi.waitFor(() => expect(l.events).toContain('post cliente/login'));
+    await waitFor(() => expect(l.events).toContain('post cliente/login'));
     await settled();
     // The status call has its token while the login's answer is still out.
     expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
