@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_LIMIT_MS } from './app/src/testing/limits.ts';
+import { TEST_LIMIT_MS as PROTOCOL_LIMIT_MS } from './protocol/test/limits.ts';
 import { START_LIMIT_MS } from './server/test/limits.ts';
 import { findPostgres } from './server/test/postgres.ts';
 
@@ -12,7 +14,17 @@ if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${po
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'protocol',
+          include: ['protocol/**/*.test.ts'],
+          environment: 'node',
+          // Known answers checked by Python in a process of its own, RSA keys made: not within 5 s
+          // on a busy machine.
+          testTimeout: PROTOCOL_LIMIT_MS,
+          hookTimeout: PROTOCOL_LIMIT_MS,
+        },
+      },
       {
         test: {
           name: 'server',
@@ -46,6 +58,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout: TEST_LIMIT_MS,
+          hookTimeout: TEST_LIMIT_MS,
           environmentOptions: {
             // Unit tests fetch no style sheet (the theme's link points at no server): one left
             // unloaded counts as loaded instead of printing an error for every theme set.

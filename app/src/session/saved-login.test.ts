@@ -141,7 +141,6 @@ describe('the calls of the login at start-up', () => {
     });
     return { shut, open };
   };
-  const settled = () => new Promise((r) => setTimeout(r, 10));
 
   /**
    * The session on the real request client and the consents' own status check, against a store
@@ -190,13 +189,11 @@ describe('the calls of the login at start-up', () => {
 
   it('asks its token while the record is read, the status its own beside the login, posted once the card is up', async () => {
     const l = launch(RECORD, cardAnswer());
-    await settled();
-    expect(l.events).toEqual(['token']);
+    await waitFor(() => expect(l.events).toEqual(['token']));
     l.read.open();
     await waitFor(() => expect(l.events).toContain('post cliente/login'));
-    await settled();
     // The status call has its token while the login's answer is still out.
-    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    await waitFor(() => expect(l.events.filter((e) => e === 'token')).toHaveLength(2));
     expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
     expect(l.s.shown('page_home')).toBe(false);
     l.login.open();
@@ -218,8 +215,7 @@ describe('the calls of the login at start-up', () => {
     l.read.open();
     l.login.open();
     await l.done;
-    await settled();
-    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    await waitFor(() => expect(l.events.filter((e) => e === 'token')).toHaveLength(2));
     expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
     expect(l.s.shown('pages_login')).toBe(true);
   });
@@ -228,8 +224,7 @@ describe('the calls of the login at start-up', () => {
     const l = launch(null, cardAnswer());
     l.read.open();
     await l.done;
-    await settled();
-    expect(l.events).toEqual(['token', 'record read']);
+    await waitFor(() => expect(l.events).toEqual(['token', 'record read']));
     expect(l.server.posts).toEqual([]);
     expectLoginPage(l.s);
   });

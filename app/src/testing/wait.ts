@@ -1,10 +1,8 @@
 // Waiting in unit tests for what comes a moment later (a module loaded on first use, an envelope
-// sealed with real crypto): Vitest's own second is near the normal time on a busy machine.
+// sealed with real crypto) under the tests' own limit.
 import { vi } from 'vitest';
+import { TEST_LIMIT_MS } from './limits';
 
-/** Far above what any awaited step takes here, however loaded the machine. */
-export const WAIT_MS = 30_000;
-
-/** vi.waitFor with the tests' limit. */
+/** vi.waitFor with the tests' limit, not Vitest's 1 s. */
 export const waitFor = <T>(check: () => T | Promise<T>): Promise<T> =>
-  vi.waitFor(check, { timeout: WAIT_MS });
+  vi.waitFor(check, { timeout: TEST_LIMIT_MS });
