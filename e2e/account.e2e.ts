@@ -126,6 +126,7 @@ test.describe('personal data page', () => {
     await expect(banner(page)).toHaveText(disabled);
     expect(saves.count).toBe(1);
     // The logout comes 5000 ms later, so the text can be read.
+    await expect(formPage(page)).toBeVisible();
     expect(await logoutDelay()).toBeGreaterThanOrEqual(5000 - CLOCK_SLACK_MS);
     expect((await getCustomer(dataDir(), who.username))?.disabled).toBe(true);
   });

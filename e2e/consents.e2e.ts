@@ -147,8 +147,8 @@ test.describe('"AGGIORNA" of the consent popup', () => {
     await expect(banner(page)).toHaveText(DISABLED_TEXT);
     await expect(consentPopup(page).locator('#submit_consents')).toBeDisabled();
     // The logout comes 5000 ms after the answer, so the text can be read.
-    expect(await logoutDelay()).toBeGreaterThanOrEqual(5000 - CLOCK_SLACK_MS);
     await expect(page.locator('#page_home')).toBeVisible();
+    expect(await logoutDelay()).toBeGreaterThanOrEqual(5000 - CLOCK_SLACK_MS);
     await expect(consentPopup(page)).toBeHidden();
     expect(updates.count).toBe(1);
     const stored = await getCustomer(dataDir(), who.username);
