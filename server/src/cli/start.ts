@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { databaseUrlFor } from '../db/location.ts';
@@ -20,6 +21,7 @@ import {
 } from '../domain/store/store-config.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
 import { defaultAppDir } from './paths.ts';
+import { ensurePortFree } from './port-free.ts';
 
 export interface StartOptions {
   /** 0 or left out: a free port. */
@@ -100,6 +102,8 @@ export function withDatabase(opts: StartOptions): StartOptions {
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const opts = withDatabase(options);
+  // A cluster's worker takes the port its primary has already checked.
+  if (cluster.isPrimary) await ensurePortFree(opts.port, opts.host);
   const keys = await prepareDataDir(opts);
   const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
   // A service-account file that is there but unusable stops the start, naming it.
