@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
@@ -25,7 +26,7 @@ export interface AppOptions {
   keys: StoreKeys;
   db: Db;
   /** The demo store's configuration before overrides; known once the address is. */
-  baseConfig: () => StoreConfig | undefined;
+  baseConfig: () => StoreFile | undefined;
   quiet?: boolean;
   /** Where log lines go when not quiet (standard output by default). */
   logStream?: { write(line: string): void };
@@ -88,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const filePrefix = (): string => {
     const base = opts.baseConfig();
     if (!base) return '';
-    let config = base;
+    let config: StoreConfig = base;
     try {
       config = currentStoreConfig(opts.dataDir, base);
     } catch {

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import { type AppOptions, buildApp } from './app.ts';
 import { copyDemoFiles } from './db/demoFiles.ts';
 import { databaseUrlFor } from './db/location.ts';
@@ -8,13 +9,7 @@ import { seedDemo } from './db/seed.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import { loadFcmSender } from './push/fcm.ts';
-import {
-  baseStoreConfig,
-  currentStoreConfig,
-  readOverrides,
-  type StoreConfig,
-  writeStoreJson,
-} from './storeConfig.ts';
+import { baseStoreConfig, currentStoreConfig, readOverrides, writeStoreJson } from './storeConfig.ts';
 
 export interface StartOptions {
   /** 0 or left out: a free port. */
@@ -100,7 +95,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
-  let base: StoreConfig | undefined;
+  let base: StoreFile | undefined;
   try {
     const app = await buildApp({
       dataDir: opts.dataDir,

@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import {
   decryptResponse,
   type EnvelopeKeys,
+  envelopeKeysOf,
   makeRequestIv,
   makeRequestKey,
   prepareBlobObject,
+  type StoreFile,
 } from '@tessera/protocol';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -211,14 +213,9 @@ export async function httpCall(
   endpoint: string,
   payload: Record<string, unknown>,
 ): Promise<unknown> {
-  const config = (await (await fetch(`${baseUrl}/store.json`)).json()) as { CONFIG: Record<string, string> };
+  const config = (await (await fetch(`${baseUrl}/store.json`)).json()) as StoreFile;
   const c = config.CONFIG;
-  const keys: EnvelopeKeys = {
-    apiKey: c['API_KEY']!,
-    hashKey: c['HASH_KEY']!,
-    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-  };
+  const keys = envelopeKeysOf(config);
   const { token } = (await (await fetch(`${c['API_BASE_URL']}token?_=${Date.now()}`)).json()) as {
     token: string;
   };
