@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCodec, nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
-import { pkcs7Padding } from '../src/server/constantTime.ts';
+import { pkcs7Padding } from '../src/server/constant-time.ts';
 import {
   HMAC_CUT_MAX_BYTES,
   HMAC_SHORT_MAX_BYTES,
