@@ -154,8 +154,8 @@ function lastBlockEndingIn(tail: number[], size = 32): Uint8Array {
 /** Spies on the AES decrypt and the HMAC of one path, to count the work it does. */
 const workSpies = (primitives: SyncPrimitives | undefined) =>
   primitives === undefined
-    ? [vi.spyOn(globalThis.crypto.subtle, 'decrypt'), vi.spyOn(globalThis.crypto.subtle, 'sign')]
-    : [vi.spyOn(primitives, 'aesCbcDecryptBlocks'), vi.spyOn(primitives, 'hmacSha256Cuts')];
+    ? ([vi.spyOn(globalThis.crypto.subtle, 'decrypt'), vi.spyOn(globalThis.crypto.subtle, 'sign')] as const)
+    : ([vi.spyOn(primitives, 'aesCbcDecryptBlocks'), vi.spyOn(primitives, 'hmacSha256Cuts')] as const);
 
 describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
   describe('client to server', () => {

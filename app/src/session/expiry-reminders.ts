@@ -28,6 +28,7 @@ function reminderMoment(date: unknown, days: number): Date | null {
   const shown = formatDate(date);
   if (!shown) return null;
   const [dd, mm, yyyy] = shown.split('/').map(Number);
+  if (dd === undefined || mm === undefined || yyyy === undefined) return null;
   return new Date(yyyy, mm - 1, dd - days, REMINDER_HOUR, 0, 0, 0);
 }
 

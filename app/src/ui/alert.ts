@@ -12,7 +12,7 @@ const COLOURS: Record<string, string> = { error: '#FF6464', successfull: '#13A80
 const GREY = '#858585';
 
 export function alertColour(kind: AlertKind): string {
-  return Object.hasOwn(COLOURS, kind) ? COLOURS[kind] : GREY;
+  return (Object.hasOwn(COLOURS, kind) ? COLOURS[kind] : undefined) ?? GREY;
 }
 
 export interface AlertBanner {

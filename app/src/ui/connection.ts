@@ -18,7 +18,7 @@ export const CONNECTION_STATES: Readonly<Record<string, '1' | '0'>> = {
 };
 
 export function connectionState(type: string): '1' | '0' | null {
-  return Object.hasOwn(CONNECTION_STATES, type) ? CONNECTION_STATES[type] : null;
+  return (Object.hasOwn(CONNECTION_STATES, type) ? CONNECTION_STATES[type] : undefined) ?? null;
 }
 
 export function createConnectionCheck(network: NetworkService, device: DeviceService) {

@@ -31,8 +31,8 @@ function decodeRun(run: string): string {
   const bytes = escapes.map((e) => Number.parseInt(e.slice(1), 16));
   let out = '';
   let i = 0;
-  while (i < bytes.length) {
-    const len = sequenceLength(bytes[i]);
+  for (let lead = bytes[i]; lead !== undefined; lead = bytes[i]) {
+    const len = sequenceLength(lead);
     if (len > 0 && i + len <= bytes.length) {
       try {
         out += decodeURIComponent(escapes.slice(i, i + len).join(''));

@@ -78,7 +78,8 @@ export function createRouter(deps: RouterDeps): Router {
   // between (the notification page, or one whose loader clears no flag).
   toolkit.onPageInit((page) => {
     const name = page.dataset.name ?? '';
-    if (Object.hasOwn(PAGE_FLAGS, name)) flags[PAGE_FLAGS[name]] = 0;
+    const flag = Object.hasOwn(PAGE_FLAGS, name) ? PAGE_FLAGS[name] : undefined;
+    if (flag !== undefined) flags[flag] = 0;
   });
 
   function reset_flags(): void {

@@ -28,9 +28,10 @@ export function createSocial(ctx: Pick<AppContext, 'doc' | 'config' | 'platform'
     const list = doc.getElementById(SOCIAL_LIST_ID);
     if (!list) return;
     // Only web addresses: anything else in the store file would not open a social page anyway.
-    const entries = config.LINKS.getArray().flatMap(([key, url]) =>
-      Object.hasOwn(SOCIAL_ENTRIES, key) && WEB_ADDRESS.test(url) ? [{ ...SOCIAL_ENTRIES[key], url }] : [],
-    );
+    const entries = config.LINKS.getArray().flatMap(([key, url]) => {
+      const entry = Object.hasOwn(SOCIAL_ENTRIES, key) ? SOCIAL_ENTRIES[key] : undefined;
+      return entry && WEB_ADDRESS.test(url) ? [{ ...entry, url }] : [];
+    });
     const open = (url: string) => (event: Event) => {
       event.preventDefault();
       void platform.browsers.openSystem(url);
