@@ -90,14 +90,9 @@ export async function seededDataDir(): Promise<string> {
   return dir;
 }
 
+/** The envelope's keys as the app reads them from the store file the server writes. */
 export function envelopeKeys(keys: StoreKeys): EnvelopeKeys {
-  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
-  return {
-    apiKey: keys.apiKey,
-    hashKey: b64(keys.hashKey),
-    rsaModulus: b64(keys.modulus),
-    rsaExponent: b64(keys.exponent),
-  };
+  return envelopeKeysOf(baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }));
 }
 
 /** What a call gives back: the opened answer, "no result" (the plain false), or a refusal. */
