@@ -3,7 +3,7 @@
 import type { Platform } from './platform/platform';
 import type { FeatureServices } from './services';
 
-export type ConfigValue = string | boolean;
+type ConfigValue = string | boolean;
 
 /** The store's configuration groups, read from store.json before anything else runs. */
 export interface StoreConfig {
@@ -39,7 +39,7 @@ export interface UiServices {
 }
 
 /** The answer value of a server call, or null for no result. */
-export type CallResult = unknown;
+type CallResult = unknown;
 
 /**
  * A call's outcome as the request flow sees it. `unreachable`: the device is connected but the
@@ -157,7 +157,7 @@ export interface Router {
 }
 
 /** Popups, by their class name (`popup-login`). */
-export interface Popups {
+interface Popups {
   openPopup(name: string): void;
   closePopup(name: string): void;
 }

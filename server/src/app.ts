@@ -42,7 +42,7 @@ export interface AppOptions {
   trustProxy?: boolean | string;
 }
 
-export interface PushOptions {
+interface PushOptions {
   /** The FCM sender for phones; without one notifications go over the event stream only. */
   fcm?: FcmSender | null;
   /** The admin secret; without it the admin routes are not served. */

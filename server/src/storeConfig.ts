@@ -65,7 +65,7 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
  * Deep merge in which a null removes a key. LINKS is an ordered list of entries, so an override
  * replaces that group whole rather than merging into the demo's order.
  */
-export function mergeOverrides(base: StoreFile, overrides: Record<string, unknown>): StoreConfig {
+function mergeOverrides(base: StoreFile, overrides: Record<string, unknown>): StoreConfig {
   const merged = mergeObjects({ ...base }, overrides, 0);
   if ('LINKS' in overrides) {
     const links = overrides['LINKS'];

@@ -11,21 +11,21 @@ import { sanitizeInline } from '../ui/sanitize';
 import { dateBox, renderList } from './parts';
 import { type FeedContext, runFeed } from './pattern';
 
-export const MEX_EMPTY = 'Nessun messaggio presente';
-export const ICON_DIR = 'images/icons/black/';
+const MEX_EMPTY = 'Nessun messaggio presente';
+const ICON_DIR = 'images/icons/black/';
 
 /** Pages a message may lead to: every page of the app but the notification page, which needs its own data. */
 const TARGETS: ReadonlySet<string> = new Set(
   (Object.keys(PAGE_MARKUP) as PageName[]).filter((name) => name !== 'push'),
 );
 
-export const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
+const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
 
 /** The page's address in the app, or null for a page the app does not have. */
-export const targetHref = (target: string) => (TARGETS.has(target) ? `/${target}.html` : null);
+const targetHref = (target: string) => (TARGETS.has(target) ? `/${target}.html` : null);
 
 /** An icon of the dark set by its name; a name that could leave the folder shows none. */
-export const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
+const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
 
 export function createMexFeed(ctx: FeedContext) {
   const state = {

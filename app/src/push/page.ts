@@ -7,7 +7,7 @@ import '../ui/toolkit-lists';
 import { BUTTON_PREFIX, iconOf, kindOf, monthText } from './kinds';
 import './push.css';
 
-export const PUSH_PAGE = 'push';
+const PUSH_PAGE = 'push';
 
 /** The newest copy of the notification page in the main view, if any. */
 function pushPage(ctx: Pick<AppContext, 'doc' | 'router'>): HTMLElement | null {

@@ -14,7 +14,7 @@ export function getQSParam(href: string, name: string): string {
 }
 
 /** Percent-escapes decoded as UTF-8; "+" stays, and an escape that is not valid UTF-8 stays as written. */
-export function decodePercent(text: string): string {
+function decodePercent(text: string): string {
   return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, decodeRun);
 }
 

@@ -7,12 +7,12 @@ import { NAV_LOADER_MS, NAV_OVERLAY_MS, RELOAD_DELAY_MS } from './timing';
 import type { Toolkit } from './toolkit';
 
 export const HISTORY_SEPARATOR = '#!/';
-export const NO_SCROLL_CLASS = 'no_scroll';
+const NO_SCROLL_CLASS = 'no_scroll';
 
 type AfterStep = 'reset_views_style' | 'mappe' | 'photos';
 
 /** The router table, by the page file name taken from the address. */
-export const ROUTER_TABLE: Readonly<Record<string, { page: PageName; after: AfterStep }>> = {
+const ROUTER_TABLE: Readonly<Record<string, { page: PageName; after: AfterStep }>> = {
   'transazioni.html': { page: 'transazioni', after: 'reset_views_style' },
   'contact.html': { page: 'contact', after: 'reset_views_style' },
   'form.html': { page: 'form', after: 'reset_views_style' },
@@ -34,8 +34,8 @@ const PAGE_FLAGS: Readonly<Record<string, FirstVisitFlag>> = {
 };
 
 /** The maps page narrows the swipe that opens the panel: an edge of 30 px, a distance of 500 px. */
-export const MAPPE_SWIPE_AREA = 30;
-export const MAPPE_SWIPE_THRESHOLD = 500;
+const MAPPE_SWIPE_AREA = 30;
+const MAPPE_SWIPE_THRESHOLD = 500;
 
 /** The page file name in an address: after the first "#!/", up to the next one. */
 export function pageFileOf(href: string): string {

@@ -4,9 +4,9 @@ import type { AppContext } from '../context';
 import type { Feature } from '../core/feature';
 import './social.css';
 
-export const SOCIAL_LIST_ID = 'social_list';
+const SOCIAL_LIST_ID = 'social_list';
 
-export const SOCIAL_ENTRIES: Readonly<Record<string, { icon: string; label: string }>> = {
+const SOCIAL_ENTRIES: Readonly<Record<string, { icon: string; label: string }>> = {
   FACEBOOK: { icon: 'facebook', label: 'Facebook' },
   TWITTER: { icon: 'twitter', label: 'Twitter' },
   GOOGLE_PLUS: { icon: 'googleplus', label: 'Google Plus' },
@@ -19,9 +19,9 @@ export const SOCIAL_ENTRIES: Readonly<Record<string, { icon: string; label: stri
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export const socialIcon = (icon: string) => `images/icons/white/${icon}.png`;
+const socialIcon = (icon: string) => `images/icons/white/${icon}.png`;
 
-export function createSocial(ctx: Pick<AppContext, 'doc' | 'config' | 'platform'>) {
+function createSocial(ctx: Pick<AppContext, 'doc' | 'config' | 'platform'>) {
   const { doc, config, platform } = ctx;
 
   function load_follow(): void {
