@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nth } from '../testing/nth';
+import { appPages } from '../testing/shell';
 import { pageRoutes, withTopBar } from './routes';
 
 function parse(markup: string): HTMLElement {
@@ -9,7 +10,7 @@ function parse(markup: string): HTMLElement {
 }
 
 describe('page routes', () => {
-  it.each(pageRoutes(document).map((r) => [r.path, r.content]))(
+  it.each(pageRoutes(document, appPages).map((r) => [r.path, r.content]))(
     '%s has one top bar: menu, its title, the logo',
     (_p, content) => {
       const page = parse(content);
