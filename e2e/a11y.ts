@@ -6,7 +6,7 @@ import axe, { type AxeResults, type Result } from 'axe-core';
 import { WAIT_MS } from './limits';
 
 /** The impacts that fail a test. */
-export const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
 
 export interface A11yReport {
   screen: string;
@@ -45,7 +45,7 @@ export async function auditPage(page: Page, screen: string): Promise<A11yReport>
 }
 
 /** One line per finding and the elements it names, for a failure message. */
-export function describeFindings(report: A11yReport): string {
+function describeFindings(report: A11yReport): string {
   const lines = report.failing.map((v) => {
     const where = v.nodes
       .slice(0, 5)

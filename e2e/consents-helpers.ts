@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import type { GroupName } from '@tessera/protocol';
 import { startServer } from '../server/src/index.ts';
 import { test as base, builtApp, expect } from './fixtures';
 import { exposeContext } from './shell-helpers';
@@ -47,7 +48,7 @@ export async function failEndpoint(page: Page, endpoint: string, times?: number)
   await page.route(`**/ext_apiv7/${endpoint}`, (route: Route) => route.abort('failed'), { times });
 }
 
-export type StoreJson = Record<string, Record<string, unknown>>;
+export type StoreJson = Record<GroupName, Record<string, unknown>>;
 
 /** Serves the real store.json with `change` applied. */
 export async function serveStoreVariant(page: Page, change: (store: StoreJson) => void): Promise<void> {

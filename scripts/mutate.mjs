@@ -16,6 +16,7 @@ const firstOption = rest.findIndex((a) => a.startsWith('-'));
 const files = firstOption === -1 ? rest : rest.slice(0, firstOption);
 const options = firstOption === -1 ? [] : rest.slice(firstOption);
 
+/** @param {string} message @returns {never} */
 function fail(message) {
   console.error(message);
   process.exit(2);
@@ -31,6 +32,7 @@ const named = files.map((file) => {
 });
 
 const SKIP = new Set(['node_modules', 'dist', 'dist-e2e', 'dist-native', 'android', 'ios', 'e2e', 'bench']);
+/** @param {string} dir @returns {Generator<string>} */
 function* testFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (SKIP.has(entry.name) || entry.name.startsWith('.')) continue;
@@ -41,15 +43,18 @@ function* testFiles(dir) {
 }
 
 /** The files a test imports by a relative path, with the extension the imports may leave out. */
+/** @param {string} test @returns {Set<string>} */
 function importsOf(test) {
+  /** @type {Set<string>} */
   const out = new Set();
   for (const m of readFileSync(test, 'utf8').matchAll(/\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]/g)) {
-    const base = resolve(dirname(test), m[1]);
+    const base = resolve(dirname(test), m[1] ?? '');
     for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) out.add(candidate);
   }
   return out;
 }
 
+/** @type {string[]} */
 let tests = [];
 if (!related) {
   const wanted = new Set(named);

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   decryptResponse,
-  type EnvelopeKeys,
+  envelopeKeysOf,
   makeRequestIv,
   makeRequestKey,
   prepareBlobObject,
+  type StoreFile,
 } from '@tessera/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
@@ -123,14 +124,9 @@ function fresh(url: string, body?: string): Promise<{ status: number; text: stri
 }
 
 async function rules(url: string): Promise<unknown> {
-  const c = (JSON.parse((await fresh(`${url}/store.json`)).text) as { CONFIG: Record<string, string> })
-    .CONFIG;
-  const keys: EnvelopeKeys = {
-    apiKey: c['API_KEY']!,
-    hashKey: c['HASH_KEY']!,
-    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-  };
+  const config = JSON.parse((await fresh(`${url}/store.json`)).text) as StoreFile;
+  const c = config.CONFIG;
+  const keys = envelopeKeysOf(config);
   const { token } = JSON.parse((await fresh(`${c['API_BASE_URL']}token?_=${Date.now()}`)).text) as {
     token: string;
   };

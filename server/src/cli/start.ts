@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
@@ -16,7 +17,6 @@ import {
   baseStoreConfig,
   currentStoreConfig,
   readOverrides,
-  type StoreConfig,
   writeStoreJson,
 } from '../domain/store/store-config.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
@@ -109,7 +109,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
-  let base: StoreConfig | undefined;
+  let base: StoreFile | undefined;
   try {
     const app = await buildApp({
       dataDir: opts.dataDir,
