@@ -168,7 +168,7 @@ export interface TestApp {
 export async function testApp(
   opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
     AppOptions,
-    'quiet' | 'logStream' | 'chart'
+    'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer'
   > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
@@ -185,6 +185,8 @@ export async function testApp(
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
     ...(opts.chart ? { chart: opts.chart } : {}),
+    ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+    ...(opts.mailer ? { mailer: opts.mailer } : {}),
     now: () => clock.now,
   });
   await app.ready();

@@ -6,6 +6,7 @@ import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { copyDemoFiles } from '../demo/seed-files.ts';
+import { createMailer, type MailSettings, mailSettingsFrom } from '../domain/mail/credentials-mail.ts';
 import { loadFcmSender } from '../domain/push/fcm.ts';
 import {
   ensureDataDir,
@@ -20,7 +21,7 @@ import {
   writeStoreJson,
 } from '../domain/store/store-config.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
-import { defaultAppDir } from './paths.ts';
+import { defaultAppDir, defaultBackOfficeDir } from './paths.ts';
 import { ensurePortFree } from './port-free.ts';
 
 export interface StartOptions {
@@ -45,6 +46,10 @@ export interface StartOptions {
   trustProxy?: boolean | string;
   /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
   chart?: AppOptions['chart'];
+  /** The built back office; <repo>/backoffice/dist when left out. */
+  backOfficeDir?: string;
+  /** The SMTP server for approved customers' credentials; left out, SMTP_URL and MAIL_FROM; null, none. */
+  mail?: MailSettings | null;
 }
 
 export interface RunningServer {
@@ -109,6 +114,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
+  const mailSettings = opts.mail === undefined ? mailSettingsFrom(process.env) : opts.mail;
+  const mailer = mailSettings ? createMailer(mailSettings) : null;
   let base: StoreFile | undefined;
   try {
     const app = await buildApp({
@@ -122,6 +129,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
+      backOfficeDir: opts.backOfficeDir ?? defaultBackOfficeDir,
+      mailer,
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
@@ -142,10 +151,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       url,
       async close() {
         await app.close();
+        mailer?.close();
         await db.destroy();
       },
     };
   } catch (e) {
+    mailer?.close();
     await db.destroy();
     throw e;
   }
