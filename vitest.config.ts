@@ -20,8 +20,8 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
-                // It starts clusters of its own.
-                exclude: ['server/test/postgres.test.ts'],
+                // They start PostgreSQL clusters of their own.
+                exclude: ['server/test/postgres.test.ts', 'server/test/databaseOutage.test.ts'],
                 environment: 'node',
                 globalSetup: ['server/test/pgGlobalSetup.ts'],
                 setupFiles: ['server/test/pgSetup.ts'],

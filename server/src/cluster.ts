@@ -11,6 +11,8 @@ export const WORKER_OPTIONS_ENV = 'TESSERA_WORKER_OPTIONS';
 /** How long a stopping worker may take to finish its requests before it is killed. */
 const STOP_GRACE_MS = 10_000;
 const RESTART_DELAY_MS = 1_000;
+/** A replacement that could not start (its database away, say) is tried again, each wait doubled up to this. */
+const RESTART_DELAY_MAX_MS = 30_000;
 
 /** What a worker tells the primary. */
 export type WorkerReport = { type: 'ready'; url: string } | { type: 'failed'; message: string };
@@ -56,13 +58,23 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
         // A clean exit was asked for (a signal to the process group, or the stop message).
         if (stopping || code === 0) return;
         log(`Server process ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`);
-        const timer = setTimeout(() => {
-          restarts.delete(timer);
-          if (!stopping) fork().catch((e: Error) => log(`A server process could not start: ${e.message}`));
-        }, RESTART_DELAY_MS);
-        restarts.add(timer);
+        replace(RESTART_DELAY_MS);
       });
     });
+
+  // Until one starts: a process given up on would leave the cluster a worker short for good.
+  const replace = (delay: number) => {
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      if (stopping) return;
+      fork().catch((e: Error) => {
+        const next = Math.min(delay * 2, RESTART_DELAY_MAX_MS);
+        log(`A server process could not start: ${e.message}; trying again in ${next / 1000} s`);
+        replace(next);
+      });
+    }, delay);
+    restarts.add(timer);
+  };
 
   const stopWorker = (worker: Worker) =>
     new Promise<void>((resolve) => {

@@ -167,6 +167,22 @@ describe('no result, nothing shown', () => {
     expect(ui.showAlert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('reset')), true],
+    [
+      '503, the server up but its database away',
+      async () => jsonResponse({ error: 'unavailable' }, 503),
+      true,
+    ],
+    ['400, a refused envelope', async () => jsonResponse({ error: 'rejected' }, 400), false],
+    ['500', async () => jsonResponse({ error: 'internal' }, 500), false],
+  ])('tells an unreachable server from a refusal when the POST gives %s', async (_, fault, unreachable) => {
+    const { server, client, ui } = setup();
+    server.onPost = fault;
+    expect(await client.send('getRegolamento', {})).toEqual({ ok: false, unreachable });
+    expect(ui.showAlert).not.toHaveBeenCalled();
+  });
+
   it('when the answer fails its check', async () => {
     const { server, client } = setup();
     const sound = server.onPost;

@@ -33,6 +33,8 @@ export interface KeptTokenClient extends RequestClient {
 
 const NO_ANSWER = Symbol('no HTTP answer');
 
+const UNAVAILABLE_STATUS = 503;
+
 const POST_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /**
@@ -81,7 +83,10 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  /** The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came. */
+  /**
+   * The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came or
+   * the server answered that it cannot serve now.
+   */
   async function post(endpoint: string, body: string): Promise<unknown> {
     const res = await exchange(`${deps.baseUrl}${endpoint}`, {
       method: 'POST',
@@ -90,6 +95,8 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
       cache: 'no-store',
     });
     if (res === NO_ANSWER) return NO_ANSWER;
+    // The server is there but cannot serve now (its database is away): as if unreachable.
+    if (res.status === UNAVAILABLE_STATUS) return NO_ANSWER;
     try {
       if (!res.ok) return undefined;
       // Read as JSON whatever the declared content type.

@@ -1,8 +1,9 @@
 import { privateDecrypt, constants as rsa } from 'node:crypto';
 import { openRequestEnvelope, sealResponse } from '@tessera/protocol/server';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import type { StoreKeys } from '../keys.ts';
-import { isNoResult, REFUSAL } from './answers.ts';
+import { isNoResult, REFUSAL, UNAVAILABLE } from './answers.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
 import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
 import { pooledRandom } from './randomPool.ts';
@@ -31,6 +32,14 @@ const ANSWER_HEADERS = {
 
 const refuse = (reply: FastifyReply) =>
   cors(reply).code(REFUSAL.status).type('application/json').send(REFUSAL.body);
+
+const unavailable = (reply: FastifyReply) =>
+  cors(reply)
+    .code(UNAVAILABLE.status)
+    .header('Retry-After', '5')
+    .header('Cache-Control', 'no-store')
+    .type('application/json')
+    .send(UNAVAILABLE.body);
 
 /** GET token and POST of every endpoint, registered under the API prefix. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -91,7 +100,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       result = await handler(opened.payload, { ...opts.context, log: req.log, clientAddress: req.ip });
     } catch (err) {
       // The message only: a payload may hold a password.
-      req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');
+      const message = (err as Error).message;
+      if (isDatabaseUnavailable(err)) {
+        req.log.warn({ endpoint, err: { message } }, 'database unavailable');
+        return unavailable(reply);
+      }
+      req.log.error({ endpoint, err: { message } }, 'handler failed');
       return refuse(reply);
     }
     reply.headers(ANSWER_HEADERS);
