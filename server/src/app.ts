@@ -6,12 +6,19 @@ import { Tokens } from './api/tokens.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
+import {
+  CONNECTION_LIMITS,
+  type ConnectionLimits,
+  limitConnections,
+  totalConnections,
+} from './http/connection-limits.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { adminPushRoutes } from './push/admin-route.ts';
 import type { FcmSender } from './push/fcm.ts';
 import { PushHub } from './push/hub.ts';
 import { PUSH_PREFIX, pushStreamRoutes } from './push/stream.ts';
+import type { StreamLedger } from './push/stream-ledger.ts';
 import { type ChartOptions, chartRoutes } from './routes/chart.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -39,7 +46,20 @@ export interface AppOptions {
   cardRequestLimits?: Partial<CardRequestLimits>;
   /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
   trustProxy?: boolean | string;
+  /** What one address, and all together, may hold open in this process. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How long a request's head, and the whole request with its body, may take to arrive. */
+  timeouts?: Partial<RequestTimeouts>;
 }
+
+export interface RequestTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
+// A phone on a poor network sends an envelope in a few seconds; a client that dribbles its
+// request out holds a connection for nothing.
+export const REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 30_000 };
 
 export interface PushOptions {
   /** The FCM sender for phones; without one notifications go over the event stream only. */
@@ -48,17 +68,28 @@ export interface PushOptions {
   adminSecret?: string;
   /** How often this process reads the shared outbox. */
   pollMs?: number;
+  /** Where each token's streams are counted: this process alone unless given (a cluster's primary). */
+  ledger?: StreamLedger;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const limits = { ...CONNECTION_LIMITS, ...opts.connectionLimits };
+  const timeouts = { ...REQUEST_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),
     // Request bodies are never logged; only the API accepts them.
     bodyLimit: 1024,
     trustProxy: opts.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    // Node checks the timeouts this often: a fraction of the shorter one.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(timeouts.headersMs, timeouts.requestMs) / 10),
+    },
   });
+  limitConnections(app.server, limits, !opts.trustProxy);
 
   securityHeaders(app, () => {
     const base = opts.baseConfig();
@@ -113,10 +144,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   const hub = new PushHub(opts.db, {
     ...(opts.push?.pollMs ? { pollMs: opts.push.pollMs } : {}),
+    ...(opts.push?.ledger ? { ledger: opts.push.ledger } : {}),
+    // Room left for the calls beside the streams.
+    maxStreams: Math.floor(totalConnections(limits) * 0.75),
     now,
     onError: (message) => app.log.warn(message),
   });
-  await app.register(pushStreamRoutes, { prefix: PUSH_PREFIX, hub });
+  await app.register(pushStreamRoutes, { prefix: PUSH_PREFIX, hub, perAddress: limits.streamsPerAddress });
   if (opts.push?.adminSecret) {
     await app.register(adminPushRoutes, {
       db: opts.db,

@@ -3,6 +3,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './index.ts';
+import { MAX_STREAMS_PER_TOKEN } from './push/hub.ts';
+import { primaryStreamLedger } from './push/stream-ledger.ts';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from './storeConfig.ts';
 
 const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
@@ -35,7 +37,13 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   const keys = await prepareDataDir(start);
   // The workers find the data directory ready: no seed, and store.json is the primary's to write.
   const env = { [WORKER_OPTIONS_ENV]: JSON.stringify({ ...start, seed: false, storeJson: false }) };
+  // Each worker accepts its own connections from the shared port, where node's default has the
+  // primary accept them all and pass each on: a primary in the middle is a bottleneck (fewer calls
+  // a second here), holds every connection passed to a worker that dies before taking it (that
+  // client then waits for ever), and stops passing any once a worker runs out of descriptors.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv });
+  const ledger = primaryStreamLedger(MAX_STREAMS_PER_TOKEN);
 
   const live = new Set<Worker>();
   const restarts = new Set<NodeJS.Timeout>();
@@ -47,6 +55,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
       live.add(worker);
       let ready = false;
       worker.on('message', (m: WorkerReport) => {
+        if (ledger.onMessage(worker, m)) return;
         if (m.type === 'ready') {
           ready = true;
           resolve(m.url);
@@ -54,6 +63,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
       });
       worker.once('exit', (code, signal) => {
         live.delete(worker);
+        ledger.forget(worker);
         if (!ready) return reject(new Error(`a server process stopped while starting (${signal ?? code})`));
         // A clean exit was asked for (a signal to the process group, or the stop message).
         if (stopping || code === 0) return;

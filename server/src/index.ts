@@ -8,6 +8,7 @@ import { seedDemo } from './db/seed.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import { loadFcmSender } from './push/fcm.ts';
+import type { StreamLedger } from './push/stream-ledger.ts';
 import {
   baseStoreConfig,
   currentStoreConfig,
@@ -38,6 +39,12 @@ export interface StartOptions {
   trustProxy?: boolean | string;
   /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
   chart?: AppOptions['chart'];
+  /** Connections per client address (256, push streams 128 of them) and in all (from the descriptor limit). */
+  connectionLimits?: AppOptions['connectionLimits'];
+  /** How long a request's head (20 s) and the whole request (30 s) may take to arrive. */
+  timeouts?: AppOptions['timeouts'];
+  /** Where each token's push streams are counted (a cluster's worker asks its primary). */
+  streamLedger?: StreamLedger;
 }
 
 export interface RunningServer {
@@ -109,7 +116,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
-      push: { fcm, adminSecret },
+      push: { fcm, adminSecret, ...(opts.streamLedger ? { ledger: opts.streamLedger } : {}) },
+      ...(opts.connectionLimits ? { connectionLimits: opts.connectionLimits } : {}),
+      ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),

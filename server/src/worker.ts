@@ -1,13 +1,15 @@
 // One of the cluster's server processes; the primary has prepared the data directory.
 import { STOP_MESSAGE, WORKER_OPTIONS_ENV, type WorkerReport } from './cluster.ts';
 import { type StartOptions, startServer } from './index.ts';
+import { workerStreamLedger } from './push/stream-ledger.ts';
 
 if (!process.send) throw new Error('worker.ts runs as a server process of the cluster, from startCluster');
 const report = (m: WorkerReport, then: () => void = () => {}) => process.send!(m, undefined, {}, then);
 
 try {
   const opts = JSON.parse(process.env[WORKER_OPTIONS_ENV] ?? '') as StartOptions;
-  const server = await startServer(opts);
+  // A token's streams on every worker count together.
+  const server = await startServer({ ...opts, streamLedger: workerStreamLedger() });
   let stopping = false;
   // Stops taking connections, finishes the requests under way, then leaves.
   const stop = () => {

@@ -34,10 +34,22 @@ afterEach(() => {
   }
 });
 
-/** Starts `npm start`'s entry with these settings over a fresh data directory, once it serves. */
-export async function spawnServer(env: Record<string, string>): Promise<Spawned> {
+/**
+ * Starts `npm start`'s entry with these settings over a fresh data directory, once it serves;
+ * with `openFiles`, under that limit of open files (as `ulimit -n` sets it).
+ */
+export async function spawnServer(
+  env: Record<string, string>,
+  opts: { openFiles?: number } = {},
+): Promise<Spawned> {
   const dataDir = join(tempDir(), 'data');
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const command = opts.openFiles
+    ? [
+        '/bin/sh',
+        ['-c', `ulimit -n ${opts.openFiles} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', MAIN],
+      ]
+    : [process.execPath, ['--import', 'tsx', MAIN]];
+  const child = spawn(command[0] as string, command[1] as string[], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
