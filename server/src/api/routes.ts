@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL, UNAVAILABLE } from './answers.ts';
+import { isFlatTextObject } from './envelope-shape.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
 import { nodeGunzip, nodePrimitives } from './nodePrimitives.ts';
 import { pooledRandom } from './randomPool.ts';
@@ -11,7 +12,12 @@ import { batchedRsa } from './rsaBatch.ts';
 import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
-export const BODY_LIMIT = 256 * 1024;
+/**
+ * The largest body taken. The app's largest envelope, a personal data update with every field at
+ * its bound in three-byte letters, is about 5 KiB; one text at the 10,000 characters a member may
+ * hold, in such letters, about 50 KiB.
+ */
+export const BODY_LIMIT = 64 * 1024;
 
 export interface ApiOptions {
   keys: StoreKeys;
@@ -59,6 +65,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   // no scan for prototype keys: a "__proto__" member stays a plain one, which the envelope refuses.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (!isFlatTextObject(text as string)) {
+      return done(Object.assign(new Error('not an envelope'), { statusCode: 400 }), undefined);
+    }
     try {
       done(null, JSON.parse(text as string));
     } catch {
