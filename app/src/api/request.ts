@@ -9,6 +9,7 @@ import {
 import type { CallOutcome, CallPayload, Lane, RequestClient } from '../context';
 
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { CALL_TIMEOUT_MS } from '../ui/timing';
 
 export { NOT_CONNECTED_TEXT };
 
@@ -62,16 +63,31 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
+  /** Reads an answer's text; NO_ANSWER when the call's time ran out meanwhile. */
+  async function textOf(res: Response, signal: AbortSignal): Promise<string | typeof NO_ANSWER | undefined> {
+    try {
+      return await res.text();
+    } catch {
+      return signal.aborted ? NO_ANSWER : undefined;
+    }
+  }
+
   /**
    * The token this request got, null when it got none, NO_ANSWER when the server gave no HTTP answer.
    * A good answer also becomes the kept token.
    */
-  async function fetchToken(): Promise<string | null | typeof NO_ANSWER> {
-    const res = await exchange(`${deps.baseUrl}token?_=${stamp()}`, { method: 'GET', cache: 'no-store' });
+  async function fetchToken(signal: AbortSignal): Promise<string | null | typeof NO_ANSWER> {
+    const res = await exchange(`${deps.baseUrl}token?_=${stamp()}`, {
+      method: 'GET',
+      cache: 'no-store',
+      signal,
+    });
     if (res === NO_ANSWER) return NO_ANSWER;
+    if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return null;
+    const text = await textOf(res, signal);
+    if (text === NO_ANSWER) return NO_ANSWER;
     try {
-      if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return null;
-      const answer: unknown = await res.json();
+      const answer: unknown = JSON.parse(text ?? '');
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
       const token = (answer as Record<string, unknown>)['token'];
       if (typeof token !== 'string' || token === '') return null;
@@ -87,20 +103,23 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
    * The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came or
    * the server answered that it cannot serve now.
    */
-  async function post(endpoint: string, body: string): Promise<unknown> {
+  async function post(endpoint: string, body: string, signal: AbortSignal): Promise<unknown> {
     const res = await exchange(`${deps.baseUrl}${endpoint}`, {
       method: 'POST',
       headers: POST_HEADERS,
       body,
       cache: 'no-store',
+      signal,
     });
     if (res === NO_ANSWER) return NO_ANSWER;
     // The server is there but cannot serve now (its database is away): as if unreachable.
     if (res.status === UNAVAILABLE_STATUS) return NO_ANSWER;
+    if (!res.ok) return undefined;
+    const text = await textOf(res, signal);
+    if (text === NO_ANSWER) return NO_ANSWER;
     try {
-      if (!res.ok) return undefined;
       // Read as JSON whatever the declared content type.
-      return JSON.parse(await res.text()) as unknown;
+      return JSON.parse(text ?? '') as unknown;
     } catch {
       return undefined;
     }
@@ -115,8 +134,25 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
       deps.ui.showAlert('error', NOT_CONNECTED_TEXT);
       return refused;
     }
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), CALL_TIMEOUT_MS);
+    try {
+      return await exchanges(endpoint, payload, limit.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function exchanges(
+    endpoint: string,
+    payload: CallPayload,
+    signal: AbortSignal,
+  ): Promise<CallOutcome> {
     // The token's round trip runs while a payload still to come is made.
-    const [fetched, ready] = await Promise.all([fetchToken(), Promise.resolve(payload).catch(() => null)]);
+    const [fetched, ready] = await Promise.all([
+      fetchToken(signal),
+      Promise.resolve(payload).catch(() => null),
+    ]);
     if (ready === null) return refused;
     // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
     const token = typeof fetched === 'string' ? fetched : keptToken;
@@ -125,7 +161,7 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     const iv = makeRequestIv();
     const body = await prepareBlobObject(token, key, iv, ready, deps.keys);
     if (body === false) return refused;
-    const answer = await post(endpoint, body);
+    const answer = await post(endpoint, body, signal);
     if (answer === NO_ANSWER) return unreachable;
     if (answer === undefined || isEmptyAnswer(answer)) return refused;
     const value = await decryptResponse(answer, key, iv, deps.keys.hashKey);
