@@ -5,7 +5,9 @@ import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { Tokens } from './api/tokens.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { HANDLERS } from './handlers/index.ts';
+import { holdsNul } from './http/bad-input.ts';
 import {
   CONNECTION_LIMITS,
   type ConnectionLimits,
@@ -90,6 +92,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   limitConnections(app.server, limits, !opts.trustProxy);
+
+  // The API answers its own refusals and failures (api/routes.ts); these are every other route's.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: err.message ?? 'bad request' });
+    // What failed stays in the log: a database's message may name its address or its data.
+    req.log.error({ url: req.routeOptions.url, err: { message: err.message } }, 'request failed');
+    const body = isDatabaseUnavailable(err)
+      ? { code: 503, error: 'unavailable' }
+      : { code: 500, error: 'internal error' };
+    return reply.code(body.code).header('Cache-Control', 'no-store').send({ error: body.error });
+  });
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.url.startsWith(`${API_PREFIX}/`)) return;
+    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('NUL characters are not accepted');
+    }
+  });
 
   securityHeaders(app, () => {
     const base = opts.baseConfig();

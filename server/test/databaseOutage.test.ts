@@ -1,8 +1,13 @@
 // PostgreSQL stopped at once under load and started again: every server process lives through it,
 // answers 503 meanwhile (never the refusal of a forged envelope), and serves again after.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN_SECRET_FILE } from '../src/keys.ts';
 import { findPostgres, startPostgres, type TestPostgres } from './postgres.ts';
-import { callOver, spawnServer, storeKeys, until, workerPids } from './spawned.ts';
+import { callOver, fresh, spawnServer, storeKeys, until, workerPids } from './spawned.ts';
+
+const UNAVAILABLE_TEXT = '{"error":"unavailable"}';
 
 const found = findPostgres();
 
@@ -68,6 +73,16 @@ describe.skipIf('missing' in found)('PostgreSQL lost under load and back', { tim
     pg.halt();
     calls.setPhase('away');
     await until(() => (calls.in('away').filter((o) => o.startsWith('503')).length >= 8 ? true : undefined));
+    // The other routes that read the database say as little: not where the database is.
+    const secret = readFileSync(join(s.dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
+    const geocoder = await fresh(`${s.url}/geocoder/search?q=Prato&format=json`);
+    const push = await fetch(`${s.url}/admin/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+      body: JSON.stringify({ kind: 'news', title: 'Saldi' }),
+    });
+    expect([geocoder.status, geocoder.text]).toEqual([503, UNAVAILABLE_TEXT]);
+    expect([push.status, await push.text()]).toEqual([503, UNAVAILABLE_TEXT]);
     if (workers > 1) {
       // A process lost while the database is away: its replacement cannot start until it is back.
       await calls.stop();
@@ -93,7 +108,7 @@ describe.skipIf('missing' in found)('PostgreSQL lost under load and back', { tim
     expect(calls.in('before').filter((o) => !o.startsWith('503') && o !== 'ok')).toEqual([]);
     const away = calls.in('away');
     expect(away.filter((o) => !o.startsWith('503') && o !== 'ok')).toEqual([]);
-    expect(away.some((o) => o === '503 {"error":"unavailable"}')).toBe(true);
+    expect(away.some((o) => o === `503 ${UNAVAILABLE_TEXT}`)).toBe(true);
     expect(calls.in('back').filter((o) => !o.startsWith('503') && o !== 'ok')).toEqual([]);
   });
 });

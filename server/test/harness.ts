@@ -171,7 +171,7 @@ export interface TestApp {
 export async function testApp(
   opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
     AppOptions,
-    'quiet' | 'logStream' | 'chart'
+    'quiet' | 'logStream' | 'chart' | 'push'
   > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
@@ -188,6 +188,7 @@ export async function testApp(
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
     ...(opts.chart ? { chart: opts.chart } : {}),
+    ...(opts.push ? { push: opts.push } : {}),
     now: () => clock.now,
   });
   await app.ready();

@@ -2,6 +2,7 @@ import { privateDecrypt, constants as rsa } from 'node:crypto';
 import { openRequestEnvelope, sealResponse } from '@tessera/protocol/server';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { holdsNul } from '../http/bad-input.ts';
 import type { StoreKeys } from '../keys.ts';
 import { isNoResult, REFUSAL, UNAVAILABLE } from './answers.ts';
 import { isFlatTextObject } from './envelope-shape.ts';
@@ -104,6 +105,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const opened = await openRequestEnvelope(body, deps);
     // The envelope's token is the one checked above: opening found it also inside the payload.
     if (opened === null || opened.token !== body['token']) return refuse(reply);
+    // Bad input of a sound envelope, as an endpoint refuses an invalid payload.
+    if (holdsNul(opened.payload)) return reply.headers(ANSWER_HEADERS).send('false');
     let result: Awaited<ReturnType<typeof handler>>;
     try {
       result = await handler(opened.payload, { ...opts.context, log: req.log, clientAddress: req.ip });
