@@ -65,6 +65,21 @@ describe('LoginThrottle', () => {
     expect(locks).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
   });
 
+  it('doubles the lock after one has expired, though the counts were pruned in between', async () => {
+    const minute = 60 * 1000;
+    // Locks longer than the pruning interval, so every attempt after one prunes first.
+    const { clock, t } = await throttle({ freeAttempts: 1, baseLockMs: 2 * minute, maxLockMs: 60 * minute });
+    const locks: number[] = [];
+    await t.tryBegin('mario');
+    for (let i = 0; i < 3; i++) {
+      expect(await t.tryBegin('mario')).toBe(true);
+      const start = clock.now;
+      while (await t.isLocked('mario')) clock.now += minute;
+      locks.push(clock.now - start);
+    }
+    expect(locks).toEqual([2 * minute, 4 * minute, 8 * minute]);
+  });
+
   it('counts an attempt when it starts, so parallel guesses meet the lock', async () => {
     const { t } = await throttle();
     const admitted = (await Promise.all(Array.from({ length: 20 }, () => t.tryBegin('mario')))).filter(

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { validateStoreData } from '../config/validate';
 import type { FirstVisitFlag, PageName, RequestClient, Router } from '../context';
 import { emptySession } from '../core/session-state';
 import { createMemoryPlatform } from '../platform/memory';
-import { storeConfig } from '../testing/store-fixture';
+import { storeConfig, storeData } from '../testing/store-fixture';
 import { PAGE_MARKUP, withTopBar } from '../ui/routes';
 import { createUiServices } from '../ui/services';
 import { GALLERY_END_MS } from '../ui/timing';
@@ -192,11 +193,15 @@ describe.each(FEEDS)('the $page feed', (feed) => {
 });
 
 describe('the contact button', () => {
-  it.each([
+  const PAGES = [
     ['promo', 'a_promo_contact', 'div_promo_contact'],
     ['news', 'a_news_contact', 'div_news_contact'],
     ['push_private', 'a_push_private_contact', 'div_push_private_contact'],
-  ] as const)('on %s calls the store, handing the number to the phone', async (page, linkId, labelId) => {
+  ] as const;
+  const tap = (link: Element) =>
+    link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+  it.each(PAGES)('on %s calls the store, handing the number to the phone', async (page, linkId, labelId) => {
     const s = setUp(page);
     const feed = FEEDS.find((f) => f.page === page)!;
     await feed.run(s);
@@ -209,6 +214,34 @@ describe('the contact button', () => {
     expect(touch.defaultPrevented).toBe(true);
     expect(s.platform.control.opened).toEqual([{ url: 'tel:+39021234567', where: 'system' }]);
   });
+
+  it.each(PAGES)('on %s calls once per tap however often the page was visited', async (page, linkId) => {
+    const s = setUp(page);
+    const feed = FEEDS.find((f) => f.page === page)!;
+    for (let visit = 0; visit < 3; visit++) await feed.run(s);
+    tap(document.getElementById(linkId)!);
+    expect(s.platform.control.opened).toEqual([{ url: 'tel:+39021234567', where: 'system' }]);
+  });
+
+  it.each(PAGES)(
+    'on %s is hidden and leads nowhere when the store has neither number nor e-mail',
+    async (page, linkId, labelId) => {
+      const s = setUp(page);
+      const data = storeData();
+      delete data.PARAMETRI.CONTACTS_TEL;
+      data.PARAMETRI.CONTACTS_EMAIL = '';
+      const result = validateStoreData(data);
+      if (!result.ok) throw new Error(result.problem.reason);
+      s.ctx.config = result.config;
+      await FEEDS.find((f) => f.page === page)!.run(s);
+      const link = document.getElementById(linkId) as HTMLAnchorElement;
+      expect(link.hidden).toBe(true);
+      expect(link.hasAttribute('href')).toBe(false);
+      expect(document.getElementById(labelId)?.textContent).toBe('');
+      tap(link);
+      expect(s.platform.control.opened).toEqual([]);
+    },
+  );
 });
 
 describe('server texts', () => {

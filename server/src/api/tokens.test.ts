@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { TOKEN_CLOCK_SKEW_MS, TOKEN_LIFETIME_MS, Tokens } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, Tokens } from './tokens.ts';
 
 const secret = randomBytes(32);
 const at = (clock: { now: number }, key = secret) => new Tokens({ secret: key, now: () => clock.now });
@@ -10,12 +10,14 @@ const flip = (token: string, i: number) =>
   token.slice(0, i) + (token[i] === '0' ? '1' : '0') + token.slice(i + 1);
 
 describe('Tokens', () => {
+  // Stated here, not read from the module: a lifetime of 10 minutes and 30 s of clock skew.
+  const minutes = (n: number) => n * 60 * 1000;
   it.each([
     [0, true],
-    [TOKEN_LIFETIME_MS - 1, true],
-    [TOKEN_LIFETIME_MS, false],
-    [-TOKEN_CLOCK_SKEW_MS, true], // another machine's clock a little ahead
-    [-TOKEN_CLOCK_SKEW_MS - 1, false], // a clock set back far does not make a future token valid
+    [minutes(10) - 1, true],
+    [minutes(10), false],
+    [-30_000, true], // another machine's clock a little ahead
+    [-30_001, false], // a clock set back far does not make a future token valid
   ])('a token %d ms after issue is fresh: %s', (age, fresh) => {
     const clock = { now: 1_000_000_000 };
     const tokens = at(clock);

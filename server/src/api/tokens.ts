@@ -4,7 +4,7 @@ import { pooledRandom } from './randomPool.ts';
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000;
 /** How far ahead of this clock an issue time may be: another machine's clock may run ahead. */
-export const TOKEN_CLOCK_SKEW_MS = 30 * 1000;
+const TOKEN_CLOCK_SKEW_MS = 30 * 1000;
 
 const RANDOM_BYTES = 16;
 const TIME_BYTES = 8;
