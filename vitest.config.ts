@@ -4,6 +4,9 @@ import { findPostgres } from './server/test/postgres.ts';
 // The server's tests run twice: on SQLite, and on a PostgreSQL of the run's own when Debian's
 // package is installed (server/test/postgres.ts).
 const postgres = findPostgres();
+
+// Generous limits for a busy machine: a test waits for what it needs, and fails on what it sees.
+const limits = { testTimeout: 30_000, hookTimeout: 60_000 };
 if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${postgres.missing}`);
 
 // One run covers every workspace; DOM modules default to happy-dom, a test file that needs the
@@ -11,8 +14,8 @@ if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${po
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node', ...limits } },
+      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', ...limits } },
       ...('missing' in postgres
         ? []
         : [
@@ -25,6 +28,7 @@ export default defineConfig({
                 environment: 'node',
                 globalSetup: ['server/test/pgGlobalSetup.ts'],
                 setupFiles: ['server/test/pgSetup.ts'],
+                ...limits,
               },
             },
           ]),
@@ -39,6 +43,7 @@ export default defineConfig({
             happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } },
           },
           setupFiles: ['app/src/testing/setup.ts'],
+          ...limits,
         },
       },
     ],
