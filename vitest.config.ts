@@ -24,10 +24,10 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
                 // They start PostgreSQL clusters of their own.
-                exclude: ['server/test/postgres.test.ts', 'server/test/databaseOutage.test.ts'],
+                exclude: ['server/test/postgres.test.ts', 'server/test/database-outage.test.ts'],
                 environment: 'node',
-                globalSetup: ['server/test/pgGlobalSetup.ts'],
-                setupFiles: ['server/test/pgSetup.ts'],
+                globalSetup: ['server/test/pg-global-setup.ts'],
+                setupFiles: ['server/test/pg-setup.ts'],
                 ...limits,
               },
             },

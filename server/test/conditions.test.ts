@@ -2,8 +2,8 @@
 // the other run) and checked against one statement of what it means: both databases select the
 // same positions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Condition, parseCondition } from '../src/maps/conditions.ts';
-import { queryPositions } from '../src/maps/positions.ts';
+import { type Condition, parseCondition } from '../src/domain/maps/conditions.ts';
+import { queryPositions } from '../src/domain/maps/positions.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

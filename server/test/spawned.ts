@@ -15,7 +15,7 @@ import {
 import { afterEach } from 'vitest';
 import { tempDir } from './harness.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
 
 export interface Spawned {
   child: ChildProcess;

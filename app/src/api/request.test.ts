@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from '../testing/store-double';
+import { withCallNotices } from '../ui/call-notices';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { CALL_TIMEOUT_MS } from '../ui/timing';
-import { createRequestClient, NOT_CONNECTED_TEXT, type RequestClientDeps } from './request';
+import { createRequestClient, type RequestClientDeps } from './request';
 
 let store: StoreKeys;
 beforeAll(async () => {
@@ -12,16 +14,18 @@ function setup(over: Partial<RequestClientDeps> = {}) {
   const server = createStoreDouble(store);
   const ui = { endLoading: vi.fn(), showAlert: vi.fn() };
   const shield = { hold: vi.fn(), release: vi.fn() };
-  const client = createRequestClient({
-    baseUrl: server.base,
-    keys: store.keys,
-    isConnected: async () => true,
+  const client = withCallNotices(
+    createRequestClient({
+      baseUrl: server.base,
+      keys: store.keys,
+      isConnected: async () => true,
+      fetch: (input, init) => server.fetch(input, init),
+      now: () => 1_700_000_000_000,
+      shield,
+      ...over,
+    }),
     ui,
-    fetch: (input, init) => server.fetch(input, init),
-    now: () => 1_700_000_000_000,
-    shield,
-    ...over,
-  });
+  );
   return { server, ui, shield, client };
 }
 
@@ -145,6 +149,79 @@ describe('token request fails', () => {
   });
 });
 
+describe('why a call failed', () => {
+  type Fault = (s: ReturnType<typeof setup>['server']) => void;
+  const reseal = (s: ReturnType<typeof setup>['server'], text: string) => {
+    s.onPost = async () => new Response(text);
+  };
+  // The client's settings are made when the test runs: the store's keys are made before all tests.
+  it.each<[string, () => Partial<RequestClientDeps>, Fault, string]>([
+    ['no network', () => ({ isConnected: async () => false }), () => {}, 'offline'],
+    [
+      'no HTTP answer to the token request, none kept',
+      () => ({ fetch: failingFetch }),
+      () => {},
+      'unreachable',
+    ],
+    [
+      'no HTTP answer to the POST',
+      () => ({}),
+      (s) => {
+        s.onPost = () => Promise.reject(new TypeError('reset'));
+      },
+      'unreachable',
+    ],
+    [
+      'an error status for the token, none kept',
+      () => ({}),
+      (s) => {
+        s.onToken = async () => jsonResponse({}, 503);
+      },
+      'refused',
+    ],
+    [
+      'a 503 for the POST, the server up and its database away',
+      () => ({}),
+      (s) => {
+        s.onPost = async () => jsonResponse({ error: 'unavailable' }, 503);
+      },
+      'unreachable',
+    ],
+    [
+      'a 400 for the POST, the envelope refused',
+      () => ({}),
+      (s) => {
+        s.onPost = async () => jsonResponse({ error: 'rejected' }, 400);
+      },
+      'refused',
+    ],
+    ['a POST answer that is not JSON', () => ({}), (s) => reseal(s, '<html>'), 'refused'],
+    [
+      'an answer that fails its check',
+      () => ({}),
+      (s) => {
+        const sound = s.onPost;
+        s.onPost = async (o) => {
+          const env = (await (await sound(o)).json()) as { response: string; hash: string };
+          return jsonResponse({ ...env, hash: env.hash.toUpperCase() });
+        };
+      },
+      'refused',
+    ],
+    ['an empty POST answer', () => ({}), (s) => reseal(s, '[]'), 'noResult'],
+    [
+      'an envelope that cannot be built',
+      () => ({ keys: { ...store.keys, rsaModulus: 'not a key' } }),
+      () => {},
+      'noResult',
+    ],
+  ])('%s: says so', async (_, over, fault, reason) => {
+    const { server, client } = setup(over());
+    fault(server);
+    expect(await client.send('getRegolamento', {})).toEqual({ ok: false, reason });
+  });
+});
+
 describe('no result, nothing shown', () => {
   type PostFault = (sound: () => Promise<Response>) => Promise<Response>;
   const postFaults: Array<[string, PostFault]> = [
@@ -165,22 +242,6 @@ describe('no result, nothing shown', () => {
     const sound = server.onPost;
     server.onPost = (o) => fault(() => sound(o));
     expect(await client.restRequest('getRegolamento', {})).toBeNull();
-    expect(ui.showAlert).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['no answer at all', () => Promise.reject(new TypeError('reset')), true],
-    [
-      '503, the server up but its database away',
-      async () => jsonResponse({ error: 'unavailable' }, 503),
-      true,
-    ],
-    ['400, a refused envelope', async () => jsonResponse({ error: 'rejected' }, 400), false],
-    ['500', async () => jsonResponse({ error: 'internal' }, 500), false],
-  ])('tells an unreachable server from a refusal when the POST gives %s', async (_, fault, unreachable) => {
-    const { server, client, ui } = setup();
-    server.onPost = fault;
-    expect(await client.send('getRegolamento', {})).toEqual({ ok: false, unreachable });
     expect(ui.showAlert).not.toHaveBeenCalled();
   });
 
@@ -322,7 +383,7 @@ describe('a payload still to come', () => {
     const payload = later();
     const outcome = client.send('cliente/login', payload.promise, 'alongside');
     end(payload);
-    expect(await outcome).toEqual({ ok: false, unreachable: false });
+    expect(await outcome).toEqual({ ok: false, reason: 'noResult' });
     expect(server.tokenUrls).toHaveLength(1);
     expect(server.posts).toHaveLength(0);
     expect(ui.showAlert).not.toHaveBeenCalled();
@@ -400,7 +461,7 @@ describe('a call that never ends', () => {
     await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toEqual({ ok: false, unreachable: true });
+    expect(outcome).toEqual({ ok: false, reason: 'unreachable' });
     expect(ui.showAlert).not.toHaveBeenCalled();
   });
 
@@ -418,7 +479,7 @@ describe('a call that never ends', () => {
     const first = client.send('a', {});
     const second = client.restRequest('b', {});
     await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
-    expect(await first).toEqual({ ok: false, unreachable: true });
+    expect(await first).toEqual({ ok: false, reason: 'unreachable' });
     expect(await second).toEqual({ second: true });
   });
 });

@@ -1,0 +1,178 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { Db } from '../db/open.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { CARD_REQUEST_LIMITS, type CardRequestLimits } from '../domain/customers/card-requests.ts';
+import { LoginThrottle } from '../domain/login/login-throttle.ts';
+import type { FcmSender } from '../domain/push/fcm.ts';
+import { PushHub } from '../domain/push/hub.ts';
+import type { StreamLedger } from '../domain/push/stream-ledger.ts';
+import type { StoreKeys } from '../domain/store/keys.ts';
+import { currentStoreConfig, type StoreConfig } from '../domain/store/store-config.ts';
+import type { HandlerTable } from './api/handler.ts';
+import { API_PREFIX, apiRoutes } from './api/routes.ts';
+import { Tokens } from './api/tokens.ts';
+import { holdsNul } from './bad-input.ts';
+import {
+  CONNECTION_LIMITS,
+  type ConnectionLimits,
+  limitConnections,
+  totalConnections,
+} from './connection-limits.ts';
+import { HANDLERS } from './handlers/index.ts';
+import { adminPushRoutes } from './routes/admin-push.ts';
+import { type ChartOptions, chartRoutes } from './routes/chart.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
+import { PUSH_PREFIX, pushStreamRoutes } from './routes/push-stream.ts';
+import { staticRoutes } from './routes/static.ts';
+import { storeJsonRoutes } from './routes/store-json.ts';
+import { tileRoutes } from './routes/tiles.ts';
+import { securityHeaders } from './security-headers.ts';
+
+export interface AppOptions {
+  dataDir: string;
+  appDir: string;
+  keys: StoreKeys;
+  db: Db;
+  /** The demo store's configuration before overrides; known once the address is. */
+  baseConfig: () => StoreConfig | undefined;
+  quiet?: boolean;
+  /** Where log lines go when not quiet (standard output by default). */
+  logStream?: { write(line: string): void };
+  handlers?: HandlerTable;
+  /** Clock for tokens, throttling and stored times; tests move it. */
+  now?: () => number;
+  push?: PushOptions;
+  /** Bounds on QR drawing; the defaults suit a store. */
+  chart?: ChartOptions;
+  /** Card requests per client address and per e-mail in an hour. */
+  cardRequestLimits?: Partial<CardRequestLimits>;
+  /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
+  trustProxy?: boolean | string;
+  /** What one address, and all together, may hold open in this process. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How long a request's head, and the whole request with its body, may take to arrive. */
+  timeouts?: Partial<RequestTimeouts>;
+}
+
+export interface RequestTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
+// A phone on a poor network sends an envelope in a few seconds; a client that dribbles its
+// request out holds a connection for nothing.
+export const REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 30_000 };
+
+export interface PushOptions {
+  /** The FCM sender for phones; without one notifications go over the event stream only. */
+  fcm?: FcmSender | null;
+  /** The admin secret; without it the admin routes are not served. */
+  adminSecret?: string;
+  /** How often this process reads the shared outbox. */
+  pollMs?: number;
+  /** Where each token's streams are counted: this process alone unless given (a cluster's primary). */
+  ledger?: StreamLedger;
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const limits = { ...CONNECTION_LIMITS, ...opts.connectionLimits };
+  const timeouts = { ...REQUEST_TIMEOUTS, ...opts.timeouts };
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: true }),
+    // Request bodies are never logged; only the API accepts them.
+    bodyLimit: 1024,
+    trustProxy: opts.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    // Node checks the timeouts this often: a fraction of the shorter one.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(timeouts.headersMs, timeouts.requestMs) / 10),
+    },
+  });
+  limitConnections(app.server, limits, !opts.trustProxy);
+
+  // The API answers its own refusals and failures (api/routes.ts); these are every other route's.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: err.message ?? 'bad request' });
+    // What failed stays in the log: a database's message may name its address or its data.
+    req.log.error({ url: req.routeOptions.url, err: { message: err.message } }, 'request failed');
+    const body = isDatabaseUnavailable(err)
+      ? { code: 503, error: 'unavailable' }
+      : { code: 500, error: 'internal error' };
+    return reply.code(body.code).header('Cache-Control', 'no-store').send({ error: body.error });
+  });
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.url.startsWith(`${API_PREFIX}/`)) return;
+    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('NUL characters are not accepted');
+    }
+  });
+
+  securityHeaders(app, () => {
+    const base = opts.baseConfig();
+    try {
+      return base && currentStoreConfig(opts.dataDir, base);
+    } catch {
+      return base;
+    }
+  });
+
+  await app.register(storeJsonRoutes, { dataDir: opts.dataDir, baseConfig: opts.baseConfig });
+
+  // Pictures are stored by file name and sent under the prefix the app has from store.json.
+  const filePrefix = (): string => {
+    const base = opts.baseConfig();
+    if (!base) return '';
+    let config = base;
+    try {
+      config = currentStoreConfig(opts.dataDir, base);
+    } catch {
+      // A malformed overrides file: store.json reports it; the base prefix still holds.
+    }
+    const prefix = config['CONFIG']?.['FILE_SERVER_PREFIX'];
+    return typeof prefix === 'string' ? prefix : '';
+  };
+
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    keys: opts.keys,
+    tokens: new Tokens({ secret: opts.keys.tokenKey, now }),
+    handlers: opts.handlers ?? HANDLERS,
+    context: {
+      db: opts.db,
+      throttle: new LoginThrottle(opts.db, { now }),
+      now: () => new Date(now()),
+      cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
+      filePrefix,
+    },
+  });
+  const hub = new PushHub(opts.db, {
+    ...(opts.push?.pollMs ? { pollMs: opts.push.pollMs } : {}),
+    ...(opts.push?.ledger ? { ledger: opts.push.ledger } : {}),
+    // Room left for the calls beside the streams.
+    maxStreams: Math.floor(totalConnections(limits) * 0.75),
+    now,
+    onError: (message) => app.log.warn(message),
+  });
+  await app.register(pushStreamRoutes, { prefix: PUSH_PREFIX, hub, perAddress: limits.streamsPerAddress });
+  if (opts.push?.adminSecret) {
+    await app.register(adminPushRoutes, {
+      db: opts.db,
+      secret: opts.push.adminSecret,
+      fcm: opts.push.fcm ?? null,
+      now: () => new Date(now()),
+    });
+  }
+  app.addHook('onReady', async () => hub.start());
+  // Open streams would hold the close up for ever.
+  app.addHook('preClose', async () => hub.stop());
+  await app.register(chartRoutes, { now, ...opts.chart });
+  await app.register(geocoderRoutes, { db: opts.db });
+  await app.register(tileRoutes);
+  await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
+  return app;
+}
