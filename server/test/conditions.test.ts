@@ -2,7 +2,7 @@
 // the other run) and checked against one statement of what it means: both databases select the
 // same positions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Condition, parseCondition } from '../src/domain/maps/conditions.ts';
+import { type Condition, parseConditions } from '../src/domain/maps/conditions.ts';
 import { queryPositions } from '../src/domain/maps/positions.ts';
 import { type TestApp, testApp } from './harness.ts';
 
@@ -81,7 +81,7 @@ describe('the conditions table', () => {
       for (const mapId of [...new Set(positions.map((p) => p.id_map))]) {
         for (const v of VALUES) {
           const source = `${column} ${op} ${v}`;
-          const c = parseCondition(source);
+          const [c] = parseConditions([source]) as [Condition];
           const found = await queryPositions(t.db, { mapId, conditions: [c], onlyVisible: false });
           const meant = positions.filter((p) => p.id_map === mapId && holds(p, c)).map((p) => p.id);
           expect(

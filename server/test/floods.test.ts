@@ -5,7 +5,8 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/index.ts';
 import { onPostgres, seededDataDir } from './harness.ts';
-import { callOver, fresh, spawnServer, storeKeys, until } from './spawned.ts';
+import { START_LIMIT_MS } from './limits.ts';
+import { CALL_LIMIT_MS, callOver, fresh, spawnServer, storeKeys, until } from './spawned.ts';
 
 const ATTACKER = '127.0.0.2';
 const OPEN_FILES = 1024;
@@ -50,14 +51,14 @@ async function served(store: Awaited<ReturnType<typeof storeKeys>>): Promise<str
   const outcomes: string[] = [];
   for (let i = 0; i < 8; i++) {
     try {
-      const res = await fresh(`${store.api}token?_=${Date.now()}`, { timeoutMs: 15_000 });
+      const res = await fresh(`${store.api}token?_=${Date.now()}`, { timeoutMs: CALL_LIMIT_MS });
       outcomes.push(res.status === 200 && res.text.includes('"token"') ? 'ok' : `${res.status}`);
     } catch (e) {
       outcomes.push((e as Error).message);
     }
   }
   try {
-    const out = await callOver(store, 'getRegolamento', {}, { timeoutMs: 15_000 });
+    const out = await callOver(store, 'getRegolamento', {}, { timeoutMs: CALL_LIMIT_MS });
     outcomes.push(out.status === 200 ? 'ok' : `${out.status}`);
   } catch (e) {
     outcomes.push((e as Error).message);
@@ -71,7 +72,7 @@ const floods = [
   ['request bodies that never come', () => slowBodyHead],
 ] as const;
 
-describe.skipIf(onPostgres)('floods from one address', { timeout: 120_000 }, () => {
+describe.skipIf(onPostgres)('floods from one address', { timeout: 3 * START_LIMIT_MS }, () => {
   it.each([
     ...floods.map(([what, head]) => [`one process, ${what}`, 1, head] as const),
     ...floods.map(([what, head]) => [`a cluster of two, ${what}`, 2, head] as const),
@@ -89,7 +90,7 @@ describe.skipIf(onPostgres)('floods from one address', { timeout: 120_000 }, () 
   });
 });
 
-describe.skipIf(onPostgres)('a push token on a cluster', { timeout: 60_000 }, () => {
+describe.skipIf(onPostgres)('a push token on a cluster', { timeout: 2 * START_LIMIT_MS }, () => {
   it('holds four streams in all, however its connections fall on the processes', async () => {
     const s = await spawnServer({ WORKERS: '3' });
     const port = Number(new URL(s.url).port);
@@ -111,11 +112,11 @@ describe.skipIf(onPostgres)('a push token on a cluster', { timeout: 60_000 }, ()
     expect(answers.filter((a) => a === '503')).toHaveLength(8);
     // One ended: its place is free again, whichever process it was on.
     streams[answers.indexOf('200')]!.socket.destroy();
-    await until(async () => ((await status(open(port, head))) === '200' ? true : undefined), 30_000);
+    await until(async () => ((await status(open(port, head))) === '200' ? true : undefined));
   });
 });
 
-describe('slow requests', { timeout: 60_000 }, () => {
+describe('slow requests', { timeout: 2 * START_LIMIT_MS }, () => {
   let server: RunningServer | undefined;
   afterEach(async () => {
     await server?.close();
@@ -141,7 +142,7 @@ describe('slow requests', { timeout: 60_000 }, () => {
     try {
       await new Promise<void>((resolve, reject) => {
         o.socket.once('close', () => resolve());
-        setTimeout(() => reject(new Error('still open')), 30_000).unref();
+        setTimeout(() => reject(new Error('still open')), START_LIMIT_MS).unref();
       });
     } finally {
       clearInterval(drip);

@@ -15,6 +15,8 @@ import {
 import { afterEach } from 'vitest';
 import { tempDir } from './harness.ts';
 
+export { until } from './limits.ts';
+
 const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
 
 export interface Spawned {
@@ -100,16 +102,8 @@ export function workerPids(group: number): number[] {
   return pids.sort((a, b) => a - b);
 }
 
-/** Waits for `what` to give a value, checking every 50 ms; fails after `ms`. */
-export async function until<T>(what: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await what();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** How long one exchange may take before the client gives up on it: long, on a busy machine. */
+export const CALL_LIMIT_MS = 60_000;
 
 export interface Exchange {
   status: number;
@@ -132,7 +126,7 @@ export function fresh(
         method: opts.body === undefined ? 'GET' : 'POST',
         headers: opts.body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
         ...(opts.from ? { localAddress: opts.from } : {}),
-        timeout: opts.timeoutMs ?? 30_000,
+        timeout: opts.timeoutMs ?? CALL_LIMIT_MS,
       },
       (res: IncomingMessage) => {
         let text = '';

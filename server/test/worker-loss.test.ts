@@ -2,12 +2,13 @@
 // none is left waiting for an answer that cannot come. Processes, not the database: the SQLite run.
 import { describe, expect, it } from 'vitest';
 import { onPostgres } from './harness.ts';
-import { callOver, spawnServer, storeKeys, until, workerPids } from './spawned.ts';
+import { START_LIMIT_MS } from './limits.ts';
+import { CALL_LIMIT_MS, callOver, spawnServer, storeKeys, until, workerPids } from './spawned.ts';
 
 /** Far beyond any call's own time here: a call still open then was left hanging. */
-const HUNG_MS = 20_000;
+const HUNG_MS = CALL_LIMIT_MS;
 
-describe.skipIf(onPostgres)('a worker killed under load', { timeout: 180_000 }, () => {
+describe.skipIf(onPostgres)('a worker killed under load', { timeout: 6 * START_LIMIT_MS }, () => {
   it('leaves no call hanging, round after round', async () => {
     const s = await spawnServer({ WORKERS: '3' });
     const store = await storeKeys(s.url);
@@ -27,12 +28,12 @@ describe.skipIf(onPostgres)('a worker killed under load', { timeout: 180_000 }, 
       for (let round = 0; round < 4; round++) {
         const before = workerPids(s.child.pid!);
         const seen = outcomes.length;
-        await until(() => (outcomes.length >= seen + 20 ? true : undefined), 60_000);
+        await until(() => (outcomes.length >= seen + 20 ? true : undefined));
         process.kill(before[round % before.length]!, 'SIGKILL');
         await until(() => {
           const now = workerPids(s.child.pid!);
           return now.length === 3 && now.some((p) => !before.includes(p)) ? true : undefined;
-        }, 60_000);
+        });
       }
     } finally {
       running = false;

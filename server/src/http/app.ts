@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
@@ -35,7 +36,7 @@ export interface AppOptions {
   keys: StoreKeys;
   db: Db;
   /** The demo store's configuration before overrides; known once the address is. */
-  baseConfig: () => StoreConfig | undefined;
+  baseConfig: () => StoreFile | undefined;
   quiet?: boolean;
   /** Where log lines go when not quiet (standard output by default). */
   logStream?: { write(line: string): void };
@@ -55,16 +56,16 @@ export interface AppOptions {
   timeouts?: Partial<RequestTimeouts>;
 }
 
-export interface RequestTimeouts {
+interface RequestTimeouts {
   headersMs: number;
   requestMs: number;
 }
 
 // A phone on a poor network sends an envelope in a few seconds; a client that dribbles its
 // request out holds a connection for nothing.
-export const REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 30_000 };
+const REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 30_000 };
 
-export interface PushOptions {
+interface PushOptions {
   /** The FCM sender for phones; without one notifications go over the event stream only. */
   fcm?: FcmSender | null;
   /** The admin secret; without it the admin routes are not served. */
@@ -127,7 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const filePrefix = (): string => {
     const base = opts.baseConfig();
     if (!base) return '';
-    let config = base;
+    let config: StoreConfig = base;
     try {
       config = currentStoreConfig(opts.dataDir, base);
     } catch {

@@ -21,7 +21,7 @@ const RESERVED_DESCRIPTORS = 256;
 const FALLBACK_DESCRIPTOR_LIMIT = 1024;
 
 /** This process's soft limit of open files (Linux), or a common default elsewhere. */
-export function descriptorLimit(): number {
+function descriptorLimit(): number {
   try {
     const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
     if (m) return Number(m[1]);

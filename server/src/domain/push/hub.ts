@@ -40,7 +40,7 @@ interface Stream {
   sink: StreamSink;
 }
 
-export interface OpenStream {
+interface OpenStream {
   close(): void;
 }
 
