@@ -16,7 +16,7 @@ export const API_PREFIX = '/ext_apiv7';
 /**
  * The largest body taken. The app's largest envelope, a personal data update with every field at
  * its bound in three-byte letters, is about 5 KiB; one text at the 10,000 characters a member may
- * hold, in such letters, about 50 KiB.
+ * hold, in such letters, about 40 KiB.
  */
 export const BODY_LIMIT = 64 * 1024;
 
