@@ -43,8 +43,8 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
-                // It starts clusters of its own.
-                exclude: ['server/test/postgres.test.ts'],
+                // They start PostgreSQL clusters of their own.
+                exclude: ['server/test/postgres.test.ts', 'server/test/database-outage.test.ts'],
                 environment: 'node',
                 testTimeout: START_LIMIT_MS,
                 hookTimeout: START_LIMIT_MS,

@@ -168,7 +168,7 @@ export interface TestApp {
 export async function testApp(
   opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
     AppOptions,
-    'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer'
+    'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer' | 'push'
   > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
@@ -187,6 +187,7 @@ export async function testApp(
     ...(opts.chart ? { chart: opts.chart } : {}),
     ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
     ...(opts.mailer ? { mailer: opts.mailer } : {}),
+    ...(opts.push ? { push: opts.push } : {}),
     now: () => clock.now,
   });
   await app.ready();

@@ -14,6 +14,10 @@ export interface TestPostgres {
   /** Runs SQL with psql as the cluster's owner; the rows as text, one a line, fields by "|". */
   sql(text: string, database?: string): string;
   createDatabase(name: string): string;
+  /** Stops the server at once, as a crash or a pulled cable would, keeping its data. */
+  halt(): void;
+  /** Starts a halted server again on the same data and socket. */
+  resume(): void;
   stop(): void;
 }
 
@@ -70,10 +74,9 @@ export function startPostgres(): TestPostgres | { missing: string } {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    // No TCP, the socket in our own directory; durability is not what a test run needs.
-    const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  // No TCP, the socket in our own directory; durability is not what a test run needs.
+  const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  const begin = () => {
     run('pg_ctl', [
       '-D',
       data,
@@ -87,6 +90,10 @@ export function startPostgres(): TestPostgres | { missing: string } {
       'start',
     ]);
     started = true;
+  };
+  try {
+    run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    begin();
   } catch (e) {
     const log = join(dir, 'server.log');
     const detail = existsSync(log) ? readFileSync(log, 'utf8').trim() : '';
@@ -106,6 +113,14 @@ export function startPostgres(): TestPostgres | { missing: string } {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
       sql(`CREATE DATABASE ${name}`);
       return url(name);
+    },
+    halt() {
+      if (!started) return;
+      started = false;
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-t', WAIT_SECONDS, 'stop']);
+    },
+    resume() {
+      if (!started) begin();
     },
     stop,
   };

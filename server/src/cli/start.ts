@@ -8,6 +8,7 @@ import { seedDemo } from '../demo/seed.ts';
 import { copyDemoFiles } from '../demo/seed-files.ts';
 import { createMailer, type MailSettings, mailSettingsFrom } from '../domain/mail/credentials-mail.ts';
 import { loadFcmSender } from '../domain/push/fcm.ts';
+import type { StreamLedger } from '../domain/push/stream-ledger.ts';
 import {
   ensureDataDir,
   loadOrCreateAdminSecret,
@@ -50,6 +51,12 @@ export interface StartOptions {
   backOfficeDir?: string;
   /** The SMTP server for approved customers' credentials; left out, SMTP_URL and MAIL_FROM; null, none. */
   mail?: MailSettings | null;
+  /** Connections per client address (256, push streams 128 of them) and in all (from the descriptor limit). */
+  connectionLimits?: AppOptions['connectionLimits'];
+  /** How long a request's head (20 s) and the whole request (30 s) may take to arrive. */
+  timeouts?: AppOptions['timeouts'];
+  /** Where each token's push streams are counted (a cluster's worker asks its primary). */
+  streamLedger?: StreamLedger;
 }
 
 export interface RunningServer {
@@ -125,7 +132,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
-      push: { fcm, adminSecret },
+      push: { fcm, adminSecret, ...(opts.streamLedger ? { ledger: opts.streamLedger } : {}) },
+      ...(opts.connectionLimits ? { connectionLimits: opts.connectionLimits } : {}),
+      ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
