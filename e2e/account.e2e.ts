@@ -154,6 +154,40 @@ test.describe('personal data page', () => {
   });
 });
 
+const NOT_SAVED: Array<[string, string, string, string]> = [
+  ['an e-mail without its domain', 'email', 'mario.rossi@', 'Indirizzo e-mail non valido'],
+  ['an empty e-mail', 'email', '', 'Indirizzo e-mail non valido'],
+  ['a phone number of letters', 'telefono', 'abc', 'Numero di telefono non valido'],
+  ['a mobile number of 16 digits', 'cellulare', '1234567890123456', 'Numero di telefono non valido'],
+];
+
+test.describe('personal data page: e-mail and phone numbers', () => {
+  for (const [what, id, typed, message] of NOT_SAVED) {
+    test(`${what} is said in the banner, marked, and nothing is saved`, async ({ page }) => {
+      await customerOnForm(page);
+      const saves = countPosts(page, 'cliente/aggiungi');
+      await field(page, id).fill(typed);
+      await formPage(page).locator('#salva_anag').click();
+      await expect(banner(page)).toHaveText(message);
+      await expect(field(page, id)).toHaveAttribute('aria-invalid', 'true');
+      await expect(field(page, id)).toHaveValue(typed);
+      expect(saves.count).toBe(0);
+    });
+  }
+
+  test('an empty home phone and numbers with blanks and "+" are saved', async ({ page }) => {
+    await customerOnForm(page);
+    await field(page, 'telefono').fill('');
+    await field(page, 'cellulare').fill('+39 347 123 4567');
+    await formPage(page).locator('#salva_anag').click();
+    await expect(banner(page)).toHaveText('Dati aggiornati con successo');
+    await openFromMenu(page, 'menu_contact', 'contact');
+    await openForm(page);
+    await expect(field(page, 'cellulare')).toHaveValue('+39 347 123 4567');
+    await expect(field(page, 'telefono')).toHaveValue('');
+  });
+});
+
 const openTransactions = (page: Page) => openFromMenu(page, 'menu_transazioni', 'transazioni');
 
 async function chooseKind(page: Page, kind: string): Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RequestClient, Router } from '../context';
 import { validateStoreData } from '../config/validate';
+import type { RequestClient, Router } from '../context';
 import { emptySession } from '../core/session-state';
 import { createMemoryPlatform } from '../platform/memory';
 import { appPages, pageMarkup } from '../testing/shell';
