@@ -465,3 +465,63 @@ own.describe('feeds of a store with other content', () => {
     for (const { url } of await opened(page)) expect(url).toMatch(/^(https?|mailto|tel):/);
   });
 });
+const svgPicture = (width: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(width / 2)}"><rect width="100%" height="100%" fill="#c0392b"/></svg>`;
+
+test.describe('feed pictures and the news arrow on a phone', () => {
+  for (const [what, natural] of [
+    ['a small picture keeps its natural width', 60],
+    ['a large picture is as wide as its column, no wider', 2000],
+  ] as const) {
+    test(`promo: ${what}`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.route('**/promo-pane.jpg', (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: svgPicture(natural) }),
+      );
+      await start(page);
+      await visit(page, 'promo');
+      const img = items(page, 'promo').first().locator('.feed_picture img');
+      await loaded(page, '.page-current .feed_picture img');
+      await expect(img).not.toHaveClass(/picture_waiting/);
+      const [shown, column] = await img.evaluate((el) => {
+        const cell = el.closest('.feed_picture')?.parentElement as HTMLElement;
+        const style = getComputedStyle(cell);
+        const inner = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return [el.getBoundingClientRect().width, inner];
+      });
+      expect(Math.round(shown)).toBe(Math.round(Math.min(natural, column)));
+    });
+  }
+
+  for (const width of [360, 320]) {
+    test(`news: the arrow of a folded item covers none of its visible text at ${width} px`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await start(page);
+      await visit(page, 'news');
+      const folded = feedPage(page, 'news').locator('.news_item.news_folded');
+      await expect(folded.first()).toBeVisible();
+      const overlaps = await folded.evaluateAll((els) =>
+        els.map((item) => {
+          const arrow = item.querySelector('.news_arrow')!.getBoundingClientRect();
+          const band = item.querySelector('.news_band')!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(item.querySelector('.news_text')!);
+          return [...range.getClientRects()].some(
+            (r) =>
+              r.width > 0 &&
+              r.top < band.top &&
+              r.left < arrow.right &&
+              r.right > arrow.left &&
+              r.top < arrow.bottom &&
+              r.bottom > arrow.top,
+          );
+        }),
+      );
+      expect(overlaps).not.toContain(true);
+      expect(overlaps.length).toBeGreaterThan(0);
+      await screenshot(page, `feeds-news-${width}`);
+    });
+  }
+});
