@@ -231,19 +231,35 @@ test.describe('transactions list', () => {
     await expect(banner(page)).toHaveCount(0);
   });
 
-  test('a kind without transactions lists nothing and offers no control', async ({ page }) => {
+  test('a kind without transactions says "Nessuna operazione" and offers no control', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const empty = transPage(page).locator('#trans_empty');
     await logIn(page, 'mario.rossi', DEMO_PASSWORD);
     await openTransactions(page);
     await expect(entries(page)).toHaveCount(7);
     await expect(more(page)).toBeHidden();
+    await expect(empty).toBeHidden();
     await chooseKind(page, 'sospese');
     await expect(entries(page)).toHaveCount(0);
+    await expect(empty).toHaveText('Nessuna operazione');
+    await expect(empty).toBeVisible();
     await expect(more(page)).toBeHidden();
+    await screenshot(page, 'trans-empty-360');
     await chooseKind(page, 'punti');
     // Exactly one batch: the look-ahead finds nothing, so no control is offered.
     await expect(entries(page)).toHaveCount(10);
+    await expect(empty).toBeHidden();
     await expect(more(page)).toBeHidden();
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('a failed fetch of a kind is no empty kind: the alert, and no notice', async ({ page }) => {
+    await logIn(page, 'mario.rossi', DEMO_PASSWORD);
+    await openTransactions(page);
+    await failEndpoint(page, 'carta/getTrans', 1);
+    await chooseKind(page, 'sospese');
+    await expect(banner(page)).toHaveText('Valori non ottenuti');
+    await expect(transPage(page).locator('#trans_empty')).toBeHidden();
   });
 
   test("shows the server's values as text, character for character", async ({ page }) => {
