@@ -76,7 +76,22 @@ export function createCardScreen(
     img.width = CARD_IMAGE_WIDTH;
     img.height = CARD_IMAGE_HEIGHT;
     img.draggable = false;
+    img.addEventListener('load', () => matchEdge(img), { once: true });
     return img;
+  }
+
+  /** The face behind a contained picture takes the colour of the picture's left edge. */
+  function matchEdge(img: HTMLImageElement): void {
+    const face = img.parentElement;
+    const pen = doc.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    if (!face || !pen) return;
+    try {
+      pen.drawImage(img, 0, Math.floor(img.naturalHeight / 2), 1, 1, 0, 0, 1, 1);
+      const [r, g, b] = pen.getImageData(0, 0, 1, 1).data;
+      face.style.backgroundColor = `rgb(${r} ${g} ${b})`;
+    } catch {
+      // A picture from another site cannot be read: the face keeps its own colour.
+    }
   }
 
   /** A code EAN-13 cannot carry (letters, more than 13 characters) is shown as large text. */
