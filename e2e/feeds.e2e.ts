@@ -269,6 +269,44 @@ test.describe('the demo store feeds', () => {
     );
   });
 
+  test('gallery: the viewer pages through the touched album, its title as the caption', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await start(page);
+    await visit(page, 'photos');
+    const tiles = items(page, 'photos');
+    const [first, second] = DEMO_GALLERY;
+    await expect(tiles.locator('.gallery_caption').first()).toHaveText(first!.title);
+    await expect(tiles.nth(first!.pictures.length).locator('.gallery_caption')).toHaveText(second!.title);
+    await loaded(page, '.page-current #photoslist img');
+    await screenshot(page, 'gallery-360');
+    // The second album's first picture: the album opens there, and goes no further than its own end.
+    await tiles.nth(first!.pictures.length).locator('button').click();
+    const viewer = page.locator('.pswp');
+    const current = () => viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+    await expect(current()).toHaveAttribute('src', /galleria-forno\.jpg$/);
+    await expect(viewer.locator('.viewer_caption')).toHaveText(second!.title);
+    await expect(viewer.locator('.pswp__counter')).toHaveText(`1 / ${second!.pictures.length}`);
+    await expect(viewer.locator('.pswp__button--arrow--prev')).toBeDisabled();
+    await viewer.locator('.pswp__button--arrow--next').click();
+    await expect(current()).toHaveAttribute('src', /promo-pane\.jpg$/);
+    await expect(viewer.locator('.pswp__counter')).toHaveText(`2 / ${second!.pictures.length}`);
+    await expect(viewer.locator('.pswp__button--arrow--next')).toBeDisabled();
+    await loaded(page, '.pswp__item[aria-hidden="false"] img.pswp__img');
+    await screenshot(page, 'gallery-viewer-360');
+    // A swipe to the right goes back one picture.
+    const box = (await viewer.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(viewer.locator('.pswp__counter')).toHaveText(`1 / ${second!.pictures.length}`);
+    // The back key closes the viewer and nothing else.
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(page.locator('#close_app')).toBeHidden();
+  });
+
   const FAILURES: Array<[Feed, string, string]> = [
     ['promo', 'getPromozioni', 'Valori non ottenuti'],
     ['news', 'getNews', 'Valori non ottenuti'],
