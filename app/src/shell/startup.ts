@@ -164,7 +164,19 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     // While the kept card stands in for the app, a loss of network leaves it where it is.
     let offlineCard = false;
     device.onOffline(() => {
-      if (!offlineCard) void ui.reset_app();
+      if (offlineCard) return;
+      const keep = steps.keepCardOffline;
+      if (!keep) {
+        void ui.reset_app();
+        return;
+      }
+      void (async () => {
+        let kept = false;
+        await step('keepCardOffline', async () => {
+          kept = (await keep()) === true;
+        });
+        if (!kept) await ui.reset_app();
+      })();
     });
     if (!(await ui.isConnected())) {
       // Offline: the two fetches still run first, so their not-connected banner comes before the
