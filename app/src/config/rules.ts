@@ -133,6 +133,9 @@ export const RULES = {
       check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
     },
     OFFLINE_CARD: { optional: true, check: bool },
+    // Off, the back key only asks to leave, and pages wait their fixed 1300 ms.
+    BACK_NAVIGATES: { optional: true, check: bool },
+    QUICK_PAGES: { optional: true, check: bool },
     EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
   },
 } satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
