@@ -154,6 +154,40 @@ test.describe('personal data page', () => {
   });
 });
 
+const NOT_SAVED: Array<[string, string, string, string]> = [
+  ['an e-mail without its domain', 'email', 'mario.rossi@', 'Indirizzo e-mail non valido'],
+  ['an empty e-mail', 'email', '', 'Indirizzo e-mail non valido'],
+  ['a phone number of letters', 'telefono', 'abc', 'Numero di telefono non valido'],
+  ['a mobile number of 16 digits', 'cellulare', '1234567890123456', 'Numero di telefono non valido'],
+];
+
+test.describe('personal data page: e-mail and phone numbers', () => {
+  for (const [what, id, typed, message] of NOT_SAVED) {
+    test(`${what} is said in the banner, marked, and nothing is saved`, async ({ page }) => {
+      await customerOnForm(page);
+      const saves = countPosts(page, 'cliente/aggiungi');
+      await field(page, id).fill(typed);
+      await formPage(page).locator('#salva_anag').click();
+      await expect(banner(page)).toHaveText(message);
+      await expect(field(page, id)).toHaveAttribute('aria-invalid', 'true');
+      await expect(field(page, id)).toHaveValue(typed);
+      expect(saves.count).toBe(0);
+    });
+  }
+
+  test('an empty home phone and numbers with blanks and "+" are saved', async ({ page }) => {
+    await customerOnForm(page);
+    await field(page, 'telefono').fill('');
+    await field(page, 'cellulare').fill('+39 347 123 4567');
+    await formPage(page).locator('#salva_anag').click();
+    await expect(banner(page)).toHaveText('Dati aggiornati con successo');
+    await openFromMenu(page, 'menu_contact', 'contact');
+    await openForm(page);
+    await expect(field(page, 'cellulare')).toHaveValue('+39 347 123 4567');
+    await expect(field(page, 'telefono')).toHaveValue('');
+  });
+});
+
 const openTransactions = (page: Page) => openFromMenu(page, 'menu_transazioni', 'transazioni');
 
 async function chooseKind(page: Page, kind: string): Promise<void> {
@@ -197,19 +231,35 @@ test.describe('transactions list', () => {
     await expect(banner(page)).toHaveCount(0);
   });
 
-  test('a kind without transactions lists nothing and offers no control', async ({ page }) => {
+  test('a kind without transactions says "Nessuna operazione" and offers no control', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const empty = transPage(page).locator('#trans_empty');
     await logIn(page, 'mario.rossi', DEMO_PASSWORD);
     await openTransactions(page);
     await expect(entries(page)).toHaveCount(7);
     await expect(more(page)).toBeHidden();
+    await expect(empty).toBeHidden();
     await chooseKind(page, 'sospese');
     await expect(entries(page)).toHaveCount(0);
+    await expect(empty).toHaveText('Nessuna operazione');
+    await expect(empty).toBeVisible();
     await expect(more(page)).toBeHidden();
+    await screenshot(page, 'trans-empty-360');
     await chooseKind(page, 'punti');
     // Exactly one batch: the look-ahead finds nothing, so no control is offered.
     await expect(entries(page)).toHaveCount(10);
+    await expect(empty).toBeHidden();
     await expect(more(page)).toBeHidden();
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('a failed fetch of a kind is no empty kind: the alert, and no notice', async ({ page }) => {
+    await logIn(page, 'mario.rossi', DEMO_PASSWORD);
+    await openTransactions(page);
+    await failEndpoint(page, 'carta/getTrans', 1);
+    await chooseKind(page, 'sospese');
+    await expect(banner(page)).toHaveText('Valori non ottenuti');
+    await expect(transPage(page).locator('#trans_empty')).toBeHidden();
   });
 
   test("shows the server's values as text, character for character", async ({ page }) => {

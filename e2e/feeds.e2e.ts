@@ -270,6 +270,44 @@ test.describe('the demo store feeds', () => {
     );
   });
 
+  test('gallery: the viewer pages through the touched album, its title as the caption', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await start(page);
+    await visit(page, 'photos');
+    const tiles = items(page, 'photos');
+    const [first, second] = DEMO_GALLERY;
+    await expect(tiles.locator('.gallery_caption').first()).toHaveText(first!.title);
+    await expect(tiles.nth(first!.pictures.length).locator('.gallery_caption')).toHaveText(second!.title);
+    await loaded(page, '.page-current #photoslist img');
+    await screenshot(page, 'gallery-360');
+    // The second album's first picture: the album opens there, and goes no further than its own end.
+    await tiles.nth(first!.pictures.length).locator('button').click();
+    const viewer = page.locator('.pswp');
+    const current = () => viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+    await expect(current()).toHaveAttribute('src', /galleria-forno\.jpg$/);
+    await expect(viewer.locator('.viewer_caption')).toHaveText(second!.title);
+    await expect(viewer.locator('.pswp__counter')).toHaveText(`1 / ${second!.pictures.length}`);
+    await expect(viewer.locator('.pswp__button--arrow--prev')).toBeDisabled();
+    await viewer.locator('.pswp__button--arrow--next').click();
+    await expect(current()).toHaveAttribute('src', /promo-pane\.jpg$/);
+    await expect(viewer.locator('.pswp__counter')).toHaveText(`2 / ${second!.pictures.length}`);
+    await expect(viewer.locator('.pswp__button--arrow--next')).toBeDisabled();
+    await loaded(page, '.pswp__item[aria-hidden="false"] img.pswp__img');
+    await screenshot(page, 'gallery-viewer-360');
+    // A swipe to the right goes back one picture.
+    const box = (await viewer.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(viewer.locator('.pswp__counter')).toHaveText(`1 / ${second!.pictures.length}`);
+    // The back key closes the viewer and nothing else.
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(page.locator('#close_app')).toBeHidden();
+  });
+
   const FAILURES: Array<[Feed, string, string]> = [
     ['promo', 'getPromozioni', 'Valori non ottenuti'],
     ['news', 'getNews', 'Valori non ottenuti'],
@@ -465,4 +503,64 @@ own.describe('feeds of a store with other content', () => {
     expect(dialogs).toEqual([]);
     for (const { url } of await opened(page)) expect(url).toMatch(/^(https?|mailto|tel):/);
   });
+});
+const svgPicture = (width: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${Math.round(width / 2)}"><rect width="100%" height="100%" fill="#c0392b"/></svg>`;
+
+test.describe('feed pictures and the news arrow on a phone', () => {
+  for (const [what, natural] of [
+    ['a small picture keeps its natural width', 60],
+    ['a large picture is as wide as its column, no wider', 2000],
+  ] as const) {
+    test(`promo: ${what}`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.route('**/promo-pane.jpg', (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: svgPicture(natural) }),
+      );
+      await start(page);
+      await visit(page, 'promo');
+      const img = items(page, 'promo').first().locator('.feed_picture img');
+      await loaded(page, '.page-current .feed_picture img');
+      await expect(img).not.toHaveClass(/picture_waiting/);
+      const [shown, column] = await img.evaluate((el) => {
+        const cell = el.closest('.feed_picture')?.parentElement as HTMLElement;
+        const style = getComputedStyle(cell);
+        const inner = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return [el.getBoundingClientRect().width, inner];
+      });
+      expect(Math.round(shown)).toBe(Math.round(Math.min(natural, column)));
+    });
+  }
+
+  for (const width of [360, 320]) {
+    test(`news: the arrow of a folded item covers none of its visible text at ${width} px`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await start(page);
+      await visit(page, 'news');
+      const folded = feedPage(page, 'news').locator('.news_item.news_folded');
+      await expect(folded.first()).toBeVisible();
+      const overlaps = await folded.evaluateAll((els) =>
+        els.map((item) => {
+          const arrow = item.querySelector('.news_arrow')!.getBoundingClientRect();
+          const band = item.querySelector('.news_band')!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(item.querySelector('.news_text')!);
+          return [...range.getClientRects()].some(
+            (r) =>
+              r.width > 0 &&
+              r.top < band.top &&
+              r.left < arrow.right &&
+              r.right > arrow.left &&
+              r.top < arrow.bottom &&
+              r.bottom > arrow.top,
+          );
+        }),
+      );
+      expect(overlaps).not.toContain(true);
+      expect(overlaps.length).toBeGreaterThan(0);
+      await screenshot(page, `feeds-news-${width}`);
+    });
+  }
 });

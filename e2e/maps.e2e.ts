@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { recordBrowsers, screenshot } from './consents-helpers';
 import { expect, test } from './fixtures';
-import { exposeContext, skipPresentation } from './shell-helpers';
+import { exposeContext, openMenu, skipPresentation } from './shell-helpers';
 
 const FIRENZE = { latitude: 43.7696, longitude: 11.2558 };
 // A 1×1 grey PNG: what a tile service would answer, without leaving the machine.
@@ -156,6 +156,79 @@ test.describe('maps page, position granted', () => {
     expect(width).toBeLessThanOrEqual(320);
     await screenshot(page, 'maps-card-320');
   });
+});
+
+/** Whether the element's middle is what a touch there reaches. */
+const onTop = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+
+test.describe('maps page, what stays in reach', () => {
+  test.beforeEach(async ({ context }) => {
+    await grantPosition(context);
+  });
+
+  test('touching "Mappe" again starts over: first map, empty filters, the panel hidden', async ({ page }) => {
+    await openMaps(page);
+    await filterBy(page, { region: 'Toscana', province: 'Prato', city: 'Prato' }, '3');
+    await mapsPage(page).locator('#btn_filtri').click();
+    await mapsPage(page).locator('#filter_nome').fill('Stazione');
+    await expect(page.locator('#loading')).toBeHidden(SLOW);
+    expect(await rows(page).count()).toBeLessThan(100);
+
+    await openMenu(page);
+    await page.locator('#menu_mappe a').click();
+    await expect(rows(page)).toHaveCount(100, SLOW);
+    await expect(page.locator('#loading')).toBeHidden(SLOW);
+    const panel = mapsPage(page).locator('#filters_panel');
+    await expect(panel).toBeHidden();
+    await expect(mapsPage(page).locator('#btn_filtri')).toHaveAttribute('aria-expanded', 'false');
+    for (const id of ['filter_nome', 'filter_raggio']) await expect(panel.locator(`#${id}`)).toHaveValue('');
+    for (const id of ['filter_regione', 'filter_provincia', 'filter_citta'])
+      await expect(panel.locator(`#${id}`)).toHaveValue('0');
+    await expect(panel.locator('#filter_provincia option')).toHaveCount(1);
+    await expect(panel.locator('#filter_citta option')).toHaveCount(1);
+  });
+
+  for (const width of [360, 320]) {
+    test(`at ${width} px the tabs, "Chiudi" and the card's close button are never covered`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await openMaps(page);
+      // The banner of a cut result comes under the tabs.
+      const banner = alertArea(page).locator('.alert_heading');
+      await expect(banner).toContainText('Troppe posizioni');
+      const tabs = await mapsPage(page).locator('.maps_tabs').boundingBox();
+      expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(tabs!.y + tabs!.height - 1);
+      expect(await onTop(page, '.page[data-name="mappe"] #tab_btn_mappa')).toBe(true);
+
+      await mapsPage(page).locator('#btn_filtri').click();
+      await mapsPage(page).locator('#btn_chiudi_filtri').scrollIntoViewIfNeeded();
+      expect(await onTop(page, '.page[data-name="mappe"] #btn_chiudi_filtri')).toBe(true);
+      await mapsPage(page).locator('#btn_chiudi_filtri').click();
+      await expect(mapsPage(page).locator('#filters_panel')).toBeHidden();
+
+      // A shop of a large group: its card lists many siblings below it.
+      await rows(page).filter({ hasText: 'Firenze Centro' }).first().click();
+      const card = page.locator('.popup-posizione');
+      await expect(card).toBeVisible();
+      await expect(card.locator('.sibling_row')).not.toHaveCount(0);
+      await card.locator('.sibling_row').last().scrollIntoViewIfNeeded();
+      const close = card.locator('.popup_corner_close');
+      const box = (await close.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y + box.height).toBeLessThan(100);
+      expect(await onTop(page, '.popup-posizione .popup_corner_close')).toBe(true);
+      await screenshot(page, `maps-card-close-${width}`);
+      await close.click();
+      await expect(card).toBeHidden();
+    });
+  }
 });
 
 test.describe('maps page, position refused', () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { isEmailAddress } from '../protocol/src/index.ts';
 import { DEMO_GDPR_SETTINGS } from '../server/src/demo/demo-texts.ts';
 import { listCardRequests, setGdprSettings } from '../server/src/index.ts';
 import { countPosts, ownServerTest, screenshot } from './consents-helpers';
@@ -183,16 +184,10 @@ test.describe('card request', () => {
     expect([stored?.data_nascita, stored?.sesso]).toEqual(['', '']);
   });
 
-  test('takes the e-mail as typed: blanks count as filled and are sent unchanged', async ({ page }) => {
+  test('takes the e-mail as typed: blanks around an address are sent unchanged', async ({ page }) => {
     await openRequest(page);
-    await fill(page, { email: '   ', nome: 'Marta', cognome: 'Riva', cellulare: '3471111111' });
-    await popup(page).locator('#submit_sign').click();
-    // Past the required fields: the consent check speaks next.
-    await expect(banner(page)).toHaveText('Uno o più consensi non inseriti');
-    await expect(errorLine(page)).not.toHaveText('I campi Nome, Cognome, Cellulare e Email sono obbligatori');
-
     const email = ` ${uniqueEmail()}  `;
-    await popup(page).locator('#email').fill(email);
+    await fill(page, { email, nome: 'Marta', cognome: 'Riva', cellulare: '3471111111' });
     await answer(page, ALL_GIVEN);
     await popup(page).locator('#accept_rules').check();
     await popup(page).locator('#submit_sign').click();
@@ -218,6 +213,80 @@ test.describe('card request', () => {
     await popup(page).locator('#submit_sign').click();
     await expect(banner(page)).toHaveText('Registrazione effettuata con successo!');
     expect(await requestsFor(dataDir(), email)).toHaveLength(1);
+  });
+});
+
+// Filled in past the required fields: the address or the number is what the check looks at next.
+const NOT_AN_ADDRESS: Array<[string, Partial<Fields>, 'email' | 'cellulare', string]> = [
+  ['an e-mail of letters', { email: 'abc' }, 'email', 'Indirizzo e-mail non valido'],
+  ['an e-mail of blanks', { email: '   ' }, 'email', 'Indirizzo e-mail non valido'],
+  ['an e-mail without its domain', { email: 'mario.rossi@' }, 'email', 'Indirizzo e-mail non valido'],
+  ['a mobile number of letters', { cellulare: 'abc' }, 'cellulare', 'Numero di telefono non valido'],
+  ['a mobile number of 5 digits', { cellulare: '+39 12' }, 'cellulare', 'Numero di telefono non valido'],
+  [
+    'a mobile number with dashes',
+    { cellulare: '333-123-4567' },
+    'cellulare',
+    'Numero di telefono non valido',
+  ],
+];
+
+test.describe('card request: e-mail and mobile number', () => {
+  for (const [what, change, id, message] of NOT_AN_ADDRESS) {
+    test(`${what} is refused on the error line before the consents, and nothing is sent`, async ({
+      page,
+    }) => {
+      const posts = countPosts(page, 'cliente/aggiungi');
+      await page.setViewportSize({ width: 360, height: 740 });
+      await openRequest(page);
+      await fill(page, {
+        email: uniqueEmail(),
+        nome: 'Ada',
+        cognome: 'Neri',
+        cellulare: '3331234567',
+        ...change,
+      });
+      await answer(page, ALL_GIVEN);
+      await popup(page).locator('#accept_rules').check();
+      await popup(page).locator('#submit_sign').click();
+      await expect(errorLine(page)).toHaveText(message);
+      await expect(popup(page).locator(`#${id}`)).toHaveAttribute('aria-invalid', 'true');
+      await expect(banner(page)).toHaveCount(0);
+      // Mended, the same touch sends the request, and the field is no longer marked.
+      await popup(page)
+        .locator(`#${id}`)
+        .fill(id === 'email' ? uniqueEmail() : '+39 333 1234567');
+      expect(posts.count).toBe(0);
+      await popup(page).locator('#submit_sign').click();
+      await expect(banner(page)).toHaveText('Registrazione effettuata con successo!');
+      await expect(popup(page).locator(`#${id}`)).not.toHaveAttribute('aria-invalid');
+      expect(posts.count).toBe(1);
+    });
+  }
+
+  test("the e-mail rule is the browser's own", async ({ page }) => {
+    await openRequest(page);
+    const texts = [
+      'a@b',
+      'x.y+z@mail.example.org',
+      'abc',
+      'a@b..c',
+      'a@-b.it',
+      'é@example.it',
+      'a b@c.it',
+      'a@b_c.it',
+    ];
+    const browser = await page.evaluate(
+      (all) =>
+        all.map((value) => {
+          const input = document.createElement('input');
+          input.type = 'email';
+          input.value = value;
+          return input.checkValidity();
+        }),
+      texts,
+    );
+    expect(texts.map(isEmailAddress)).toEqual(browser);
   });
 });
 

@@ -121,6 +121,11 @@ export interface Router {
   /** Gives each link the navigation behaviour (highlight, 100/200/1300 ms steps). */
   delay_link(links: Iterable<Element>): void;
   check_click(): Promise<void>;
+  /**
+   * Back to the page shown before, its loader run as on a touch of its entry; false on the start
+   * page, where there is none to go back to.
+   */
+  goBack(): boolean;
   check_url(file: string): Promise<void>;
   /** The page file name last taken from the address by `check_click`. */
   readonly viewURL: string;

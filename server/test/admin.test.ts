@@ -68,7 +68,7 @@ describe('admin helpers on a running server', () => {
       cognome: 'Neri',
       data_nascita: '',
       sesso: 'M',
-      cellulare: '333',
+      cellulare: '3331234567',
       email: 'ugo@example.it',
       consensi: '{"gdpr_marketing":"1"}',
     };

@@ -81,5 +81,8 @@ export function createPaging(fetchBatch: FetchBatch, view: PagingView) {
     if (state.carta.length > 0) await transazioni();
   }
 
-  return { state, acquire, stampa, transazioni, restart, first, more };
+  /** The kind's first batch came and held nothing: the kind has no records at all. */
+  const noRecords = () => state.carta_value !== null && state.offset === 0;
+
+  return { state, acquire, stampa, transazioni, restart, first, more, noRecords };
 }

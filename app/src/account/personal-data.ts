@@ -12,6 +12,8 @@ import {
   someRequiredRefused,
 } from '../consents';
 import type { AppContext } from '../context';
+import { contactProblem } from '../ui/contact-check';
+import { clearInvalid, markInvalid } from '../ui/invalid';
 import { PERSONAL_DATA_DISABLED_LOGOUT_MS } from '../ui/timing';
 import { shownPage } from './page';
 import '../ui/toolkit-lists';
@@ -99,6 +101,18 @@ export function createPersonalData(
 
   async function modificaDatiAnag(values: PersonalDataValues): Promise<void> {
     const id = customerId();
+    clearInvalid(page());
+    // The store keeps an e-mail and a mobile number for every customer; the home phone may be left out.
+    const problem = contactProblem([
+      { kind: 'phone', value: values.telefono, field: control('telefono'), optional: true },
+      { kind: 'phone', value: values.cellulare, field: control('cellulare') },
+      { kind: 'email', value: values.email, field: control('email') },
+    ]);
+    if (problem) {
+      markInvalid([problem.field]);
+      ui.showAlert('error', problem.text);
+      return;
+    }
     if (!(await checks.check_consents_form())) return;
     const payload: PersonalData = { id: id ?? '', ...values, consensi: consentAnswers(consentForm()) };
     const reply = id === null ? null : await call(ctx.api, ENDPOINTS.clienteAggiungiAggiorna, payload);

@@ -14,7 +14,9 @@ const KIND_SELECT = 'trans_tipo';
 const LIST = 'trans_list';
 const MORE = 'trans_more';
 export const NOT_OBTAINED_TEXT = 'Valori non ottenuti';
-const FIRST_KIND = 'spesa';
+export const EMPTY = 'trans_empty';
+export const EMPTY_TEXT = 'Nessuna operazione';
+export const FIRST_KIND = 'spesa';
 
 /** The lines of an entry by kind: label, then the record's field. */
 const KIND_LINES: Readonly<Record<string, readonly [string, TransactionField][]>> = {
@@ -106,8 +108,21 @@ export function createTransactions(ctx: Pick<AppContext, 'api' | 'doc' | 'router
     });
   }
 
+  /** The kind's first batch, then the notice where the list would be when the kind has none. */
+  async function firstBatch(): Promise<void> {
+    await paging.first();
+    const notice = el(EMPTY);
+    if (notice) notice.hidden = !paging.noRecords();
+  }
+
+  function restart(kind: string): void {
+    paging.restart(kind);
+    const notice = el(EMPTY);
+    if (notice) notice.hidden = true;
+  }
+
   function onKindChange(select: HTMLSelectElement): void {
-    behindOverlay(paging.first, () => paging.restart(select.value));
+    behindOverlay(firstBatch, () => restart(select.value));
   }
 
   function onMore(): void {
@@ -131,8 +146,8 @@ export function createTransactions(ctx: Pick<AppContext, 'api' | 'doc' | 'router
     await queue;
     const select = el(KIND_SELECT);
     if (select instanceof HTMLSelectElement) select.value = FIRST_KIND;
-    paging.restart(FIRST_KIND);
-    await paging.first();
+    restart(FIRST_KIND);
+    await firstBatch();
     if (router.flags.flag_trans === 0) {
       bindHandlers();
       router.reset_flags();

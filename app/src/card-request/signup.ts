@@ -5,6 +5,7 @@ import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
 import { failureText } from '../ui/call-notices';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { contactProblem } from '../ui/contact-check';
 import { clearInvalid, markInvalid } from '../ui/invalid';
 import { SIGNUP_CALL_MS, wait } from '../ui/timing';
 import './signup.css';
@@ -84,6 +85,14 @@ export function createSignup(ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 
       if (missing.length > 0) {
         markInvalid(missing.map(input));
         return refuse(REQUIRED_FIELDS_TEXT);
+      }
+      const problem = contactProblem([
+        { kind: 'email', value: fields.email, field: input('email') },
+        { kind: 'phone', value: fields.cellulare, field: input('cellulare') },
+      ]);
+      if (problem) {
+        markInvalid([problem.field]);
+        return refuse(problem.text);
       }
       if (!(await checks.consents_required())) return;
       if (!input('accept_rules')?.checked) {

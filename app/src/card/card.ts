@@ -34,6 +34,11 @@ export interface CardScreen {
    * note of when. False when the store has the option off or no card is kept.
    */
   showKeptCard(): Promise<boolean>;
+  /**
+   * The network lost with the card on screen: the note of when its values were kept. False when the
+   * card is not what the screen shows, or nothing is kept (the store has the option off).
+   */
+  noteOffline(): Promise<boolean>;
   /** Forgets the kept card and cancels its reminders: at logout. */
   forget(): Promise<void>;
   /** Runs `run` now, or once the code full screen closes if it is open. */
@@ -76,7 +81,22 @@ export function createCardScreen(
     img.width = CARD_IMAGE_WIDTH;
     img.height = CARD_IMAGE_HEIGHT;
     img.draggable = false;
+    img.addEventListener('load', () => matchEdge(img), { once: true });
     return img;
+  }
+
+  /** The face behind a contained picture takes the colour of the picture's left edge. */
+  function matchEdge(img: HTMLImageElement): void {
+    const face = img.parentElement;
+    const pen = doc.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    if (!face || !pen) return;
+    try {
+      pen.drawImage(img, 0, Math.floor(img.naturalHeight / 2), 1, 1, 0, 0, 1, 1);
+      const [r, g, b] = pen.getImageData(0, 0, 1, 1).data;
+      face.style.backgroundColor = `rgb(${r} ${g} ${b})`;
+    } catch {
+      // A picture from another site cannot be read: the face keeps its own colour.
+    }
   }
 
   /** A code EAN-13 cannot carry (letters, more than 13 characters) is shown as large text. */
@@ -258,9 +278,30 @@ export function createCardScreen(
     return true;
   }
 
+  async function noteOffline(): Promise<boolean> {
+    const home = doc.getElementById('page_home');
+    const onScreen =
+      doc.querySelector('.view-main > .page-current')?.getAttribute('data-name') === 'home' &&
+      home !== null &&
+      !home.hidden &&
+      !!session.ID_CLIENTE;
+    if (!onScreen) return false;
+    try {
+      const module = await withKeep();
+      const kept = await module.keep.read();
+      if (!kept) return false;
+      module.showNote(doc, OFFLINE_NOTE_ID, kept.kept);
+      return true;
+    } catch (error) {
+      platform.log.error(`kept card not readable: ${reason(error)}`);
+      return false;
+    }
+  }
+
   return {
     carta_ricarica,
     showKeptCard,
+    noteOffline,
     async forget() {
       await Promise.all([
         withKeep()

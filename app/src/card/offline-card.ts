@@ -1,7 +1,7 @@
 // The card offline (APP.OFFLINE_CARD): without a network at start-up, a customer still logged in on
-// this phone sees the card kept from its last showing instead of the lost-network dialog. When the
-// network comes back the start page loads afresh, as confirming that dialog would, but never from
-// under the code full screen.
+// this phone sees the card kept from its last showing instead of the lost-network dialog; a network
+// lost while the card is on screen leaves it there. When the network comes back the start page loads
+// afresh, as confirming that dialog would, but never from under the code full screen.
 import type { AppContext } from '../context';
 import type { CardScreen } from './card';
 
@@ -18,6 +18,13 @@ export function createOfflineStart(
 ) {
   const { platform, ui } = ctx;
   let reloading = false;
+  let watching = false;
+
+  function reloadOnReturn(): void {
+    if (watching) return;
+    watching = true;
+    platform.networkWatch.onChange(() => void reloadWhenConnected());
+  }
 
   async function reloadWhenConnected(): Promise<void> {
     if (reloading) return;
@@ -37,9 +44,16 @@ export function createOfflineStart(
       saved = null;
     }
     if (saved === null || !(await card.showKeptCard())) return false;
-    platform.networkWatch.onChange(() => void reloadWhenConnected());
+    reloadOnReturn();
     return true;
   }
 
-  return { showOfflineCard };
+  /** True when the card on screen stays, with the note; elsewhere the lost-network dialog asks. */
+  async function keepCardOnScreen(): Promise<boolean> {
+    if (!(await card.noteOffline())) return false;
+    reloadOnReturn();
+    return true;
+  }
+
+  return { showOfflineCard, keepCardOnScreen };
 }

@@ -24,6 +24,11 @@ export interface StartupSteps {
    * still use (the card kept from its last showing); true when it did.
    */
   showOfflineCard(): Promise<boolean>;
+  /**
+   * The network lost while the app runs, in place of the lost-network dialog: keeps the card on
+   * screen with the note of its time; true when it did. Given only where the store offers it.
+   */
+  keepCardOffline(): Promise<boolean>;
   /** `set_file_path`. */
   setFilePath(): void | Promise<void>;
   /**

@@ -405,9 +405,22 @@ describe('the gallery', () => {
     expect(s.overlayShown()).toBe(false);
     tiles[4]!.querySelector('button')!.click();
     tiles[0]!.querySelector('button')!.click();
+    // Each opens its album at its own place, the album's title as the caption.
+    const second = [`${SECURE}3.jpg`, `${SECURE}4.jpg`, 'https://cdn.example/5.jpg'];
     expect(s.platform.control.photos).toEqual([
-      { url: 'https://cdn.example/5.jpg', title: '' },
-      { url: `${SECURE}1.jpg`, title: '' },
+      { url: 'https://cdn.example/5.jpg', title: 'Secondo', album: { urls: second, index: 2 } },
+      {
+        url: `${SECURE}1.jpg`,
+        title: 'Primo',
+        album: { urls: [`${SECURE}1.jpg`, `${SECURE}2.jpg`], index: 0 },
+      },
+    ]);
+    expect(tiles.map((t) => t.querySelector('.gallery_caption')?.textContent)).toEqual([
+      'Primo',
+      'Primo',
+      'Secondo',
+      'Secondo',
+      'Secondo',
     ]);
   });
 

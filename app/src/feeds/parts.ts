@@ -26,6 +26,11 @@ export const dateBox = (day: string, month: string): TemplateResult =>
 export function picture(ctx: Pick<FeedContext, 'config' | 'platform'>, address: string | undefined) {
   if (address === undefined) return nothing;
   return html`<button type="button" class="feed_picture" aria-label="Apri la foto" @click=${() => openPicture(ctx, address)}>
-    <img src=${address} alt="" decoding="async" />
+    <img class="picture_waiting" src=${address} alt="" decoding="async" @load=${settle} @error=${settle} />
   </button>`;
+}
+
+/** A picture that has loaded (or failed) takes its own size. */
+function settle(event: Event): void {
+  (event.currentTarget as HTMLElement).classList.remove('picture_waiting');
 }

@@ -47,6 +47,16 @@ export function openPicture(ctx: Pick<FeedContext, 'config' | 'platform'>, addre
   void ctx.platform.photoViewer.show({ url: viewerAddress(address, ctx.config), title: '' });
 }
 
+/** The viewer on one picture of an album, paging through the album, its title as the caption. */
+export function openAlbum(
+  ctx: Pick<FeedContext, 'config' | 'platform'>,
+  album: { readonly title: string; readonly pictures: readonly string[] },
+  index: number,
+): void {
+  const urls = album.pictures.map((a) => viewerAddress(a, ctx.config));
+  void ctx.platform.photoViewer.show({ url: urls[index] ?? '', title: album.title, album: { urls, index } });
+}
+
 export interface ContactButton {
   label: string;
   href: string | null;

@@ -1,12 +1,13 @@
-// The `photos` page: the store's gallery, one tile per picture address of every album. It clears
-// every first-visit flag first, has none of its own, and ends the loading state itself.
+// The `photos` page: the store's gallery, one tile per picture address of every album, each opening
+// its album in the viewer. It clears every first-visit flag first, has none of its own, and ends the
+// loading state itself.
 import type { FeedAnswer, GalleryRecord } from '@tessera/protocol';
 import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
 import { call } from '../api/endpoints';
 import { GALLERY_END_MS } from '../ui/timing';
 import { renderList } from './parts';
-import { type FeedContext, feedPage, openPicture, showEmptyNotice } from './pattern';
+import { type FeedContext, feedPage, openAlbum, showEmptyNotice } from './pattern';
 
 const PHOTOS_EMPTY = 'Nessuna foto presente';
 const PHOTOS_FAILED = 'Foto non caricate';
@@ -41,16 +42,18 @@ export function createGallery(ctx: FeedContext) {
     return true;
   }
 
-  const tile = (title: string, address: string) => html`<li class="gallery_tile" title=${title}>
-    <button type="button" class="gallery_open" @click=${() => openPicture(ctx, address)}>
-      <img src=${address} alt="image" decoding="async" />
+  // The album's title is written under each of its pictures, and the viewer pages through the album.
+  const tile = (album: GalleryRecord, index: number) => html`<li class="gallery_tile" title=${album.title}>
+    <button type="button" class="gallery_open" @click=${() => openAlbum(ctx, album, index)}>
+      <img src=${album.pictures[index]} alt="image" decoding="async" />
+      ${album.title === '' ? null : html`<span class="gallery_caption">${album.title}</span>`}
     </button>
   </li>`;
 
   function carica_img(list: HTMLElement): void {
     renderList(
       list,
-      state.photos.flatMap((r) => r.pictures.map((address) => tile(r.title, address))),
+      state.photos.flatMap((r) => r.pictures.map((_, i) => tile(r, i))),
     );
   }
 

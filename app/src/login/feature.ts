@@ -14,6 +14,15 @@ export const loginFeature = defineFeature({
     const card = createCardScreen(ctx);
     const saved = createSavedLogin(ctx, record, card);
     const login = createLogin(ctx, record);
+    // Needed only without a network with the store's option on: its module loads then, once.
+    let offlineStart: ReturnType<typeof makeOffline> | null = null;
+    const makeOffline = async () => (await loadOfflineStart())(ctx, record, card);
+    const offline = configFlag(ctx.config, 'APP', 'OFFLINE_CARD')
+      ? () => {
+          offlineStart ??= makeOffline();
+          return offlineStart;
+        }
+      : null;
     return {
       services: {
         async logout() {
@@ -26,10 +35,8 @@ export const loginFeature = defineFeature({
         bindLogin: login.bindLogin,
         setFilePath: record.set_file_path,
         readSavedLogin: saved.readSavedLogin,
-        // Needed only at a start without network with the store's option on: its module loads then.
-        showOfflineCard: async () =>
-          configFlag(ctx.config, 'APP', 'OFFLINE_CARD') &&
-          (await loadOfflineStart())(ctx, record, card).showOfflineCard(),
+        showOfflineCard: async () => offline !== null && (await offline()).showOfflineCard(),
+        ...(offline ? { keepCardOffline: async () => (await offline()).keepCardOnScreen() } : {}),
       },
     };
   },

@@ -97,6 +97,13 @@ export function createFilters(ctx: Pick<AppContext, 'api' | 'doc'>, state: MapsS
     }
   }
 
+  /** A new visit's panel: every choice back on its first option, the narrowed lists emptied. */
+  function clear_panel(): void {
+    refill(select(GEO_SELECT.Province), 'Province...', []);
+    refill(select(GEO_SELECT.Citta), 'Citta...', []);
+    reset_filters();
+  }
+
   function read(): PanelValues {
     const value = (id: string) => el<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
     return {
@@ -140,6 +147,7 @@ export function createFilters(ctx: Pick<AppContext, 'api' | 'doc'>, state: MapsS
     add_groups_filter,
     get_geographical_info,
     reset_filters,
+    clear_panel,
     read,
     bindGeoSelectors,
   };

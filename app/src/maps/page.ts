@@ -221,6 +221,10 @@ export function createMapsPage(
     state.page = router.currentPage();
     state.MAP_POSITIONS = [];
     bindControls();
+    // The page may still be the one on screen (its menu entry touched again): nothing of the last
+    // visit's filtering stays.
+    closeFilters();
+    filters.clear_panel();
     change_tab('mappa');
     const maps = await get_maps();
     const first = state.MAPS[0];

@@ -67,7 +67,14 @@ export interface PhotoViewerService {
    * until the viewer is gone, the back button is the viewer's alone: it closes the viewer, or gives
    * up a picture still loading.
    */
-  show(options: { url: string; title?: string }): Promise<void>;
+  show(options: PhotoViewerOptions): Promise<void>;
+}
+
+export interface PhotoViewerOptions {
+  url: string;
+  title?: string;
+  /** The pictures `url` belongs to, in order, with its place among them: the viewer pages through them. */
+  album?: { readonly urls: readonly string[]; readonly index: number };
 }
 
 /** One notification as the push messaging client delivers it. */

@@ -1,6 +1,7 @@
 // The shell of the start page, built one way for the app and for the tests: the screen toolkit, the
 // common UI services, routing, menu and panel, popups and theme, the features with their pages and
 // services, and the start-up sequence.
+import { configFlag } from '../config/read';
 import type { AppContext, PageLoader, RequestClient, StoreConfig, UiServices } from '../context';
 import type { Built, Feature, Page, StartupSteps } from '../core/feature';
 import { emptySession } from '../core/session-state';
@@ -102,6 +103,7 @@ export function composeShell(options: ShellOptions): Shell {
     pages,
     loaderOf: (name) => loaders.get(name),
     logout: () => ctx.services.logout(),
+    quickPages: configFlag(config, 'APP', 'QUICK_PAGES'),
   });
   const ctx: AppContext = {
     config,

@@ -1,5 +1,7 @@
 // The start-up sequence, run afresh on every load of the start page. Features bring their own steps
 // by the name of a place below; each is called at its place, and a failing one never stops the rest.
+
+import { configFlag } from '../config/read';
 import type { AppContext } from '../context';
 import type { StartupSteps } from '../core/feature';
 import type { ShellUi } from '../ui/services';
@@ -63,7 +65,10 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
   function bindBackButton(): void {
     byId('close_app_yes')?.addEventListener('click', () => device.quit());
     byId('close_app_no')?.addEventListener('click', closeExitDialog);
+    // APP.BACK_NAVIGATES: back goes to the page before; on the start page it asks to leave.
+    const backNavigates = configFlag(ctx.config, 'APP', 'BACK_NAVIGATES');
     device.onBackButton(() => {
+      if (backNavigates && flag_close_home === 0 && router.goBack()) return;
       panel.disableSwipe();
       if (flag_close_home === 1) {
         closeExitDialog();
@@ -164,7 +169,19 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
     // While the kept card stands in for the app, a loss of network leaves it where it is.
     let offlineCard = false;
     device.onOffline(() => {
-      if (!offlineCard) void ui.reset_app();
+      if (offlineCard) return;
+      const keep = steps.keepCardOffline;
+      if (!keep) {
+        void ui.reset_app();
+        return;
+      }
+      void (async () => {
+        let kept = false;
+        await step('keepCardOffline', async () => {
+          kept = (await keep()) === true;
+        });
+        if (!kept) await ui.reset_app();
+      })();
     });
     if (!(await ui.isConnected())) {
       // Offline: the two fetches still run first, so their not-connected banner comes before the

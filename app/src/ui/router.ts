@@ -33,7 +33,15 @@ export interface RouterDeps {
   loaderOf(name: string): PageLoader | undefined;
   /** The logout that `indexFunctions` runs after `reset_flags`. */
   logout(): void | Promise<void>;
+  /**
+   * APP.QUICK_PAGES: the loader runs once the page is there, and the overlay comes only if it is
+   * still running 200 ms after the touch. Off, the fixed 200 and 1300 ms steps.
+   */
+  quickPages?: boolean;
 }
+
+/** How often a quick page is looked for while the toolkit puts it on screen. */
+const QUICK_LOOK_MS = 20;
 
 export function createRouter(deps: RouterDeps): Router {
   const { doc, device, log, ui, toolkit, menu, theme } = deps;
@@ -151,6 +159,11 @@ export function createRouter(deps: RouterDeps): Router {
       return;
     }
     // The toolkit shows the linked page on this same touch; the rest follows on fixed timers.
+    if (deps.quickPages) quickNavigation(pageFileOf(link.getAttribute('href') ?? '') || href.slice(1));
+    else delayedNavigation();
+  }
+
+  function delayedNavigation(): void {
     setTimeout(() => {
       ui.startLoading();
       theme.setLogos();
@@ -158,6 +171,51 @@ export function createRouter(deps: RouterDeps): Router {
       stopContentScroll();
     }, NAV_OVERLAY_MS);
     setTimeout(() => void check_click(), NAV_LOADER_MS);
+  }
+
+  /** The page's name once the toolkit shows it in place of the one touched from. */
+  function shownName(): string {
+    const page = toolkit.currentPage();
+    return page && !page.classList.contains('page-previous') ? (page.dataset.name ?? '') : '';
+  }
+
+  function quickNavigation(file: string): void {
+    const wanted = table.get(file)?.name;
+    const cover = setTimeout(() => {
+      ui.startLoading();
+      stopContentScroll();
+    }, NAV_OVERLAY_MS);
+    const started = Date.now();
+    const run = async () => {
+      theme.setLogos();
+      bindLogoActions();
+      await check_click();
+      clearTimeout(cover);
+    };
+    // The page is put on screen by the toolkit right after the touch; the loader waits for it, and
+    // at the latest runs when the fixed step would have.
+    const look = () => {
+      if (wanted === undefined || shownName() === wanted || Date.now() - started >= NAV_LOADER_MS) void run();
+      else setTimeout(look, QUICK_LOOK_MS);
+    };
+    setTimeout(look, 0);
+  }
+
+  function goBack(): boolean {
+    if (shownName() === 'home' || (win?.history.length ?? 0) < 2) return false;
+    // The toolkit shows the page before as the address goes back; its loader runs as on a touch.
+    win?.addEventListener(
+      'popstate',
+      () => {
+        const file = pageFileOf(win.location.href);
+        menu.highlight(table.has(file) ? `/${file}` : '#1');
+        if (deps.quickPages) quickNavigation(file);
+      },
+      { once: true },
+    );
+    if (!deps.quickPages) delayedNavigation();
+    win?.history.back();
+    return true;
   }
 
   return {
@@ -171,6 +229,7 @@ export function createRouter(deps: RouterDeps): Router {
     },
     check_click,
     check_url,
+    goBack,
     get viewURL() {
       return viewURL;
     },

@@ -33,6 +33,7 @@ export { PERSONAL_DATA_FIELDS, TRANSACTION_FIELDS } from './account.ts';
 export type { CardRecord } from './card-record.ts';
 export { parseCardRecord } from './card-record.ts';
 export type { RulesAnswer, UserConsentsAnswer } from './consents.ts';
+export { INVALID_EMAIL_TEXT, INVALID_PHONE_TEXT, isEmailAddress, isPhoneNumber } from './contact-rules.ts';
 export * from './decoders.ts';
 export * from './define.ts';
 export type {

@@ -148,6 +148,9 @@ export const RULES = {
       check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
     },
     OFFLINE_CARD: { form: 'flag', optional: true, check: bool },
+    // Off, the back key only asks to leave, and pages wait their fixed 1300 ms.
+    BACK_NAVIGATES: { form: 'flag', optional: true, check: bool },
+    QUICK_PAGES: { form: 'flag', optional: true, check: bool },
     EXPIRY_REMINDER_DAYS: { form: 'textOrFalse', optional: true, check: reminderDays },
   },
 } as const satisfies Record<RuledGroup, Record<string, KeyRule>>;

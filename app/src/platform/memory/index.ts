@@ -5,6 +5,7 @@ import type {
   KeyValueStore,
   ListenerHandle,
   LocalNotice,
+  PhotoViewerOptions,
   Platform,
   PushNotification,
 } from '../platform';
@@ -39,7 +40,7 @@ interface MemoryControl {
   readonly reloads: number;
   readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
   /** Every picture the photo viewer was asked to show, in order. */
-  readonly photos: Array<{ url: string; title: string }>;
+  readonly photos: Array<{ url: string; title: string; album?: PhotoViewerOptions['album'] }>;
   readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
   /** The push client: its token (or the error it reports instead), topics and handlers. */
   readonly push: {
@@ -261,8 +262,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
     },
     photoViewer: {
-      async show({ url, title }) {
-        photos.push({ url, title: title ?? '' });
+      async show({ url, title, album }) {
+        photos.push({ url, title: title ?? '', ...(album ? { album } : {}) });
       },
     },
     log: {

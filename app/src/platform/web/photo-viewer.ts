@@ -59,7 +59,7 @@ export function createWebPhotoViewer(doc: Document, back: BackButtonGrab): Photo
   };
 
   return {
-    async show({ url, title = '' }) {
+    async show({ url, title = '', album }) {
       if (opening) return;
       opening = true;
       // The back key is the viewer's from the touch until the viewer is gone, fade-out included, so
@@ -73,18 +73,24 @@ export function createWebPhotoViewer(doc: Document, back: BackButtonGrab): Photo
         if (open?.opener.isOpen) open.close();
       });
       try {
-        const [{ default: PhotoSwipe }, size] = await Promise.all([load(), sizeOf(doc, url)]);
+        const urls = album && album.urls.length > 1 ? album.urls : [url];
+        const [{ default: PhotoSwipe }, sizes] = await Promise.all([
+          load(),
+          Promise.all(urls.map((u) => sizeOf(doc, u))),
+        ]);
         // Back while the picture was loading: it is not wanted any more.
         if (backPressed) return;
+        const paged = urls.length > 1;
         const viewer = new PhotoSwipe({
           ...VIEWER_TEXTS,
-          dataSource: [{ src: url, ...size, alt: title }],
-          index: 0,
+          dataSource: urls.map((src, i) => ({ src, ...sizes[i]!, alt: title })),
+          index: paged ? Math.min(Math.max(album?.index ?? 0, 0), urls.length - 1) : 0,
           bgOpacity: 0.94,
           showHideAnimationType: 'fade',
-          counter: false,
-          arrowPrev: false,
-          arrowNext: false,
+          loop: false,
+          counter: paged,
+          arrowPrev: paged,
+          arrowNext: paged,
           appendToEl: doc.body,
         });
         if (title !== '') {

@@ -13,7 +13,10 @@ import {
   birthDateSchema,
   consentTextSchema,
   customerIdSchema,
+  emailSchema,
+  optionalPhoneSchema,
   optionalText,
+  phoneSchema,
   requiredText,
   sexSchema,
 } from './fields.ts';
@@ -45,8 +48,8 @@ const cardRequestFields = {
   cognome: requiredText(100),
   data_nascita: birthDateSchema,
   sesso: sexSchema,
-  cellulare: requiredText(30),
-  email: requiredText(254),
+  cellulare: phoneSchema,
+  email: emailSchema,
   consensi: consentTextSchema,
 };
 
@@ -79,7 +82,7 @@ const personalDataFields = {
   provincia: optionalText(100),
   cap: optionalText(5),
   indirizzo: optionalText(200),
-  telefono: optionalText(30),
+  telefono: optionalPhoneSchema,
 };
 
 // The customer id, handed out only by a successful login, is the access right (server/README.md).

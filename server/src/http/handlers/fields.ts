@@ -1,3 +1,4 @@
+import { isEmailAddress, isPhoneNumber } from '@tessera/protocol';
 import { z } from 'zod';
 
 /** Customer ids are opaque texts handed out in the card record. */
@@ -27,3 +28,15 @@ export const consentTextSchema = z.string().max(10_000);
 
 /** A text of at most `max` characters, the empty text included. */
 export const optionalText = (max: number) => z.string().max(max);
+
+/** An address the store can write to; kept as typed. */
+export const emailSchema = z.string().max(254).refine(isEmailAddress, 'not an e-mail address');
+
+/** A number the store can call; kept as typed. */
+export const phoneSchema = z.string().max(30).refine(isPhoneNumber, 'not a phone number');
+
+/** A phone number, or the empty text where the number may be left out. */
+export const optionalPhoneSchema = z
+  .string()
+  .max(30)
+  .refine((s) => s === '' || isPhoneNumber(s), 'not a phone number');
