@@ -6,6 +6,7 @@ import { Tokens } from './api/tokens.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
 import { HANDLERS } from './handlers/index.ts';
+import { POS_PREFIX, posRoutes } from './http/pos/routes.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { adminPushRoutes } from './push/admin-route.ts';
@@ -60,14 +61,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.trustProxy ?? false,
   });
 
-  securityHeaders(app, () => {
+  const storeConfig = () => {
     const base = opts.baseConfig();
     try {
       return base && currentStoreConfig(opts.dataDir, base);
     } catch {
       return base;
     }
-  });
+  };
+  securityHeaders(app, storeConfig);
 
   app.get('/store.json', async (_req, reply) => {
     const base = opts.baseConfig();
@@ -125,6 +127,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       now: () => new Date(now()),
     });
   }
+  await app.register(posRoutes, {
+    prefix: POS_PREFIX,
+    db: opts.db,
+    storeConfig,
+    fcm: opts.push?.fcm ?? null,
+    now,
+  });
   app.addHook('onReady', async () => hub.start());
   // Open streams would hold the close up for ever.
   app.addHook('preClose', async () => hub.stop());
