@@ -85,7 +85,13 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error.validation) return send(reply, fail(400, 'invalid_request', error.message));
+    if (error.validation) {
+      // The receipts' schema is a text: any other body was sent in another form than CSV.
+      if (error.validationContext === 'body' && req.routeOptions.url === `${POS_PREFIX}/imports`) {
+        return send(reply, fail(415, 'invalid_request', 'send the receipts as text/csv'));
+      }
+      return send(reply, fail(400, 'invalid_request', error.message));
+    }
     const status = error.statusCode ?? 500;
     if (status < 500) return send(reply, fail(status, 'invalid_request', error.message));
     req.log.error(error);

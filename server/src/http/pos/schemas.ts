@@ -186,6 +186,7 @@ export const importSchema = {
   summary: 'A day of receipts from an offline till, each recorded once by its receipt id',
   description: 'text/csv with the header receipt_id,card,amount,discount,at; answered line by line',
   headers: idempotencyHeader,
+  consumes: ['text/csv'],
   body: { type: 'string', description: 'text/csv' },
   response: {
     200: {
