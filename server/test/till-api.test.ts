@@ -28,6 +28,9 @@ afterEach(async () => {
 const MARIO = '48213';
 const LUCA = '800123456789';
 
+// biome-ignore lint/suspicious/noExplicitAny: answers are read member by member, each expectation saying what it wants
+type Body = Record<string, any>;
+
 interface Call {
   body?: unknown;
   csv?: string;
@@ -51,7 +54,7 @@ async function pos(method: 'GET' | 'POST', url: string, c: Call = {}) {
         ? { payload: JSON.stringify(c.body) }
         : {}),
   });
-  return { status: res.statusCode, body: res.json() as Record<string, any>, headers: res.headers };
+  return { status: res.statusCode, body: res.json() as Body, headers: res.headers };
 }
 
 const sale = (card: string, amount: string, more: Record<string, unknown> = {}, c: Call = {}) =>
@@ -307,12 +310,7 @@ describe('idempotent repeats', () => {
 
 describe('credit and points never below zero', () => {
   it.each<
-    [
-      string,
-      () => Promise<{ status: number; body: Record<string, any> }>,
-      string,
-      { points: number; credit: string },
-    ]
+    [string, () => Promise<{ status: number; body: Body }>, string, { points: number; credit: string }]
   >([
     [
       'spending more credit than there is',
@@ -342,9 +340,7 @@ describe('credit and points never below zero', () => {
     expect(await operations()).toBe(0);
   });
 
-  it.each<
-    [string, () => Promise<{ status: number; body: Record<string, any> }>, { points: number; credit: string }]
-  >([
+  it.each<[string, () => Promise<{ status: number; body: Body }>, { points: number; credit: string }]>([
     ['spends the whole credit', () => spend(LUCA, '12.50'), { points: 350, credit: '0.00' }],
     ['redeems every point', () => redeem(MARIO, 120), { points: 0, credit: '0.00' }],
     ['tops up', () => topUp(MARIO, '7.25'), { points: 120, credit: '7.25' }],
@@ -364,7 +360,7 @@ describe('credit and points never below zero', () => {
 });
 
 describe('reverseTransaction', () => {
-  it.each<[string, () => Promise<{ status: number; body: Record<string, any> }>]>([
+  it.each<[string, () => Promise<{ status: number; body: Body }>]>([
     ['a sale', () => sale(MARIO, '25.00', { discount: '2.00' })],
     ['a top-up', () => topUp(MARIO, '8.00')],
     ['a redemption', () => redeem(MARIO, 50)],
@@ -452,7 +448,7 @@ describe('importTransactions', () => {
     ].join('\r\n');
     const res = await pos('POST', '/imports', { csv });
     expect(res.status).toBe(200);
-    const rows = res.body['rows'] as Record<string, any>[];
+    const rows = res.body['rows'] as Body[];
     expect(rows.map((r) => [r['line'], r['receipt_id'], r['outcome']])).toEqual([
       [2, 'D-1', 'already_recorded'],
       [3, 'D-2', 'recorded'],
