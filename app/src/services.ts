@@ -15,6 +15,8 @@ export interface FeatureServices {
   check_push(): boolean;
   /** Registers the installation for push (`update_installation`); completes later. */
   update_installation(username: string, password: string): void;
+  /** Reads the card on screen again, with no touch held back; false when none is shown. */
+  refreshCard(): Promise<boolean>;
 }
 
 export function createFeatureServices(): FeatureServices {
@@ -24,5 +26,6 @@ export function createFeatureServices(): FeatureServices {
     expectConsentStatus: () => () => {},
     check_push: () => true,
     update_installation: () => {},
+    refreshCard: async () => false,
   };
 }

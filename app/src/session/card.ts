@@ -36,6 +36,11 @@ export interface CardScreen {
   showKeptCard(): Promise<boolean>;
   /** Forgets the kept card and cancels its reminders: at logout. */
   forget(): Promise<void>;
+  /**
+   * The balances and dates of the card on screen from a newer record of that same card (a pull,
+   * a notification from the till). False, and nothing changed, for any other record.
+   */
+  update(record: CardRecord | null): Promise<boolean>;
   /** Runs `run` now, or once the code full screen closes if it is open. */
   whenCodeClosed(run: () => void): void;
   /** `VAL_CREDITO` of the last card built, or null. */
@@ -44,7 +49,12 @@ export interface CardScreen {
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createCardScreen(ctx: AppContext): CardScreen {
+export interface CardScreenOptions {
+  /** Runs each time the card is put on screen. */
+  onShown?: () => void;
+}
+
+export function createCardScreen(ctx: AppContext, options: CardScreenOptions = {}): CardScreen {
   const { doc, session, config, menu, services, platform } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
@@ -203,6 +213,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     }
     const title = byId('card_code');
     if (title) title.textContent = code;
+    options.onShown?.();
   }
 
   const logged = (what: string) => (error: unknown) => platform.log.error(`${what}: ${reason(error)}`);
@@ -236,6 +247,19 @@ export function createCardScreen(ctx: AppContext): CardScreen {
     return true;
   }
 
+  async function update(record: CardRecord | null): Promise<boolean> {
+    if (!record || record.id === 0 || record.id !== session.ID_CARTA) return false;
+    const code = session.CODICE_CARTA;
+    fill(record);
+    // The code on the card was drawn from the padded form: it stays that.
+    session.CODICE_CARTA = code;
+    byId(OFFLINE_NOTE_ID)?.remove();
+    await withKeep()
+      .then(({ keep }) => keep.keep(record, new Date()))
+      .catch(logged('kept card not updated'));
+    return true;
+  }
+
   async function showKeptCard(): Promise<boolean> {
     if (!configFlag(config, 'APP', 'OFFLINE_CARD')) return false;
     let kept: KeptCard | null = null;
@@ -259,6 +283,7 @@ export function createCardScreen(ctx: AppContext): CardScreen {
   return {
     carta_ricarica,
     showKeptCard,
+    update,
     async forget() {
       await Promise.all([
         withKeep()

@@ -3,13 +3,27 @@
 import { configFlag } from '../config/read';
 import type { Feature } from '../core/feature';
 import { createCardScreen } from './card';
+import { createCardRefresh, REFRESH_FAILED_TEXT } from './card-refresh';
 import { createLogin } from './login';
 import { createLoginRecordStore } from './login-record';
 import { createSavedLogin, LOGOUT } from './saved-login';
 
 export const sessionFeature: Feature = (ctx) => {
   const record = createLoginRecordStore(ctx);
-  const card = createCardScreen(ctx);
+  let pullBound = false;
+  const card = createCardScreen(ctx, {
+    // The pull is offered once a card is on screen: there is nothing to read again before.
+    onShown() {
+      const area = ctx.doc.getElementById('home_content');
+      if (pullBound || !area) return;
+      pullBound = true;
+      ctx.pull.bind(area, async () => {
+        if (!(await refresher.refresh('queue'))) ctx.ui.showAlert('error', REFRESH_FAILED_TEXT);
+      });
+    },
+  });
+  const refresher = createCardRefresh(ctx, record, card);
+  ctx.services.refreshCard = () => refresher.refresh('alongside');
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
   ctx.router.setLogout(async () => {

@@ -70,6 +70,7 @@ export function composeShell(options: ShellOptions): Shell {
     menu,
     panel: toolkit.panel,
     popups: { openPopup: toolkit.openPopup, closePopup: toolkit.closePopup },
+    pull: toolkit.pull,
     theme,
     services: createFeatureServices(),
   };

@@ -2,6 +2,7 @@
 import type { CallOutcome, CallPayload } from '../context';
 import type { MemoryOptions } from '../platform/memory';
 import { createCardScreen } from '../session/card';
+import { createCardRefresh } from '../session/card-refresh';
 import { createLogin } from '../session/login';
 import { createLoginRecordStore, LOGIN_RECORD } from '../session/login-record';
 import { createSavedLogin } from '../session/saved-login';
@@ -103,11 +104,13 @@ export function buildSession(
     update_installation: (u, p) => {
       seen.installs.push([u, p]);
     },
+    refreshCard: async () => false,
   };
   const record = createLoginRecordStore(ctx);
   const card = createCardScreen(ctx);
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
+  const refresh = createCardRefresh(ctx, record, card);
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return {
     ...shell,
@@ -117,6 +120,7 @@ export function buildSession(
     card,
     saved,
     login,
+    refresh,
     /** What the scripted server answers every call with. */
     answer(fn: (call: Call) => unknown) {
       answer = fn;
