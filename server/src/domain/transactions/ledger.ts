@@ -46,7 +46,7 @@ export type Refusal =
   | { code: 'already_reversed'; reversed_by: number }
   | { code: 'not_reversible' };
 
-export type Outcome = { ok: true; recorded: Recorded } | { ok: false; refusal: Refusal };
+export type Outcome = { ok: true; recorded: Recorded; cardId: number } | { ok: false; refusal: Refusal };
 
 export type OperationRequest =
   | { kind: 'sale'; card: string; receiptId: string; amountCents: number; discountCents: number; at?: string }
@@ -126,11 +126,13 @@ interface OperationRow {
   at: string;
 }
 
-async function viewOf(db: Db, op: OperationRow, cod: string): Promise<TransactionView> {
+async function viewOf(db: Db, op: OperationRow, cod: string, known?: TillKey): Promise<TransactionView> {
   const till =
     op.till_key_id === null
       ? undefined
-      : await db.selectFrom('till_keys').select('name').where('id', '=', op.till_key_id).executeTakeFirst();
+      : op.till_key_id === known?.id
+        ? known
+        : await db.selectFrom('till_keys').select('name').where('id', '=', op.till_key_id).executeTakeFirst();
   return {
     id: op.id,
     type: op.kind as OperationKind,
@@ -195,11 +197,11 @@ async function write(
   card: CardRow,
   op: NewOperation,
   rows: Row[],
-  recordedAt: string,
-): Promise<Recorded> {
+  ctx: OperationContext,
+): Promise<Outcome> {
   const { id } = await db
     .insertInto('card_operations')
-    .values({ ...op, card_id: card.id, recorded_at: recordedAt })
+    .values({ ...op, card_id: card.id, recorded_at: ctx.recordedAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (rows.length > 0) {
@@ -230,8 +232,12 @@ async function write(
     .where('id', '=', card.id)
     .execute();
   return {
-    transaction: await viewOf(db, { ...op, id, card_id: card.id }, card.cod),
-    balances: balancesOf({ punti, credito_cents: credito }),
+    ok: true,
+    cardId: card.id,
+    recorded: {
+      transaction: await viewOf(db, { ...op, id, card_id: card.id }, card.cod, ctx.till),
+      balances: balancesOf({ punti, credito_cents: credito }),
+    },
   };
 }
 
@@ -322,7 +328,7 @@ export async function record(db: Db, req: OperationRequest, ctx: OperationContex
   }
   const refused = belowZero(card, op.points, op.credit_cents);
   if (refused) return { ok: false, refusal: refused };
-  return { ok: true, recorded: await write(db, card, op, rows, ctx.recordedAt) };
+  return write(db, card, op, rows, ctx);
 }
 
 async function reverse(db: Db, id: number, ctx: OperationContext): Promise<Outcome> {
@@ -369,7 +375,7 @@ async function reverse(db: Db, id: number, ctx: OperationContext): Promise<Outco
     ...(r.credito_cents === null ? {} : { credito_cents: negate(r.credito_cents)! }),
     ...(r.punti === null ? {} : { punti: negate(r.punti)! }),
   }));
-  return { ok: true, recorded: await write(db, card, op, mirrored, ctx.recordedAt) };
+  return write(db, card, op, mirrored, ctx);
 }
 
 /** Cards whose balances are not the sum of their rows: none, unless something wrote past the ledger. */

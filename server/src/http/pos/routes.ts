@@ -186,8 +186,7 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
     );
     if (!answer.replayed && outcome?.ok) {
       const t = outcome.recorded.transaction;
-      const card = await cardByRead(opts.db, t.card);
-      if (card) await notice(req, new Map([[card.id, t.type === 'sale' ? t.points : 0]]));
+      await notice(req, new Map([[outcome.cardId, t.type === 'sale' ? t.points : 0]]));
     }
     return send(reply, answer);
   }
