@@ -320,9 +320,10 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
               ctx,
             );
             if (outcome.ok) {
-              const found = await cardByRead(trx, outcome.recorded.transaction.card);
-              if (found)
-                earned.set(found.id, (earned.get(found.id) ?? 0) + outcome.recorded.transaction.points);
+              earned.set(
+                outcome.cardId,
+                (earned.get(outcome.cardId) ?? 0) + outcome.recorded.transaction.points,
+              );
             }
             rows.push(importRowOf(line.line, receiptId, outcome));
           }
