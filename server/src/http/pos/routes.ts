@@ -4,7 +4,7 @@ import swagger from '@fastify/swagger';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
-import { noticeCardChange } from '../../domain/till/card-notice.ts';
+import { createCardNotices } from '../../domain/till/card-notice.ts';
 import { type TillKey, tillOfKey } from '../../domain/till/keys.ts';
 import {
   DEFAULT_POINTS_RULE,
@@ -140,19 +140,13 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
   };
 
   // Cards changed by an answer just recorded (not a repeat) hear of it; a failed notice fails nothing.
-  const notice = async (req: FastifyRequest, changes: Map<number, number>) => {
-    for (const [cardId, earned] of changes) {
-      try {
-        await noticeCardChange(
-          opts.db,
-          { cardId, earned },
-          { notifySale: notifySale(), fcm: opts.fcm ?? null, now: new Date(now()) },
-        );
-      } catch (e) {
-        req.log.warn(`card notice not sent: ${(e as Error).message}`);
-      }
-    }
-  };
+  const notices = createCardNotices(
+    opts.db,
+    { notifySale, fcm: opts.fcm ?? null, now: () => new Date(now()) },
+    (message) => app.log.warn(message),
+  );
+  const notice = (changes: Map<number, number>) =>
+    notices.notify([...changes].map(([cardId, earned]) => ({ cardId, earned })));
 
   const idempotencyKey = (req: FastifyRequest): string | undefined => {
     const v = req.headers['idempotency-key'];
@@ -186,7 +180,7 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
     );
     if (!answer.replayed && outcome?.ok) {
       const t = outcome.recorded.transaction;
-      await notice(req, new Map([[outcome.cardId, t.type === 'sale' ? t.points : 0]]));
+      await notice(new Map([[outcome.cardId, t.type === 'sale' ? t.points : 0]]));
     }
     return send(reply, answer);
   }
@@ -330,7 +324,7 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
           return { status: 200, body: { rows } };
         },
       );
-      if (!answer.replayed) await notice(req, earned);
+      if (!answer.replayed) await notice(earned);
       return send(reply, answer);
     },
   );
