@@ -40,5 +40,6 @@ describe('npm start on a port another program holds', () => {
     expect(run.stderr.trim().split('\n')).toEqual([
       `Port ${port} is already in use: set PORT to pick another (PORT=8081 npm start).`,
     ]);
-  });
+    // A whole first start runs before the port is tried: keys, database, demo store.
+  }, 60_000);
 });
