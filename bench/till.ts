@@ -8,15 +8,15 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeCustomer } from '../server/src/customers.ts';
 import { transaction } from '../server/src/db/dialect.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import { writeCustomer } from '../server/src/domain/customers/customers.ts';
+import { hashPassword } from '../server/src/domain/login/passwords.ts';
 import { addTillKey } from '../server/src/domain/till/keys.ts';
 import { unbalancedCards } from '../server/src/domain/transactions/ledger.ts';
-import { hashPassword } from '../server/src/passwords.ts';
 import { quantile } from './_stats.ts';
 
-const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../server/src/cli/main.ts', import.meta.url));
 const WORKERS = 4;
 const CARDS = 500;
 

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page, Route } from '@playwright/test';
-import { addCustomer } from '../server/src/admin.ts';
+import { addCustomer } from '../server/src/index.ts';
 import { checkDigit, readEan13 } from './card-barcode-reader';
 import { dataDir, expect, test } from './fixtures';
 import { countLogins, logIn } from './login-helpers';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './harness.ts';
-import { databaseEnv } from './pgDatabases.ts';
+import { databaseEnv } from './pg-databases.ts';
 
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const main = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
 
 describe('npm start on a port another program holds', () => {
   let taken: Server;
@@ -21,25 +21,29 @@ describe('npm start on a port another program holds', () => {
   it.each([
     ['one server process', '1'],
     ['a cluster of two', '2'],
-  ])('with %s, says in one line which variable picks another port, and fails', (_case, workers) => {
-    const dataDir = join(tempDir(), 'data');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        WORKERS: workers,
-        DATA_DIR: dataDir,
-        ...databaseEnv(dataDir),
-      },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    expect(run.status).not.toBe(0);
-    expect(run.stdout).toBe('');
-    expect(run.stderr.trim().split('\n')).toEqual([
-      `Port ${port} is already in use: set PORT to pick another (PORT=8081 npm start).`,
-    ]);
-    // A whole first start runs before the port is tried: keys, database, demo store.
-  }, 60_000);
+  ])(
+    'with %s, says in one line which variable picks another port, and fails',
+    (_case, workers) => {
+      const dataDir = join(tempDir(), 'data');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          WORKERS: workers,
+          DATA_DIR: dataDir,
+          ...databaseEnv(dataDir),
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).not.toBe(0);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trim().split('\n')).toEqual([
+        `Port ${port} is already in use: set PORT to pick another (PORT=8081 npm start).`,
+      ]);
+      // A whole first start runs before the port is tried: keys, database, demo store.
+    },
+    60_000,
+  );
 });

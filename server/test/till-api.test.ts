@@ -3,12 +3,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eanCheckDigit } from '../src/domain/customers/ean.ts';
+import { transactionStore } from '../src/domain/customers/transactions.ts';
+import { privatePush } from '../src/domain/feeds/feeds.ts';
+import { OVERRIDES_FILE } from '../src/domain/store/store-config.ts';
 import { addTillKey, revokeTillKey } from '../src/domain/till/keys.ts';
 import { unbalancedCards } from '../src/domain/transactions/ledger.ts';
-import { eanCheckDigit } from '../src/ean.ts';
-import { privatePush } from '../src/feeds.ts';
-import { OVERRIDES_FILE } from '../src/storeConfig.ts';
-import { transactionStore } from '../src/transactions.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

@@ -10,9 +10,9 @@ import { runTillCli } from '../src/cli/till.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { unbalancedCards } from '../src/domain/transactions/ledger.ts';
 import { tempDir } from './harness.ts';
-import { databaseEnv } from './pgDatabases.ts';
+import { databaseEnv } from './pg-databases.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
 const CARD = '800123456789'; // luca.verdi: 350 points, 12.50 euro
 
 const children: ChildProcess[] = [];

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase, storeExists } from '../db/open.ts';
 import { addTillKey, listTillKeys, revokeTillKey } from '../domain/till/keys.ts';
-import { defaultDataDir } from '../paths.ts';
+import { defaultDataDir } from './paths.ts';
 
 const USAGE = `usage: npm run till -- <command>
   add NAME                 a key for the till NAME, printed once (kept only as a hash)

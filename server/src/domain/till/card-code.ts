@@ -1,6 +1,6 @@
 // A card as a scanner reads it: the card code itself, the code padded to 12 digits as the app
 // draws it ("9", zeros, the code), or those 12 digits with the EAN-13 check digit.
-import { eanCheckDigit } from '../../ean.ts';
+import { eanCheckDigit } from '../customers/ean.ts';
 
 const DIGITS = /^\d{1,13}$/;
 

@@ -3,8 +3,8 @@
 // come while others are being written go together, in one turn of the outbox's lock, which every
 // notification of every process takes.
 import type { Db } from '../../db/open.ts';
-import type { FcmSender } from '../../push/fcm.ts';
-import { type NotificationInput, sendPushes } from '../../push/send.ts';
+import type { FcmSender } from '../push/fcm.ts';
+import { type NotificationInput, sendPushes } from '../push/send.ts';
 
 /** The kind of the silent notification; the private push feed leaves these out. */
 export const CHECK_KIND = 'check';

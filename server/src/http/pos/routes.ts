@@ -4,6 +4,8 @@ import swagger from '@fastify/swagger';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
+import type { FcmSender } from '../../domain/push/fcm.ts';
+import type { StoreConfig } from '../../domain/store/store-config.ts';
 import { createCardNotices } from '../../domain/till/card-notice.ts';
 import { type TillKey, tillOfKey } from '../../domain/till/keys.ts';
 import {
@@ -24,8 +26,6 @@ import {
   record,
   tillTime,
 } from '../../domain/transactions/ledger.ts';
-import type { FcmSender } from '../../push/fcm.ts';
-import type { StoreConfig } from '../../storeConfig.ts';
 import { answerOf, importRowOf } from './answers.ts';
 import {
   findCardSchema,
