@@ -8,11 +8,15 @@ if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${po
 
 // One run covers every workspace; DOM modules default to happy-dom, a test file that needs the
 // sanitizer opts into jsdom with a `// @vitest-environment jsdom` line.
+// Limits for a busy machine: a fresh demo store (keys, scrypt hashes) or a server process started
+// can take several seconds when other work holds the cores. They bound a wait, they time nothing.
+const limits = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node', ...limits } },
+      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', ...limits } },
       ...('missing' in postgres
         ? []
         : [
@@ -25,6 +29,7 @@ export default defineConfig({
                 environment: 'node',
                 globalSetup: ['server/test/pg-global-setup.ts'],
                 setupFiles: ['server/test/pg-setup.ts'],
+                ...limits,
               },
             },
           ]),
@@ -39,6 +44,7 @@ export default defineConfig({
             happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } },
           },
           setupFiles: ['app/src/testing/setup.ts'],
+          ...limits,
         },
       },
     ],
