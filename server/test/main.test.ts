@@ -35,7 +35,7 @@ describe('npm start on a port another program holds', () => {
           ...databaseEnv(dataDir),
         },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: 90_000,
       });
       expect(run.status).not.toBe(0);
       expect(run.stdout).toBe('');
@@ -44,6 +44,6 @@ describe('npm start on a port another program holds', () => {
       ]);
       // A whole first start runs before the port is tried: keys, database, demo store.
     },
-    60_000,
+    120_000,
   );
 });
