@@ -576,5 +576,16 @@ describe('the OpenAPI document', () => {
       type: 'http',
       scheme: 'bearer',
     });
+    const paths = res.body['paths'];
+    expect(Object.keys(paths['/pos/v1/imports']['post']['requestBody']['content'])).toEqual(['text/csv']);
+    const sale = paths['/pos/v1/sales']['post'];
+    expect(sale['requestBody']['content']['application/json']['schema']['required']).toEqual([
+      'card',
+      'receipt_id',
+      'amount',
+    ]);
+    expect(sale['parameters']).toEqual(
+      expect.arrayContaining([expect.objectContaining({ in: 'header', name: 'idempotency-key' })]),
+    );
   });
 });
