@@ -70,7 +70,9 @@ export function startPostgres(): TestPostgres | { missing: string } {
   try {
     run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     // No TCP, the socket in our own directory; durability is not what a test run needs.
-    const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    // Test files run side by side, several starting clusters of server processes that keep up to
+    // ten connections each: more than PostgreSQL's default 100 at once.
+    const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
     run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
     started = true;
   } catch (e) {
