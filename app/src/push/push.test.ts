@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // lit-html's development build says so once per run; this test knows.
 vi.hoisted(() => {
@@ -137,6 +137,12 @@ function touch(el: Element | null | undefined): void {
   if (!el) throw new Error('nothing to touch');
   (el as HTMLElement).click();
 }
+
+// The notification page's module loads on first use: loaded here once, so that no fill below waits
+// for it to be transformed on a busy machine.
+beforeAll(async () => {
+  await import('./page');
+});
 
 // jsdom draws nothing, so it has no scrolling either.
 beforeEach(() => {
