@@ -174,6 +174,33 @@ async function main(): Promise<void> {
           `a sealed request with ${label} (${(body.length / 1024).toFixed(0)} KiB): median ${quantile(times, 0.5).toFixed(2)} ms per request`,
         );
       }
+
+      // Junk of one size, nested and flat: the nested one is refused by its shape, never parsed.
+      const size = 60 * 1024;
+      const depth = Math.floor((size - 40) / 2);
+      const junk: Array<[string, string]> = [
+        ['nested arrays', `{"api_key":${'['.repeat(depth)}${']'.repeat(depth)},"token":"${token}"}`],
+        ['one flat text', `{"api_key":"${'x'.repeat(size - 120)}","token":"${token}"}`],
+      ];
+      for (const [label, body] of junk) {
+        const times: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          times.push(
+            await timed(async () =>
+              (
+                await fetch(`${apiBase}getRegolamento`, {
+                  method: 'POST',
+                  headers: { 'content-type': 'application/json' },
+                  body,
+                })
+              ).text(),
+            ),
+          );
+        }
+        console.log(
+          `junk of ${label} (${(body.length / 1024).toFixed(0)} KiB): median ${quantile(times, 0.5).toFixed(2)} ms per request`,
+        );
+      }
     } finally {
       await server.stop();
     }

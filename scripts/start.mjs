@@ -1,5 +1,5 @@
-// `npm start`: rebuild the app when its sources changed since the last build, then run the
-// reference server with the demo store.
+// `npm start`: rebuild the app and the back office when their sources changed since the last
+// build, then run the reference server with the demo store.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -8,12 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
+const backOfficeDir = join(root, 'backoffice');
 const dist = join(appDir, 'dist');
 const stamp = join(dist, '.sources-hash');
 
 // Build output (web, browser tests', native, its generated projects) is not a source.
 const NOT_SOURCES = new Set(['dist', 'dist-e2e', 'dist-native', 'android', 'ios', 'node_modules']);
 
+/** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (NOT_SOURCES.has(entry.name) || entry.name.startsWith('.')) continue;
@@ -25,17 +27,21 @@ function* files(dir) {
 
 function sourcesHash() {
   const hash = createHash('sha256');
-  for (const path of [...files(appDir)].sort()) {
+  for (const path of [...files(appDir), ...files(backOfficeDir)].sort()) {
     const st = statSync(path);
-    hash.update(`${relative(appDir, path)}\0${st.size}\0${st.mtimeMs}\n`);
+    hash.update(`${relative(root, path)}\0${st.size}\0${st.mtimeMs}\n`);
   }
   return hash.digest('hex');
 }
 
 const current = sourcesHash();
 const built = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-if (current !== built || !existsSync(join(dist, 'index.html'))) {
-  console.log('Building the app…');
+if (
+  current !== built ||
+  !existsSync(join(dist, 'index.html')) ||
+  !existsSync(join(backOfficeDir, 'dist', 'index.html'))
+) {
+  console.log('Building the app and the back office…');
   const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(stamp, current);
@@ -46,5 +52,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
   stdio: 'inherit',
   env: { ...process.env, PORT: process.env.PORT ?? '8080' },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -159,3 +159,46 @@ describe('the hourly bound on card requests', () => {
     }
   });
 });
+
+describe('card requests at once', { timeout: 120_000 }, () => {
+  const ask = (own: TestApp, email: string, from: string) =>
+    own.client.from(from).call('cliente/aggiungi', { ...GOOD, email });
+
+  it('from 32 clients are all kept, none refused for the load', async () => {
+    const own = await testApp();
+    try {
+      const before = await countRows(own.db, 'card_requests');
+      const outcomes = await Promise.all(
+        Array.from({ length: 32 }, async (_, c) => {
+          const kinds: string[] = [];
+          for (let i = 0; i < 10; i++) {
+            kinds.push((await ask(own, `cliente${c}.${i}@example.it`, `198.51.100.${c + 1}`)).kind);
+          }
+          return kinds;
+        }),
+      );
+      expect(outcomes.flat().filter((k) => k !== 'answer')).toEqual([]);
+      expect(await countRows(own.db, 'card_requests')).toBe(before + 320);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('from one address and for one e-mail keep to their bounds', async () => {
+    const own = await testApp();
+    try {
+      const fromOne = await Promise.all(
+        Array.from({ length: 32 }, (_, i) => ask(own, `vicino${i}@example.it`, '203.0.113.50')),
+      );
+      expect(fromOne.filter((o) => o.kind === 'answer')).toHaveLength(20);
+      expect(fromOne.filter((o) => o.kind !== 'answer' && o.kind !== 'no-result')).toEqual([]);
+      const forOne = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => ask(own, 'stessa@example.it', `198.51.100.${100 + i}`)),
+      );
+      expect(forOne.filter((o) => o.kind === 'answer')).toHaveLength(3);
+      expect(forOne.filter((o) => o.kind !== 'answer' && o.kind !== 'no-result')).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REFUSAL } from '../src/http/api/answers.ts';
 import { BODY_LIMIT } from '../src/http/api/routes.ts';
 import { TOKEN_LIFETIME_MS } from '../src/http/api/tokens.ts';
@@ -214,5 +214,54 @@ describe('a handler that fails', () => {
     } finally {
       await failing.close();
     }
+  });
+});
+
+describe('a body before it is parsed', () => {
+  const nested = (depth: number) => `{"api_key":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+  it.each([
+    ['nested arrays', nested(50_000)],
+    ['a member holding an object', '{"api_key":{"x":"y"},"token":"t"}'],
+    ['a number member', '{"api_key":1}'],
+    ['a hundred members', `{${Array.from({ length: 100 }, (_, i) => `"m${i}":"v"`).join(',')}}`],
+    ['text after the object', '{"api_key":"x"} []'],
+  ])('is refused unparsed when it holds %s', async (_, body) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const res = await postRaw('getRegolamento', body);
+      expect([res.statusCode, res.body]).toEqual([REFUSAL.status, REFUSAL_TEXT]);
+      expect(parse.mock.calls.filter(([text]) => text === body)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it("of the app's largest form, every field at its bound in three-byte letters, is taken", async () => {
+    // Letters drawn at random, so that compression does not shrink them.
+    const letters = (n: number) =>
+      String.fromCodePoint(...Array.from({ length: n }, () => 0x4e00 + Math.floor(Math.random() * 0x5000)));
+    const payload = {
+      id: 'f'.repeat(64),
+      nome: letters(100),
+      cognome: letters(100),
+      sesso: 'F',
+      codf: letters(16),
+      data_nascita: '1990-05-12',
+      citta: letters(100),
+      provincia: letters(100),
+      cap: letters(5),
+      indirizzo: letters(200),
+      telefono: letters(30),
+      cellulare: letters(30),
+      email: `${letters(240)}@example.it`,
+      consensi: '{"gdpr_marketing":"1","gdpr_profilazione":"1","gdpr_dati_di_vendita":"1"}',
+    };
+    const token = await t.client.token();
+    const body = JSON.stringify(rawEnvelope(t.keys, { token, payload }));
+    expect(body.length).toBeLessThan(BODY_LIMIT);
+    const res = await postRaw('cliente/aggiungi', body);
+    // Opened and handed to the endpoint, which finds no such customer.
+    expect([res.statusCode, res.body]).toEqual([200, 'false']);
   });
 });

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { START_LIMIT_MS } from './limits.ts';
 
 export interface TestPostgres {
   /** A connection address for `DATABASE_URL`: the socket directory as its host. */
@@ -13,10 +14,16 @@ export interface TestPostgres {
   /** Runs SQL with psql as the cluster's owner; the rows as text, one a line, fields by "|". */
   sql(text: string, database?: string): string;
   createDatabase(name: string): string;
+  /** Stops the server at once, as a crash or a pulled cable would, keeping its data. */
+  halt(): void;
+  /** Starts a halted server again on the same data and socket. */
+  resume(): void;
   stop(): void;
 }
 
 const USER = 'tessera';
+/** pg_ctl's wait for the server to start or stop: the tests' own limit, not its 60 s. */
+const WAIT_SECONDS = String(START_LIMIT_MS / 1000);
 
 /** initdb, pg_ctl and psql of the newest PostgreSQL installed, or why they are not there. */
 export function findPostgres(root = '/usr/lib/postgresql'): { bin: string } | { missing: string } {
@@ -63,18 +70,32 @@ export function startPostgres(): TestPostgres | { missing: string } {
   const stop = () => {
     if (started) {
       started = false;
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-t', WAIT_SECONDS, 'stop']);
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  // No TCP, the socket in our own directory; durability is not what a test run needs. Test files
+  // run side by side, several starting clusters of server processes that keep up to ten
+  // connections each: more than PostgreSQL's default 100 at once.
+  const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const begin = () => {
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-o',
+      options,
+      '-w',
+      '-t',
+      WAIT_SECONDS,
+      'start',
+    ]);
+    started = true;
+  };
   try {
     run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    // No TCP, the socket in our own directory; durability is not what a test run needs.
-    // Test files run side by side, several starting clusters of server processes that keep up to
-    // ten connections each: more than PostgreSQL's default 100 at once.
-    const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
-    started = true;
+    begin();
   } catch (e) {
     const log = join(dir, 'server.log');
     const detail = existsSync(log) ? readFileSync(log, 'utf8').trim() : '';
@@ -94,6 +115,14 @@ export function startPostgres(): TestPostgres | { missing: string } {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
       sql(`CREATE DATABASE ${name}`);
       return url(name);
+    },
+    halt() {
+      if (!started) return;
+      started = false;
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-t', WAIT_SECONDS, 'stop']);
+    },
+    resume() {
+      if (!started) begin();
     },
     stop,
   };

@@ -1,7 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from '../testing/store-double';
+import { waitFor } from '../testing/wait';
 import { withCallNotices } from '../ui/call-notices';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { CALL_TIMEOUT_MS } from '../ui/timing';
 import { createRequestClient, type RequestClientDeps } from './request';
 
 let store: StoreKeys;
@@ -178,6 +180,22 @@ describe('why a call failed', () => {
       },
       'refused',
     ],
+    [
+      'a 503 for the POST, the server up and its database away',
+      () => ({}),
+      (s) => {
+        s.onPost = async () => jsonResponse({ error: 'unavailable' }, 503);
+      },
+      'unreachable',
+    ],
+    [
+      'a 400 for the POST, the envelope refused',
+      () => ({}),
+      (s) => {
+        s.onPost = async () => jsonResponse({ error: 'rejected' }, 400);
+      },
+      'refused',
+    ],
     ['a POST answer that is not JSON', () => ({}), (s) => reseal(s, '<html>'), 'refused'],
     [
       'an answer that fails its check',
@@ -347,8 +365,7 @@ describe('a payload still to come', () => {
     server.answer = (o) => ({ payload: o.payload, token: o.token });
     const payload = later();
     const outcome = client.send('getGDPRuserConsents', payload.promise, 'alongside');
-    await settled();
-    expect(server.tokenUrls).toHaveLength(1);
+    await waitFor(() => expect(server.tokenUrls).toHaveLength(1));
     expect(server.posts).toHaveLength(0);
     payload.settle({ id_cliente: 'c0ffee' });
     expect(await outcome).toEqual({
@@ -389,5 +406,80 @@ describe('a payload still to come', () => {
     expect(server.posts.map((p) => p.endpoint)).toEqual(['x', 'x', 'getGDPRuserConsents']);
     // Its own token, the first handed out, not one of the calls that posted before it.
     expect(server.posts[2]!.opened?.token).toBe('tok-1');
+  });
+});
+
+describe('a call that never ends', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+  /** An exchange the server takes and never answers: only the call's own limit ends it. */
+  const hanging = (init: RequestInit | undefined, entered: () => void) =>
+    new Promise<Response>((_, reject) => {
+      entered();
+      if (init?.signal?.aborted) reject(aborted());
+      init?.signal?.addEventListener('abort', () => reject(aborted()));
+    });
+  /** An answer whose head came and whose body never ends. */
+  const endless = (init: RequestInit | undefined, entered: () => void) =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream({
+          start(c) {
+            entered();
+            init?.signal?.addEventListener('abort', () => c.error(aborted()));
+          },
+        }),
+        { headers: { 'Content-Type': 'application/json' } },
+      ),
+    );
+
+  it.each([
+    ['the token request', 'token', hanging],
+    ['the POST', 'post', hanging],
+    ["the POST's answer", 'post', endless],
+  ] as const)('is given up when %s hangs, reported as an unreachable server', async (_, which, hang) => {
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => {
+      entered = r;
+    });
+    const double = setup().server;
+    const { client, ui } = setup({
+      fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
+        const isToken = String(input).includes('/token?');
+        return (which === 'token') === isToken ? hang(init, entered) : double.fetch(input, init);
+      }) as typeof fetch,
+    });
+    vi.useFakeTimers();
+    let outcome: unknown = 'pending';
+    void client.send('getRegolamento', {}).then((o) => {
+      outcome = o;
+    });
+    await inside;
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, reason: 'unreachable' });
+    expect(ui.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('lets the next call in the queue go on', async () => {
+    let calls = 0;
+    const double = setup().server;
+    double.answer = () => ({ second: true });
+    const { client } = setup({
+      fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).includes('/token?') || ++calls > 1
+          ? double.fetch(input, init)
+          : hanging(init, () => {})) as typeof fetch,
+    });
+    vi.useFakeTimers();
+    const first = client.send('a', {});
+    const second = client.restRequest('b', {});
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    expect(await first).toEqual({ ok: false, reason: 'unreachable' });
+    expect(await second).toEqual({ second: true });
   });
 });

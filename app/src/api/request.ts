@@ -7,6 +7,7 @@ import {
   prepareBlobObject,
 } from '@tessera/protocol';
 import type { CallFailure, CallOutcome, CallPayload, Lane, RequestClient } from '../context';
+import { CALL_TIMEOUT_MS } from '../ui/timing';
 
 export interface RequestClientDeps {
   /** CONFIG API_BASE_URL, ending in "/". */
@@ -27,6 +28,8 @@ export interface KeptTokenClient extends RequestClient {
 }
 
 const NO_ANSWER = Symbol('no HTTP answer');
+
+const UNAVAILABLE_STATUS = 503;
 
 const POST_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -56,16 +59,31 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
+  /** Reads an answer's text; NO_ANSWER when the call's time ran out meanwhile. */
+  async function textOf(res: Response, signal: AbortSignal): Promise<string | typeof NO_ANSWER | undefined> {
+    try {
+      return await res.text();
+    } catch {
+      return signal.aborted ? NO_ANSWER : undefined;
+    }
+  }
+
   /**
    * The token this request got, null when it got none, NO_ANSWER when the server gave no HTTP answer.
    * A good answer also becomes the kept token.
    */
-  async function fetchToken(): Promise<string | null | typeof NO_ANSWER> {
-    const res = await exchange(`${deps.baseUrl}token?_=${stamp()}`, { method: 'GET', cache: 'no-store' });
+  async function fetchToken(signal: AbortSignal): Promise<string | null | typeof NO_ANSWER> {
+    const res = await exchange(`${deps.baseUrl}token?_=${stamp()}`, {
+      method: 'GET',
+      cache: 'no-store',
+      signal,
+    });
     if (res === NO_ANSWER) return NO_ANSWER;
+    if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return null;
+    const text = await textOf(res, signal);
+    if (text === NO_ANSWER) return NO_ANSWER;
     try {
-      if (!res.ok || !/\bjson\b/i.test(res.headers.get('Content-Type') ?? '')) return null;
-      const answer: unknown = await res.json();
+      const answer: unknown = JSON.parse(text ?? '');
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
       const token = (answer as Record<string, unknown>)['token'];
       if (typeof token !== 'string' || token === '') return null;
@@ -77,19 +95,27 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  /** The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came. */
-  async function post(endpoint: string, body: string): Promise<unknown> {
+  /**
+   * The POST's parsed answer; undefined when it failed or is not JSON; NO_ANSWER when none came or
+   * the server answered that it cannot serve now.
+   */
+  async function post(endpoint: string, body: string, signal: AbortSignal): Promise<unknown> {
     const res = await exchange(`${deps.baseUrl}${endpoint}`, {
       method: 'POST',
       headers: POST_HEADERS,
       body,
       cache: 'no-store',
+      signal,
     });
     if (res === NO_ANSWER) return NO_ANSWER;
+    // The server is there but cannot serve now (its database is away): as if unreachable.
+    if (res.status === UNAVAILABLE_STATUS) return NO_ANSWER;
+    if (!res.ok) return undefined;
+    const text = await textOf(res, signal);
+    if (text === NO_ANSWER) return NO_ANSWER;
     try {
-      if (!res.ok) return undefined;
       // Read as JSON whatever the declared content type.
-      return JSON.parse(await res.text()) as unknown;
+      return JSON.parse(text ?? '') as unknown;
     } catch {
       return undefined;
     }
@@ -102,8 +128,25 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
 
   async function call(endpoint: string, payload: CallPayload): Promise<CallOutcome> {
     if (!(await deps.isConnected().catch(() => false))) return failed('offline');
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), CALL_TIMEOUT_MS);
+    try {
+      return await exchanges(endpoint, payload, limit.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function exchanges(
+    endpoint: string,
+    payload: CallPayload,
+    signal: AbortSignal,
+  ): Promise<CallOutcome> {
     // The token's round trip runs while a payload still to come is made.
-    const [fetched, ready] = await Promise.all([fetchToken(), Promise.resolve(payload).catch(() => null)]);
+    const [fetched, ready] = await Promise.all([
+      fetchToken(signal),
+      Promise.resolve(payload).catch(() => null),
+    ]);
     if (ready === null) return noResult;
     // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
     const token = typeof fetched === 'string' ? fetched : keptToken;
@@ -112,7 +155,7 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     const iv = makeRequestIv();
     const body = await prepareBlobObject(token, key, iv, ready, deps.keys);
     if (body === false) return noResult;
-    const answer = await post(endpoint, body);
+    const answer = await post(endpoint, body, signal);
     if (answer === NO_ANSWER) return unreachable;
     if (answer === undefined) return refused;
     if (isEmptyAnswer(answer)) return noResult;

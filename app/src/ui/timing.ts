@@ -18,6 +18,12 @@ export const NAV_OVERLAY_MS = 200;
 /** Navigation link: the router runs the page's loader, counted from the touch. */
 export const NAV_LOADER_MS = 1300;
 
+/**
+ * A server call (its token and its POST together) is given up after this, and reported as an
+ * unreachable server: a call that never ends would hold the app behind its overlay.
+ */
+export const CALL_TIMEOUT_MS = 30000;
+
 /** Login: the overlay is drawn before the login call starts. */
 export const LOGIN_CALL_MS = 200;
 

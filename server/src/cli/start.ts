@@ -1,10 +1,14 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { copyDemoFiles } from '../demo/seed-files.ts';
+import { createMailer, type MailSettings, mailSettingsFrom } from '../domain/mail/credentials-mail.ts';
 import { loadFcmSender } from '../domain/push/fcm.ts';
+import type { StreamLedger } from '../domain/push/stream-ledger.ts';
 import {
   ensureDataDir,
   loadOrCreateAdminSecret,
@@ -15,11 +19,11 @@ import {
   baseStoreConfig,
   currentStoreConfig,
   readOverrides,
-  type StoreConfig,
   writeStoreJson,
 } from '../domain/store/store-config.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
-import { defaultAppDir } from './paths.ts';
+import { defaultAppDir, defaultBackOfficeDir } from './paths.ts';
+import { ensurePortFree } from './port-free.ts';
 
 export interface StartOptions {
   /** 0 or left out: a free port. */
@@ -43,6 +47,16 @@ export interface StartOptions {
   trustProxy?: boolean | string;
   /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
   chart?: AppOptions['chart'];
+  /** The built back office; <repo>/backoffice/dist when left out. */
+  backOfficeDir?: string;
+  /** The SMTP server for approved customers' credentials; left out, SMTP_URL and MAIL_FROM; null, none. */
+  mail?: MailSettings | null;
+  /** Connections per client address (256, push streams 128 of them) and in all (from the descriptor limit). */
+  connectionLimits?: AppOptions['connectionLimits'];
+  /** How long a request's head (20 s) and the whole request (30 s) may take to arrive. */
+  timeouts?: AppOptions['timeouts'];
+  /** Where each token's push streams are counted (a cluster's worker asks its primary). */
+  streamLedger?: StreamLedger;
 }
 
 export interface RunningServer {
@@ -100,12 +114,16 @@ export function withDatabase(opts: StartOptions): StartOptions {
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const opts = withDatabase(options);
+  // A cluster's worker takes the port its primary has already checked.
+  if (cluster.isPrimary) await ensurePortFree(opts.port, opts.host);
   const keys = await prepareDataDir(opts);
   const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
-  let base: StoreConfig | undefined;
+  const mailSettings = opts.mail === undefined ? mailSettingsFrom(process.env) : opts.mail;
+  const mailer = mailSettings ? createMailer(mailSettings) : null;
+  let base: StoreFile | undefined;
   try {
     const app = await buildApp({
       dataDir: opts.dataDir,
@@ -114,10 +132,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       db,
       baseConfig: () => base,
       quiet: opts.quiet ?? false,
-      push: { fcm, adminSecret },
+      push: { fcm, adminSecret, ...(opts.streamLedger ? { ledger: opts.streamLedger } : {}) },
+      ...(opts.connectionLimits ? { connectionLimits: opts.connectionLimits } : {}),
+      ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
+      backOfficeDir: opts.backOfficeDir ?? defaultBackOfficeDir,
+      mailer,
     });
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
@@ -138,10 +160,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       url,
       async close() {
         await app.close();
+        mailer?.close();
         await db.destroy();
       },
     };
   } catch (e) {
+    mailer?.close();
     await db.destroy();
     throw e;
   }

@@ -1,4 +1,6 @@
 // One of the cluster's server processes; the primary has prepared the data directory.
+
+import { workerStreamLedger } from '../domain/push/stream-ledger.ts';
 import { STOP_MESSAGE, WORKER_OPTIONS_ENV, type WorkerReport } from './cluster.ts';
 import { type StartOptions, startServer } from './start.ts';
 
@@ -7,7 +9,8 @@ const report = (m: WorkerReport, then: () => void = () => {}) => process.send!(m
 
 try {
   const opts = JSON.parse(process.env[WORKER_OPTIONS_ENV] ?? '') as StartOptions;
-  const server = await startServer(opts);
+  // A token's streams on every worker count together.
+  const server = await startServer({ ...opts, streamLedger: workerStreamLedger() });
   let stopping = false;
   // Stops taking connections, finishes the requests under way, then leaves.
   const stop = () => {

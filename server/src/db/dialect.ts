@@ -13,9 +13,10 @@ export interface TransactionOptions {
    * On PostgreSQL, a name whose lock the transaction takes first and holds to its end:
    * transactions naming it run one at a time across every server sharing the database, each
    * seeing what the one before it wrote (the migrations, the demo seed, one user name's login
-   * count, the push outbox). SQLite's transactions run one at a time anyway.
+   * count, the push outbox). SQLite's transactions run one at a time anyway. Several names are
+   * taken in the order given: every caller naming the same kinds must give them in one order.
    */
-  lock?: string;
+  lock?: string | readonly string[];
   /**
    * On PostgreSQL, the transaction locks the rows it changes itself (SELECT … FOR UPDATE): it runs
    * read committed, so that each statement after a lock reads what the lock's last holder wrote.
@@ -31,8 +32,10 @@ function mustRetry(e: unknown): boolean {
   return RETRY_CODES.has((e as { code?: unknown } | null)?.code as string);
 }
 
-async function takeLock(trx: Db, name: string): Promise<void> {
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+async function takeLock(trx: Db, names: string | readonly string[]): Promise<void> {
+  for (const name of typeof names === 'string' ? [names] : names) {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+  }
 }
 
 /**

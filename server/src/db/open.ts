@@ -160,13 +160,25 @@ export function isPostgresUrl(url: string): boolean {
 
 const pools = new WeakMap<Db, pg.Pool>();
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 function openPostgres(url: string, poolSize: number): Db {
   if (!isPostgresUrl(url)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database that takes no connections (stopped, overloaded) fails the call, never holds it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // A connection the server drops while idle: the pool lets it go, the next query opens another.
   pool.on('error', () => {});
+  // The pool listens for errors only on the connections it holds idle. One lost while in use
+  // (between a transaction's statements, say) would otherwise take the process down; the query
+  // under way fails on its own and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;

@@ -2,24 +2,24 @@
 // are ISO texts, flags 0/1 integers and lists JSON texts on both, so a row reads the same from each.
 import type { Generated } from 'kysely';
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
 
-export interface StoreTextsTable {
+interface StoreTextsTable {
   key: string;
   value: string;
 }
 
-export interface GdprSettingsTable {
+interface GdprSettingsTable {
   name: string;
   position: number;
   value: string;
   required: Generated<string>;
 }
 
-export interface CustomersTable {
+interface CustomersTable {
   id: string;
   username: string;
   password_hash: string;
@@ -36,10 +36,11 @@ export interface CustomersTable {
   cellulare: Generated<string>;
   email: Generated<string>;
   disabled: Generated<number>;
+  suspended: Generated<number>;
   created_at: string;
 }
 
-export interface CardsTable {
+interface CardsTable {
   id: number;
   customer_id: string;
   cod: string;
@@ -54,14 +55,14 @@ export interface CardsTable {
   servizi: Generated<string>;
 }
 
-export interface CustomerConsentsTable {
+interface CustomerConsentsTable {
   customer_id: string;
   name: string;
   value: string;
   updated_at: string;
 }
 
-export interface CardRequestsTable {
+interface CardRequestsTable {
   id: Generated<number>;
   nome: string;
   cognome: string;
@@ -72,9 +73,14 @@ export interface CardRequestsTable {
   consensi: string;
   duplicate_email: Generated<number>;
   created_at: string;
+  status: Generated<string>;
+  decided_at: string | null;
+  decided_by: string | null;
+  reason: Generated<string>;
+  customer_id: string | null;
 }
 
-export interface PushInstallationsTable {
+interface PushInstallationsTable {
   token: string;
   platform: string;
   customer_id: string | null;
@@ -82,7 +88,7 @@ export interface PushInstallationsTable {
   updated_at: string;
 }
 
-export interface PushMessagesTable {
+interface PushMessagesTable {
   id: Generated<number>;
   customer_id: string | null;
   kind: string;
@@ -93,7 +99,7 @@ export interface PushMessagesTable {
   sent_at: string;
 }
 
-export interface PushOutboxTable {
+interface PushOutboxTable {
   id: Generated<number>;
   message_id: number;
   target: string;
@@ -101,7 +107,7 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
-export interface MapsTable {
+interface MapsTable {
   id: number;
   name: string;
   is_network: Generated<string>;
@@ -109,14 +115,14 @@ export interface MapsTable {
   position: Generated<number>;
 }
 
-export interface MapCategoriesTable {
+interface MapCategoriesTable {
   id: number;
   id_map: number;
   name: string;
   position: Generated<number>;
 }
 
-export interface MapPositionsTable {
+interface MapPositionsTable {
   id: number;
   id_map: number;
   name: string;
@@ -135,17 +141,17 @@ export interface MapPositionsTable {
   visible: Generated<number>;
 }
 
-export interface GeoRegionsTable {
+interface GeoRegionsTable {
   name: string;
 }
 
-export interface GeoProvincesTable {
+interface GeoProvincesTable {
   name: string;
   region: string;
   code: string;
 }
 
-export interface GeoCitiesTable {
+interface GeoCitiesTable {
   id: Generated<number>;
   name: string;
   province: string;
@@ -153,21 +159,21 @@ export interface GeoCitiesTable {
   longitude: number;
 }
 
-export interface LoginAttemptsTable {
+interface LoginAttemptsTable {
   username_key: string;
   attempts: number;
   last_at: number;
   locked_until: Generated<number>;
 }
 
-export interface CardRequestLogTable {
+interface CardRequestLogTable {
   id: Generated<number>;
   address: string;
   email_key: string;
   at: number;
 }
 
-export interface CardTransactionsTable {
+interface CardTransactionsTable {
   id: Generated<number>;
   card_id: number;
   kind: string;
@@ -213,7 +219,7 @@ export interface TillRequestsTable {
   created_at: string;
 }
 
-export interface FeedPromotionsTable {
+interface FeedPromotionsTable {
   id: Generated<number>;
   title: string;
   description: string;
@@ -222,14 +228,14 @@ export interface FeedPromotionsTable {
   pictures: Generated<string>;
 }
 
-export interface FeedNewsTable {
+interface FeedNewsTable {
   id: Generated<number>;
   title: string;
   body: string;
   published_on: string;
 }
 
-export interface FeedMessagesTable {
+interface FeedMessagesTable {
   id: Generated<number>;
   icon: string;
   kind: string;
@@ -238,14 +244,45 @@ export interface FeedMessagesTable {
   target: string;
 }
 
-export interface FeedGalleryTable {
+interface FeedGalleryTable {
   id: Generated<number>;
   position: number;
   title: string;
   pictures: Generated<string>;
 }
 
-export interface SchemaMigrationsTable {
+interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  role: string;
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  totp_sealed: string | null;
+  totp_pending: string | null;
+  totp_last_step: Generated<number>;
+  created_at: string;
+}
+
+interface StaffSessionsTable {
+  id_hash: string;
+  staff_id: number;
+  created_at: number;
+  seen_at: number;
+}
+
+interface AuditEntriesTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  staff_username: string;
+  action: string;
+  target: Generated<string>;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: string;
@@ -278,5 +315,8 @@ export interface Schema {
   geo_regions: GeoRegionsTable;
   geo_provinces: GeoProvincesTable;
   geo_cities: GeoCitiesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_entries: AuditEntriesTable;
   schema_migrations: SchemaMigrationsTable;
 }

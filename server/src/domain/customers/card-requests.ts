@@ -62,13 +62,36 @@ export interface CardRequestLimits {
 export const CARD_REQUEST_LIMITS: CardRequestLimits = { perAddress: 20, perEmail: 3 };
 
 const HOUR_MS = 60 * 60 * 1000;
+// Counts of other clients past their hour are forgotten at most this often, by each process.
+const PRUNE_EVERY_MS = 60_000;
+const lastPrune = new WeakMap<Db, number>();
+
+async function pruneLog(db: Db, t: number): Promise<void> {
+  const last = lastPrune.get(db);
+  if (last !== undefined && t - last < PRUNE_EVERY_MS && t >= last) return;
+  lastPrune.set(db, t);
+  // No lock to take and no need to run serializable (the rows are past anyone's count); run again
+  // when it met another prune in a deadlock.
+  const old = (trx: Db) =>
+    trx
+      .deleteFrom('card_request_log')
+      .where('at', '<=', t - HOUR_MS)
+      .execute();
+  await transaction(db, old, { lock: [] });
+}
+
+/** The e-mail as the bound counts it: outer blanks off, A-Z folded. */
+const emailKeyOf = (email: string) => email.trim().replace(/[A-Z]+/g, (m) => m.toLowerCase());
 
 /**
  * Keeps a card request unless its client address or its e-mail (ignoring case and outer blanks)
  * has had its fill of requests in the past hour: null then, and nothing is written. The count and
  * the request are written in one transaction, so servers sharing the database share the bound.
+ * On PostgreSQL it holds the locks of the address and of the e-mail, in that order: requests from
+ * other clients never clash with it, where a serializable transaction reading the counts would
+ * clash with every other request, and fail once its retries ran out.
  */
-export function storeBoundedCardRequest(
+export async function storeBoundedCardRequest(
   db: Db,
   req: CardRequest,
   consents: Map<string, ConsentValue>,
@@ -76,31 +99,46 @@ export function storeBoundedCardRequest(
   address: string,
   limits: CardRequestLimits = CARD_REQUEST_LIMITS,
 ): Promise<number | null> {
-  return transaction(db, async (trx) => {
-    const t = at.getTime();
-    const since = t - HOUR_MS;
-    const emailKey = asciiLower(trx, sql`trim(${req.email})`);
-    await trx.deleteFrom('card_request_log').where('at', '<=', since).execute();
-    const counted = await trx
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('card_request_log')
-          .select(eb.fn.countAll<number>().as('n'))
-          .where('address', '=', address)
-          .where('at', '>', since)
-          .as('address'),
-        eb
-          .selectFrom('card_request_log')
-          .select(eb.fn.countAll<number>().as('n'))
-          .where(sql<boolean>`email_key = ${emailKey}`)
-          .where('at', '>', since)
-          .as('email'),
-      ])
-      .executeTakeFirstOrThrow();
-    if (Number(counted.address) >= limits.perAddress || Number(counted.email) >= limits.perEmail) return null;
-    await trx.insertInto('card_request_log').values({ address, email_key: emailKey, at: t }).execute();
-    return storeCardRequest(trx, req, consents, at);
-  });
+  const locks = [
+    `tessera:card-request:address:${address}`,
+    `tessera:card-request:email:${emailKeyOf(req.email)}`,
+  ];
+  await pruneLog(db, at.getTime());
+  return transaction(
+    db,
+    async (trx) => {
+      const t = at.getTime();
+      const since = t - HOUR_MS;
+      const emailKey = asciiLower(trx, sql`trim(${req.email})`);
+      // Only the rows the locks cover: deleting others' would wait for their transactions.
+      await trx
+        .deleteFrom('card_request_log')
+        .where('at', '<=', since)
+        .where((eb) => eb.or([eb('address', '=', address), eb(sql<string>`email_key`, '=', emailKey)]))
+        .execute();
+      const counted = await trx
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('card_request_log')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('address', '=', address)
+            .where('at', '>', since)
+            .as('address'),
+          eb
+            .selectFrom('card_request_log')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where(sql<boolean>`email_key = ${emailKey}`)
+            .where('at', '>', since)
+            .as('email'),
+        ])
+        .executeTakeFirstOrThrow();
+      if (Number(counted.address) >= limits.perAddress || Number(counted.email) >= limits.perEmail)
+        return null;
+      await trx.insertInto('card_request_log').values({ address, email_key: emailKey, at: t }).execute();
+      return storeCardRequest(trx, req, consents, at);
+    },
+    { lock: locks },
+  );
 }
 
 export async function listCardRequests(db: Db): Promise<StoredCardRequest[]> {

@@ -7,7 +7,7 @@ import type { Db } from '../../db/open.ts';
 import type { Condition } from './conditions.ts';
 
 /** The most positions one answer holds; the app takes a full answer as cut short. */
-export const MAX_POSITIONS = 100;
+const MAX_POSITIONS = 100;
 const EARTH_RADIUS_KM = 6371.0088;
 
 export function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -45,35 +45,41 @@ const COLUMNS = [
 ] as const;
 
 const NUMERIC_COLUMNS = new Set(['id', 'id_category', 'id_parent_marker']);
-// A text SQLite takes as a number when compared with a number column.
+// A text that reads as a number, compared with a number column as that number.
 const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
- * A condition as SQLite reads it (LIKE blind to ASCII case and with no escape character, a number
- * column against a text as a number, or as less than any text when the text is not one), written
- * for PostgreSQL so that it selects the same rows.
+ * A condition, selecting the same rows on both databases:
+ * - LIKE and NOT LIKE match the column's text (a number in decimal) against the value's text (a
+ *   number value in its shortest decimal form), blind to ASCII case, with "%" and "_" and no
+ *   escape character;
+ * - a text column is compared with the value's text by code point;
+ * - a number column is compared with a number, or with a text that reads as one, as numbers; every
+ *   number sorts before every other text.
+ * Each database is told exactly that, never left to its own conversions (SQLite takes a bound
+ * number as a real, whose text is "1.0", and compares by the column's affinity).
  */
-function postgresCondition({ column, operator, value }: Condition): RawBuilder<boolean> {
+function condition(db: Db, { column, operator, value }: Condition): RawBuilder<boolean> {
+  const pg = isPostgres(db);
   const col = sql.ref(column);
+  const op = sql.raw(operator);
+  const text = String(value);
   if (operator === 'LIKE' || operator === 'NOT LIKE') {
-    return sql<boolean>`lower(${col}::text COLLATE "C") ${sql.raw(operator)} lower(${String(value)}::text COLLATE "C") ESCAPE ''`;
+    // SQLite's LIKE is blind to ASCII case and takes no escape character unless told to.
+    return pg
+      ? sql<boolean>`lower(${col}::text COLLATE "C") ${op} lower(${text}::text COLLATE "C") ESCAPE ''`
+      : sql<boolean>`CAST(${col} AS TEXT) ${op} ${text}`;
   }
   if (!NUMERIC_COLUMNS.has(column)) {
-    return sql<boolean>`${col} COLLATE "C" ${sql.raw(operator)} ${String(value)}::text`;
+    return pg ? sql<boolean>`${col} COLLATE "C" ${op} ${text}::text` : sql<boolean>`${col} ${op} ${text}`;
   }
   if (typeof value === 'number' || NUMBER_TEXT.test(value)) {
-    return sql<boolean>`${col} ${sql.raw(operator)} ${Number(value)}::float8`;
+    const n = Number(value);
+    return pg ? sql<boolean>`${col} ${op} ${n}::float8` : sql<boolean>`${col} ${op} ${n}`;
   }
-  // Every number sorts before every text.
   return operator === '<>' || operator === '<' || operator === '<='
-    ? sql<boolean>`TRUE`
-    : sql<boolean>`FALSE`;
-}
-
-function condition(db: Db, c: Condition): RawBuilder<boolean> {
-  return isPostgres(db)
-    ? postgresCondition(c)
-    : sql<boolean>`${sql.ref(c.column)} ${sql.raw(c.operator)} ${c.value}`;
+    ? sql<boolean>`1 = 1`
+    : sql<boolean>`1 = 0`;
 }
 
 type PositionRow = Record<string, unknown> & { id: number; latitude: number; longitude: number };

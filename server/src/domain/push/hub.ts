@@ -5,6 +5,7 @@
 // fallback. SQLite has no notifications: there the poll is all.
 import { type Db, type Listener, listen } from '../../db/open.ts';
 import { OUTBOX_CHANNEL, type OutboxRow, type PushStatements, pushStatements } from './statements.ts';
+import { localStreamLedger, type StreamLedger } from './stream-ledger.ts';
 
 /** Where a stream's bytes go: the HTTP response, or a test's buffer. */
 export interface StreamSink {
@@ -22,6 +23,11 @@ export interface HubOptions {
   keepMs?: number;
   maxStreams?: number;
   maxStreamsPerToken?: number;
+  /**
+   * Where a token's streams are counted against `maxStreamsPerToken`: this process alone by
+   * default, the cluster's primary for a worker.
+   */
+  ledger?: StreamLedger;
   /** A client this far behind is cut off rather than buffered without end. */
   maxPendingBytes?: number;
   now?: () => number;
@@ -34,11 +40,14 @@ interface Stream {
   sink: StreamSink;
 }
 
-export interface OpenStream {
+interface OpenStream {
   close(): void;
 }
 
 export type ConnectResult = { ok: true; stream: OpenStream } | { ok: false; reason: 'busy' };
+
+/** Streams one installation token may hold at once (a phone and a few browser tabs). */
+export const MAX_STREAMS_PER_TOKEN = 4;
 
 const BATCH = 500;
 const REPLAY_LIMIT = 100;
@@ -75,8 +84,9 @@ export class PushHub {
   private readonly db: Db;
   /** Polls and stream openings take turns, so a stream's replay and its live events keep their order. */
   private turn: Promise<unknown> = Promise.resolve();
-  private readonly o: Required<Omit<HubOptions, 'onError' | 'pollMs'>> &
+  private readonly o: Required<Omit<HubOptions, 'onError' | 'pollMs' | 'ledger'>> &
     Pick<HubOptions, 'onError' | 'pollMs'>;
+  private readonly ledger: StreamLedger;
 
   constructor(db: Db, opts: HubOptions = {}) {
     this.db = db;
@@ -86,11 +96,12 @@ export class PushHub {
       heartbeatMs: opts.heartbeatMs ?? 25_000,
       keepMs: opts.keepMs ?? 60 * 60 * 1000,
       maxStreams: opts.maxStreams ?? 20_000,
-      maxStreamsPerToken: opts.maxStreamsPerToken ?? 4,
+      maxStreamsPerToken: opts.maxStreamsPerToken ?? MAX_STREAMS_PER_TOKEN,
       maxPendingBytes: opts.maxPendingBytes ?? 1024 * 1024,
       now: opts.now ?? Date.now,
       onError: opts.onError,
     };
+    this.ledger = opts.ledger ?? localStreamLedger(this.o.maxStreamsPerToken);
   }
 
   private exclusive<T>(run: () => Promise<T>): Promise<T> {
@@ -118,7 +129,12 @@ export class PushHub {
     this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
-    for (const set of this.byToken.values()) for (const st of set) st.sink.end();
+    for (const set of this.byToken.values()) {
+      for (const st of set) {
+        st.sink.end();
+        this.ledger.give(st.token);
+      }
+    }
     this.byToken.clear();
     this.count = 0;
     const listener = this.listener;
@@ -156,9 +172,19 @@ export class PushHub {
     lastEventId?: number,
   ): Promise<ConnectResult> {
     if (this.stopped || !this.canAccept(token)) return { ok: false, reason: 'busy' };
+    // Counted where every process sees it: the token's streams on other workers count too.
+    if (!(await this.ledger.take(token))) return { ok: false, reason: 'busy' };
     const stream: Stream = { token, topics, sink };
-    if (lastEventId !== undefined && lastEventId < this.lastId) await this.replay(stream, lastEventId);
-    if (this.stopped) return { ok: false, reason: 'busy' };
+    try {
+      if (lastEventId !== undefined && lastEventId < this.lastId) await this.replay(stream, lastEventId);
+    } catch (e) {
+      this.ledger.give(token);
+      throw e;
+    }
+    if (this.stopped) {
+      this.ledger.give(token);
+      return { ok: false, reason: 'busy' };
+    }
     const set = this.byToken.get(token) ?? new Set<Stream>();
     set.add(stream);
     this.byToken.set(token, set);
@@ -274,6 +300,7 @@ export class PushHub {
     const set = this.byToken.get(stream.token);
     if (!set?.delete(stream)) return;
     this.count -= 1;
+    this.ledger.give(stream.token);
     if (set.size === 0) this.byToken.delete(stream.token);
   }
 }

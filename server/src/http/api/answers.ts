@@ -1,6 +1,12 @@
 /** The one answer for every refused envelope or token: nothing tells which check failed. */
 export const REFUSAL = { status: 400, body: { error: 'rejected' } } as const;
 
+/**
+ * A sound call the server cannot serve now (its database is away): the app tells the user to try
+ * later, where a refusal would look like a bad request.
+ */
+export const UNAVAILABLE = { status: 503, body: { error: 'unavailable' } } as const;
+
 /** What a handler gives back: an answer value to seal, or "no result". */
 export type Answer = { readonly value: unknown } | typeof NO_RESULT;
 

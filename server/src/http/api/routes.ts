@@ -1,8 +1,11 @@
 import { privateDecrypt, constants as rsa } from 'node:crypto';
 import { openRequestEnvelope, sealResponse } from '@tessera/protocol/server';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnavailable } from '../../db/unavailable.ts';
 import type { StoreKeys } from '../../domain/store/keys.ts';
-import { isNoResult, REFUSAL } from './answers.ts';
+import { holdsNul } from '../bad-input.ts';
+import { isNoResult, REFUSAL, UNAVAILABLE } from './answers.ts';
+import { isFlatTextObject } from './envelope-shape.ts';
 import type { HandlerContext, HandlerTable } from './handler.ts';
 import { nodeGunzip, nodePrimitives } from './node-primitives.ts';
 import { pooledRandom } from './random-pool.ts';
@@ -10,7 +13,12 @@ import { batchedRsa } from './rsa-batch.ts';
 import type { Tokens } from './tokens.ts';
 
 export const API_PREFIX = '/ext_apiv7';
-export const BODY_LIMIT = 256 * 1024;
+/**
+ * The largest body taken. The app's largest envelope, a personal data update with every field at
+ * its bound in three-byte letters, is about 5 KiB; one text at the 10,000 characters a member may
+ * hold, in such letters, about 40 KiB.
+ */
+export const BODY_LIMIT = 64 * 1024;
 
 export interface ApiOptions {
   keys: StoreKeys;
@@ -32,6 +40,14 @@ const ANSWER_HEADERS = {
 const refuse = (reply: FastifyReply) =>
   cors(reply).code(REFUSAL.status).type('application/json').send(REFUSAL.body);
 
+const unavailable = (reply: FastifyReply) =>
+  cors(reply)
+    .code(UNAVAILABLE.status)
+    .header('Retry-After', '5')
+    .header('Cache-Control', 'no-store')
+    .type('application/json')
+    .send(UNAVAILABLE.body);
+
 /** GET token and POST of every endpoint, registered under the API prefix. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { keys, tokens, handlers } = opts;
@@ -50,6 +66,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   // no scan for prototype keys: a "__proto__" member stays a plain one, which the envelope refuses.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (!isFlatTextObject(text as string)) {
+      return done(Object.assign(new Error('not an envelope'), { statusCode: 400 }), undefined);
+    }
     try {
       done(null, JSON.parse(text as string));
     } catch {
@@ -86,12 +105,19 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const opened = await openRequestEnvelope(body, deps);
     // The envelope's token is the one checked above: opening found it also inside the payload.
     if (opened === null || opened.token !== body['token']) return refuse(reply);
+    // Bad input of a sound envelope, as an endpoint refuses an invalid payload.
+    if (holdsNul(opened.payload)) return reply.headers(ANSWER_HEADERS).send('false');
     let result: Awaited<ReturnType<typeof handler>>;
     try {
       result = await handler(opened.payload, { ...opts.context, log: req.log, clientAddress: req.ip });
     } catch (err) {
       // The message only: a payload may hold a password.
-      req.log.error({ endpoint, err: { message: (err as Error).message } }, 'handler failed');
+      const message = (err as Error).message;
+      if (isDatabaseUnavailable(err)) {
+        req.log.warn({ endpoint, err: { message } }, 'database unavailable');
+        return unavailable(reply);
+      }
+      req.log.error({ endpoint, err: { message } }, 'handler failed');
       return refuse(reply);
     }
     reply.headers(ANSWER_HEADERS);

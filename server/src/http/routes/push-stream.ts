@@ -23,7 +23,19 @@ function lastEventIdOf(header: unknown): number | undefined {
   return Number(header);
 }
 
-export async function pushStreamRoutes(app: FastifyInstance, opts: { hub: PushHub }): Promise<void> {
+export interface PushStreamOptions {
+  hub: PushHub;
+  /** Streams one client address may hold in this process. */
+  perAddress: number;
+}
+
+export async function pushStreamRoutes(app: FastifyInstance, opts: PushStreamOptions): Promise<void> {
+  const byAddress = new Map<string, number>();
+  const release = (address: string) => {
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left > 0) byAddress.set(address, left);
+    else byAddress.delete(address);
+  };
   app.get('/stream', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const token = query['token'];
@@ -53,11 +65,23 @@ export async function pushStreamRoutes(app: FastifyInstance, opts: { hub: PushHu
     // The client's EventSource tries again after its retry delay.
     const busy = () =>
       reply.code(503).header('Retry-After', '30').type('text/plain; charset=utf-8').send('busy');
-    if (!opts.hub.canAccept(token)) return busy();
+    const address = req.ip;
+    const held = byAddress.get(address) ?? 0;
+    if (held >= opts.perAddress || !opts.hub.canAccept(token)) return busy();
+    byAddress.set(address, held + 1);
     // Taken by the hub before the client hears that the stream is open: nothing sent after that
     // can pass it by.
-    const opened = await opts.hub.connect(token, topics, sink, lastEventIdOf(req.headers['last-event-id']));
-    if (!opened.ok) return busy();
+    let opened: Awaited<ReturnType<PushHub['connect']>>;
+    try {
+      opened = await opts.hub.connect(token, topics, sink, lastEventIdOf(req.headers['last-event-id']));
+    } catch (e) {
+      release(address);
+      throw e;
+    }
+    if (!opened.ok) {
+      release(address);
+      return busy();
+    }
     reply.hijack();
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -70,11 +94,18 @@ export async function pushStreamRoutes(app: FastifyInstance, opts: { hub: PushHu
     for (const chunk of early) res.write(chunk);
     early = null;
     req.raw.socket.setTimeout(0);
-    res.on('close', () => opened.stream.close());
-    // Gone while the stream opened, or cut off already.
-    if (res.destroyed || req.raw.destroyed) opened.stream.close();
-    if (endEarly) {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
       opened.stream.close();
+      release(address);
+    };
+    res.on('close', end);
+    // Gone while the stream opened, or cut off already.
+    if (res.destroyed || req.raw.destroyed) end();
+    if (endEarly) {
+      end();
       res.end();
     }
   });
