@@ -186,7 +186,7 @@ interface CardTransactionsTable {
   operation_id: number | null;
 }
 
-export interface TillKeysTable {
+interface TillKeysTable {
   id: Generated<number>;
   name: string;
   key_hash: string;
@@ -194,7 +194,7 @@ export interface TillKeysTable {
   revoked_at: string | null;
 }
 
-export interface CardOperationsTable {
+interface CardOperationsTable {
   id: Generated<number>;
   card_id: number;
   kind: string;
@@ -210,7 +210,7 @@ export interface CardOperationsTable {
   recorded_at: string;
 }
 
-export interface TillRequestsTable {
+interface TillRequestsTable {
   till_key_id: number;
   idempotency_key: string;
   request_hash: string;

@@ -7,9 +7,9 @@ import type { FcmSender } from '../push/fcm.ts';
 import { type NotificationInput, sendPushes } from '../push/send.ts';
 
 /** The kind of the silent notification; the private push feed leaves these out. */
-export const CHECK_KIND = 'check';
+const CHECK_KIND = 'check';
 
-export interface CardChange {
+interface CardChange {
   cardId: number;
   /** Points a sale earned; 0 for anything else. */
   earned: number;
@@ -21,7 +21,7 @@ export interface NoticeOptions {
   now: () => Date;
 }
 
-export function noticeOf(earned: number, notifySale: boolean): NotificationInput {
+function noticeOf(earned: number, notifySale: boolean): NotificationInput {
   if (notifySale && earned > 0) {
     const text = `Hai guadagnato ${earned} punti`;
     return { kind: 'push_private', title: text, text, type: 'push' };

@@ -15,7 +15,7 @@ const KEY_FORM = /^tk_[A-Za-z0-9_-]{43}$/;
 
 export const hashKey = (key: string): string => createHash('sha256').update(key).digest('hex');
 
-export function validTillName(name: string): string | undefined {
+function validTillName(name: string): string | undefined {
   const trimmed = name.trim();
   if (trimmed.length === 0) return 'a till needs a name';
   if (trimmed.length > 100) return 'a till name has at most 100 characters';

@@ -3,10 +3,10 @@
 // the reason it cannot be one.
 import { MAX_CENTS, parseEuro } from './money.ts';
 
-export const CSV_COLUMNS = ['receipt_id', 'card', 'amount', 'discount', 'at'] as const;
-export const MAX_IMPORT_ROWS = 5000;
+const CSV_COLUMNS = ['receipt_id', 'card', 'amount', 'discount', 'at'] as const;
+const MAX_IMPORT_ROWS = 5000;
 
-export type ReceiptLine =
+type ReceiptLine =
   | {
       line: number;
       ok: true;
@@ -57,7 +57,7 @@ function records(text: string): string[][] | undefined {
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** "2026-12-28 18:04" or with seconds, or with a T: yyyy-mm-dd hh:mm:ss; undefined if no real time. */
-export function parseTillTime(text: string): string | undefined {
+function parseTillTime(text: string): string | undefined {
   const m = TIME.exec(text);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s = '00'] = m.slice(1) as [string, string, string, string, string, string?];

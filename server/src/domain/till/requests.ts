@@ -18,8 +18,6 @@ const KEPT = new Set([200, 201, 404, 409]);
 /** How often a request runs again after it met a twin committed meanwhile. */
 const CLASH_ATTEMPTS = 5;
 
-export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
-
 /** The request as a text independent of member order and spacing: what "the same body" means. */
 export function requestHash(method: string, path: string, body: unknown): string {
   const canonical = (v: unknown): unknown =>
@@ -45,7 +43,7 @@ const isClash = (e: unknown): boolean => {
   );
 };
 
-export const KEY_REUSED: TillAnswer = {
+const KEY_REUSED: TillAnswer = {
   status: 422,
   body: {
     error: 'idempotency_key_reused',

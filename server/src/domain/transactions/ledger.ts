@@ -9,8 +9,8 @@ import { codesFor } from '../till/card-code.ts';
 import type { TillKey } from '../till/keys.ts';
 import { formatEuro, type PointsRule, pointsFor } from '../till/money.ts';
 
-export const OPERATION_KINDS = ['sale', 'top_up', 'spend', 'redeem', 'reversal'] as const;
-export type OperationKind = (typeof OPERATION_KINDS)[number];
+const OPERATION_KINDS = ['sale', 'top_up', 'spend', 'redeem', 'reversal'] as const;
+type OperationKind = (typeof OPERATION_KINDS)[number];
 
 export interface Balances {
   points: number;
@@ -18,7 +18,7 @@ export interface Balances {
 }
 
 /** An operation as a till reads it: money as decimal text, points whole. */
-export interface TransactionView {
+interface TransactionView {
   id: number;
   type: OperationKind;
   card: string;
@@ -33,7 +33,7 @@ export interface TransactionView {
   reverses: number | null;
 }
 
-export interface Recorded {
+interface Recorded {
   transaction: TransactionView;
   balances: Balances;
 }
@@ -163,22 +163,6 @@ const OPERATION_COLUMNS = [
   'reverses_id',
   'at',
 ] as const;
-
-/** A recorded operation with its card's code, as a till reads it. */
-export async function transactionById(db: Db, id: number): Promise<TransactionView | undefined> {
-  const op = await db
-    .selectFrom('card_operations')
-    .select(OPERATION_COLUMNS)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!op) return undefined;
-  const card = await db
-    .selectFrom('cards')
-    .select('cod')
-    .where('id', '=', op.card_id)
-    .executeTakeFirstOrThrow();
-  return viewOf(db, op, card.cod);
-}
 
 interface Row {
   kind: 'spesa' | 'credito' | 'punti';

@@ -12,7 +12,7 @@ const cardRead = {
   examples: ['9000000482135'],
 } as const;
 
-export const balancesSchema = {
+const balancesSchema = {
   type: 'object',
   required: ['points', 'credit'],
   properties: {
@@ -21,7 +21,7 @@ export const balancesSchema = {
   },
 } as const;
 
-export const transactionSchema = {
+const transactionSchema = {
   type: 'object',
   required: [
     'id',
@@ -53,13 +53,13 @@ export const transactionSchema = {
   },
 } as const;
 
-export const recordedSchema = {
+const recordedSchema = {
   type: 'object',
   required: ['transaction', 'balances'],
   properties: { transaction: transactionSchema, balances: balancesSchema },
 } as const;
 
-export const errorSchema = {
+const errorSchema = {
   type: 'object',
   required: ['error', 'message'],
   properties: {
