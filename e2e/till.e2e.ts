@@ -1,8 +1,14 @@
-// At the till: the code full screen a scanner reads, and the card offline.
+// At the till: the code full screen a scanner reads, the card offline, and a sale scanned off the
+// app's own barcode landing on the app's card.
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page, Route } from '@playwright/test';
+import { addCustomer } from '../server/src/index.ts';
 import { checkDigit, readEan13 } from './card-barcode-reader';
-import { expect, test } from './fixtures';
+import { dataDir, expect, test } from './fixtures';
 import { countLogins, logIn } from './login-helpers';
+import { installation, webToken } from './push-helpers';
 import { goOffline } from './shell-helpers';
 
 /** Serves store.json with some APP values changed, as another store's file would. */
@@ -170,5 +176,92 @@ test.describe('the card offline', () => {
     await page.reload();
     await expect(page.locator('#app_closed')).toHaveText('App chiusa');
     expect(dialogs).toEqual(['Non sei connesso a nessuna rete\nRiprovare?']);
+  });
+});
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/** A till key made with `npm run till -- add`, as the store makes one: the key is the last line. */
+async function tillKey(name: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'till', '--', 'add', name, '--data-dir', dataDir()],
+    { cwd: repo },
+  );
+  return stdout.trim().split('\n').at(-1)!;
+}
+
+async function recordSale(baseURL: string, key: string, card: string, amount: string) {
+  const res = await fetch(`${baseURL}/pos/v1/sales`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ card, receipt_id: `E2E-${Date.now()}-${Math.random()}`, amount }),
+  });
+  expect(res.status).toBe(201);
+  return (await res.json()) as { transaction: { points: number }; balances: { points: number } };
+}
+
+/** A finger pulling the card screen down: touches sent as the browser's own (the toolkit takes no others). */
+async function pullDown(page: Page): Promise<void> {
+  // From the balances down: the top bar lies over the top of the scrolling area.
+  const box = await page.locator('#page_home .balances').boundingBox();
+  if (!box) throw new Error('no card screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const top = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', top);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', top + step * 15);
+  await touch('touchEnd', null);
+  await cdp.detach();
+}
+
+test.describe('a sale at the till', () => {
+  test("scanned off the app's barcode, lands on the app's card with its points once the notice comes", async ({
+    page,
+    baseURL,
+  }) => {
+    // A customer of this test's own: other tests read the demo cards' balances.
+    const who = await addCustomer(dataDir(), {
+      card: { cod: String(10_000 + Math.floor(Math.random() * 89_999)), punti: 0, scadenza: '2030-12-31' },
+    });
+    const key = await tillKey('Cassa e2e');
+    await logIn(page, who.username, who.password);
+    await expect(page.locator('#first')).toHaveText('Punti0');
+    // The app's installation is the customer's before the till sells.
+    const token = await webToken(page);
+    await expect
+      .poll(async () => (await installation(dataDir(), token))?.customer_id, { timeout: 20_000 })
+      .toBe(who.id_cliente);
+
+    await openCode(page);
+    const scanned = (await scanScreen(page))?.digits;
+    expect(scanned).toMatch(/^\d{13}$/);
+    await page.locator('#code_screen').click();
+    await expect(page.locator('#code_screen')).toHaveCount(0);
+
+    const logins = countLogins(page);
+    const sale = await recordSale(baseURL!, key, scanned!, '12.50');
+    expect(sale.transaction.points).toBe(12);
+    // No reload: the notice makes the open app read its card again.
+    await expect(page.locator('#first')).toHaveText('Punti12', { timeout: 10_000 });
+    expect(logins.count).toBe(1);
+    await expect(page.locator('#alert-area .alert_banner')).toHaveCount(0);
+  });
+
+  test('a pull on the card screen reads the card again', async ({ page, baseURL }) => {
+    const cod = String(100_000 + Math.floor(Math.random() * 899_999));
+    const who = await addCustomer(dataDir(), { card: { cod, punti: 5, scadenza: '2030-12-31' } });
+    const key = await tillKey('Cassa e2e');
+    // No push channel: only the pull can bring the change.
+    await page.route('**/push/stream**', (route) => route.abort());
+    await logIn(page, who.username, who.password);
+    await expect(page.locator('#first')).toHaveText('Punti5');
+    await recordSale(baseURL!, key, cod, '20.00');
+    const logins = countLogins(page);
+    await pullDown(page);
+    await expect(page.locator('#first')).toHaveText('Punti25', { timeout: 10_000 });
+    expect(logins.count).toBe(1);
   });
 });

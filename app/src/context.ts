@@ -146,6 +146,12 @@ export interface Router {
   allowContentScroll(): void;
 }
 
+/** The toolkit's pull-to-refresh. */
+export interface PullToRefresh {
+  /** From now on a pull down on `area` runs `refresh`; the spinner shows until it ends. */
+  bind(area: HTMLElement, refresh: () => Promise<void>): void;
+}
+
 /** Popups, by their class name (`popup-login`). */
 interface Popups {
   openPopup(name: string): void;
@@ -173,6 +179,7 @@ export interface AppContext {
   menu: MenuControl;
   panel: PanelControl;
   popups: Popups;
+  pull: PullToRefresh;
   theme: ThemeControl;
   /** Services the features offer each other (rules, consent status, push, logout), each filled by its feature. */
   services: FeatureServices;

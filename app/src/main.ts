@@ -3,6 +3,8 @@ import { envelopeKeysOf } from '@tessera/protocol';
 import 'framework7/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
 import './styles/app.css';
 import { createRequestClient } from './api/request';
 import { showConfigError } from './config/error-screen';

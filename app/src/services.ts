@@ -18,6 +18,8 @@ export interface FeatureServices {
   update_installation(username: string, password: string): void;
   /** The logout that `indexFunctions` runs after `reset_flags`. */
   logout(): void | Promise<void>;
+  /** Reads the card on screen again, with no touch held back; false when none is shown. */
+  refreshCard(): Promise<boolean>;
 }
 
 /** Every service by name: the composition checks each is filled. */
@@ -28,4 +30,5 @@ export const SERVICE_NAMES: Readonly<Record<keyof FeatureServices, true>> = {
   check_push: true,
   update_installation: true,
   logout: true,
+  refreshCard: true,
 };

@@ -74,8 +74,10 @@ export function startPostgres(): TestPostgres | { missing: string } {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  // No TCP, the socket in our own directory; durability is not what a test run needs.
-  const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  // No TCP, the socket in our own directory; durability is not what a test run needs. Test files
+  // run side by side, several starting clusters of server processes that keep up to ten
+  // connections each: more than PostgreSQL's default 100 at once.
+  const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
   const begin = () => {
     run('pg_ctl', [
       '-D',

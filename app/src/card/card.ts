@@ -41,6 +41,11 @@ export interface CardScreen {
   noteOffline(): Promise<boolean>;
   /** Forgets the kept card and cancels its reminders: at logout. */
   forget(): Promise<void>;
+  /**
+   * The balances and dates of the card on screen from a newer record of that same card (a pull,
+   * a notification from the till). False, and nothing changed, for any other record.
+   */
+  update(record: CardRecord | null): Promise<boolean>;
   /** Runs `run` now, or once the code full screen closes if it is open. */
   whenCodeClosed(run: () => void): void;
   /** `VAL_CREDITO` of the last card built, or null. */
@@ -49,8 +54,14 @@ export interface CardScreen {
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+export interface CardScreenOptions {
+  /** Runs each time the card is put on screen. */
+  onShown?: () => void;
+}
+
 export function createCardScreen(
   ctx: Pick<AppContext, 'config' | 'doc' | 'menu' | 'platform' | 'services' | 'session' | 'ui'>,
+  options: CardScreenOptions = {},
 ): CardScreen {
   const { doc, session, config, menu, services, platform } = ctx;
   const byId = (id: string) => doc.getElementById(id);
@@ -225,6 +236,7 @@ export function createCardScreen(
     }
     const title = byId('card_code');
     if (title) title.textContent = code;
+    options.onShown?.();
   }
 
   const logged = (what: string) => (error: unknown) => platform.log.error(`${what}: ${reason(error)}`);
@@ -255,6 +267,19 @@ export function createCardScreen(
       platform.log.error(`consent status failed: ${reason(error)}`);
     }
     await keeping;
+    return true;
+  }
+
+  async function update(record: CardRecord | null): Promise<boolean> {
+    if (!record || record.id === 0 || record.id !== session.ID_CARTA) return false;
+    const code = session.CODICE_CARTA;
+    fill(record);
+    // The code on the card was drawn from the padded form: it stays that.
+    session.CODICE_CARTA = code;
+    byId(OFFLINE_NOTE_ID)?.remove();
+    await withKeep()
+      .then(({ keep }) => keep.keep(record, new Date()))
+      .catch(logged('kept card not updated'));
     return true;
   }
 
@@ -302,6 +327,7 @@ export function createCardScreen(
     carta_ricarica,
     showKeptCard,
     noteOffline,
+    update,
     async forget() {
       await Promise.all([
         withKeep()

@@ -15,7 +15,14 @@ const HANDLER_NOT_REGISTERED = 'notification handler not registered: ';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export type PushContext = Pick<AppContext, 'doc' | 'api' | 'platform' | 'ui' | 'router' | 'menu' | 'theme'>;
+export type PushContext = Pick<
+  AppContext,
+  'doc' | 'api' | 'platform' | 'ui' | 'router' | 'menu' | 'theme' | 'services'
+>;
+
+/** Personal notifications the card may have changed with: the till's notice, silent or not. */
+const touchesCard = (payload: PushPairs) =>
+  pairValue(payload, 'type') === 'check' || pairValue(payload, 'img') === 'push_private';
 
 export function createPush(ctx: PushContext) {
   const { platform, ui, router, menu, theme } = ctx;
@@ -94,7 +101,11 @@ export function createPush(ctx: PushContext) {
   function onNotification(notification: PushNotification): void {
     const payload = withTypeFirst(notification.data);
     if (notification.wasTapped) pushFunctions(payload);
-    else if (pairValue(payload, 'type') !== 'check') showBanner(payload);
+    else {
+      if (pairValue(payload, 'type') !== 'check') showBanner(payload);
+      // While the app is open its card shows the new balances without a restart.
+      if (touchesCard(payload)) void ctx.services.refreshCard();
+    }
   }
 
   /** True when the start page's address holds no complete notification; else it opens it. */

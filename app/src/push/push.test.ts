@@ -319,6 +319,25 @@ describe('notification handler', () => {
     expect(window.location.hash).toMatch(/^#!\/push\.html#type=check&img=news/);
   });
 
+  it.each<[string, PushPairs, boolean, number]>([
+    ['a silent "check"', [['type', 'check'], ...NEWS.slice(1)], false, 1],
+    ['a personal message', [['type', 'push'], ['img', 'push_private'], ...NEWS.slice(2)], false, 1],
+    ['a broadcast news', NEWS, false, 0],
+    ['a "check" touched in the tray', [['type', 'check'], ...NEWS.slice(1)], true, 0],
+  ])(
+    'reads the card again for %s in the foreground: %s tapped, %i reads',
+    (_case, data, wasTapped, reads) => {
+      const s = pushShell();
+      let asked = 0;
+      s.ctx.services.refreshCard = async () => {
+        asked += 1;
+        return true;
+      };
+      s.push.onNotification({ data, wasTapped });
+      expect(asked).toBe(reads);
+    },
+  );
+
   it('opens a notification touched in the tray straight away, "type" put first', () => {
     const s = pushShell();
     s.push.onNotification({

@@ -116,6 +116,7 @@ export function composeShell(options: ShellOptions): Shell {
     menu,
     panel: toolkit.panel,
     popups: { openPopup: toolkit.openPopup, closePopup: toolkit.closePopup },
+    pull: toolkit.pull,
     theme,
     services: services as FeatureServices,
   };

@@ -2,6 +2,7 @@
 
 import { createCardScreen } from '../card/card';
 import type { CallOutcome, CallPayload } from '../context';
+import { createCardRefresh } from '../login/card-refresh';
 import { createLogin } from '../login/login';
 import { createLoginRecordStore, LOGIN_RECORD } from '../login/login-record';
 import { createSavedLogin } from '../login/saved-login';
@@ -105,11 +106,13 @@ export function buildSession(
       seen.installs.push([u, p]);
     },
     logout: () => shell.platform.device.reloadStartPage(),
+    refreshCard: async () => false,
   };
   const record = createLoginRecordStore(ctx);
   const card = createCardScreen(ctx);
   const saved = createSavedLogin(ctx, record, card);
   const login = createLogin(ctx, record);
+  const refresh = createCardRefresh(ctx, record, card);
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return {
     ...shell,
@@ -119,6 +122,7 @@ export function buildSession(
     card,
     saved,
     login,
+    refresh,
     /** What the scripted server answers every call with. */
     answer(fn: (call: Call) => unknown) {
       answer = fn;

@@ -95,6 +95,7 @@ export function buildShell(options: ShellTestOptions = {}) {
     check_push: () => true,
     update_installation: () => {},
     logout: () => platform.device.reloadStartPage(),
+    refreshCard: async () => false,
   };
   const { ctx, ui, toolkit, startup, steps } = composeShell({
     doc: document,

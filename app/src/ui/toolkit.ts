@@ -2,8 +2,9 @@
 
 import PanelComponent from 'framework7/components/panel';
 import PopupComponent from 'framework7/components/popup';
+import PullToRefreshComponent from 'framework7/components/pull-to-refresh';
 import Framework7 from 'framework7/lite';
-import type { PanelControl } from '../context';
+import type { PanelControl, PullToRefresh } from '../context';
 import type { PageRoute } from './routes';
 import { TOOLKIT_PRIMARY } from './toolkit-colours';
 
@@ -17,6 +18,7 @@ export interface Toolkit {
   onPageInit(cb: (page: HTMLElement) => void): void;
   /** The side panel's shade, once the toolkit made it. */
   panelBackdrop(): HTMLElement | null;
+  readonly pull: PullToRefresh;
 }
 
 export interface ToolkitOptions {
@@ -49,7 +51,7 @@ interface F7Panel {
 
 export function createToolkit(options: ToolkitOptions): Toolkit {
   // Installing is keyed by module name, so a second start-up in one document installs nothing new.
-  Framework7.use([PanelComponent, PopupComponent]);
+  Framework7.use([PanelComponent, PopupComponent, PullToRefreshComponent]);
   const initCbs: Array<(page: HTMLElement) => void> = options.onPageInit ? [options.onPageInit] : [];
   const app = new Framework7({
     el: options.root as unknown as string,
@@ -124,5 +126,36 @@ export function createToolkit(options: ToolkitOptions): Toolkit {
       initCbs.push(cb);
     },
     panelBackdrop: () => panel.backdropEl ?? null,
+    pull: {
+      bind(area, refresh) {
+        area.classList.add('ptr-content');
+        const doc = area.ownerDocument;
+        const preloader = doc.createElement('div');
+        preloader.className = 'ptr-preloader';
+        // The spinner of the platform's look, as the toolkit's own preloader draws it.
+        const spinner = doc.createElement('div');
+        spinner.className = 'preloader';
+        spinner.innerHTML =
+          options.platformName === 'iOS'
+            ? `<span class="preloader-inner">${'<span class="preloader-inner-line"></span>'.repeat(8)}</span>`
+            : '<span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span>';
+        const arrow = doc.createElement('div');
+        arrow.className = 'ptr-arrow';
+        preloader.append(spinner, arrow);
+        area.prepend(preloader);
+        const ptr = (
+          app as unknown as {
+            ptr: {
+              create(el: HTMLElement): {
+                on(event: 'refresh', cb: (el: HTMLElement, done: () => void) => void): void;
+              };
+            };
+          }
+        ).ptr.create(area);
+        ptr.on('refresh', (_el, done) => {
+          void refresh().finally(done);
+        });
+      },
+    },
   };
 }

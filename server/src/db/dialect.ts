@@ -17,6 +17,11 @@ export interface TransactionOptions {
    * taken in the order given: every caller naming the same kinds must give them in one order.
    */
   lock?: string | readonly string[];
+  /**
+   * On PostgreSQL, the transaction locks the rows it changes itself (SELECT … FOR UPDATE): it runs
+   * read committed, so that each statement after a lock reads what the lock's last holder wrote.
+   */
+  rowLocks?: boolean;
 }
 
 // A serialization failure or a deadlock: PostgreSQL asks for the transaction to be run again.
@@ -55,7 +60,7 @@ export async function transaction<T>(
   // Under the lock each statement reads what was committed before it, the lock's last holder's
   // writes included; a serializable transaction would read as of its first statement, which is
   // the wait for the lock.
-  const level = pgLock !== undefined ? 'read committed' : 'serializable';
+  const level = pgLock !== undefined || opts.rowLocks ? 'read committed' : 'serializable';
   for (let attempt = 1; ; attempt++) {
     try {
       return await db

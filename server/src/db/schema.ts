@@ -183,6 +183,40 @@ interface CardTransactionsTable {
   sconto_cents: number | null;
   credito_cents: number | null;
   punti: number | null;
+  operation_id: number | null;
+}
+
+interface TillKeysTable {
+  id: Generated<number>;
+  name: string;
+  key_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+interface CardOperationsTable {
+  id: Generated<number>;
+  card_id: number;
+  kind: string;
+  till_key_id: number | null;
+  receipt_id: string | null;
+  amount_cents: Generated<number>;
+  discount_cents: Generated<number>;
+  points: Generated<number>;
+  credit_cents: Generated<number>;
+  reason: Generated<string>;
+  reverses_id: number | null;
+  at: string;
+  recorded_at: string;
+}
+
+interface TillRequestsTable {
+  till_key_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  status: number;
+  answer: string;
+  created_at: string;
 }
 
 interface FeedPromotionsTable {
@@ -268,6 +302,9 @@ export interface Schema {
   login_attempts: LoginAttemptsTable;
   card_request_log: CardRequestLogTable;
   card_transactions: CardTransactionsTable;
+  card_operations: CardOperationsTable;
+  till_keys: TillKeysTable;
+  till_requests: TillRequestsTable;
   feed_promotions: FeedPromotionsTable;
   feed_news: FeedNewsTable;
   feed_messages: FeedMessagesTable;

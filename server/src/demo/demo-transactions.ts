@@ -1,12 +1,19 @@
 // The demo store's card transactions: luca.verdi has several batches of every kind, mario.rossi a
-// short list of purchases, exactly one batch of points and nothing of the other two kinds.
+// short list of purchases, exactly one batch of points and nothing of the other two kinds; the
+// other cards with a balance have the one row that makes it.
 import type { NewTransaction, TransactionKind } from '../domain/customers/transactions.ts';
+import { DEMO_CUSTOMERS } from './demo-customers.ts';
 
 /** How many records of each kind a demo customer has. */
 export const DEMO_TRANSACTION_COUNTS: Record<string, Record<TransactionKind, number>> = {
   'luca.verdi': { spesa: 34, sospese: 12, credito: 20, punti: 25 },
   'mario.rossi': { spesa: 7, sospese: 0, credito: 0, punti: 10 },
+  'giulia.bianchi': { spesa: 0, sospese: 0, credito: 1, punti: 0 },
+  'chiara.romano': { spesa: 0, sospese: 0, credito: 1, punti: 1 },
+  'anna.colombo': { spesa: 0, sospese: 0, credito: 0, punti: 1 },
 };
+
+const OPENING = 'Saldo iniziale';
 
 // Fixed pseudo-random steps, so every new demo data directory holds the same list.
 function steps(seed: number): () => number {
@@ -56,6 +63,26 @@ function record(kind: TransactionKind, i: number, next: () => number): Omit<NewT
   }
 }
 
+/**
+ * The oldest record of points and of credit becomes the opening balance, so that the card's
+ * balances are the sum of its records, as the till keeps them.
+ */
+function withOpening(username: string, kind: TransactionKind, list: NewTransaction[]): NewTransaction[] {
+  const card = DEMO_CUSTOMERS.find((c) => c.username === username)?.card;
+  const oldest = list.at(-1);
+  if (!card || !oldest || (kind !== 'punti' && kind !== 'credito')) return list;
+  const rest = list.slice(0, -1);
+  if (kind === 'punti') {
+    const sum = rest.reduce((s, t) => s + (t.punti ?? 0), 0);
+    return [...rest, { ...oldest, punti: (card.punti ?? 0) - sum, causale: OPENING }];
+  }
+  const cents = rest.reduce((s, t) => s + Math.round((t.credito ?? 0) * 100), 0);
+  return [
+    ...rest,
+    { ...oldest, credito: (Math.round((card.credito ?? 0) * 100) - cents) / 100, causale: OPENING },
+  ];
+}
+
 /** The demo transactions of one customer, newest first. */
 export function demoTransactions(username: string): NewTransaction[] {
   const counts = DEMO_TRANSACTION_COUNTS[username];
@@ -63,9 +90,10 @@ export function demoTransactions(username: string): NewTransaction[] {
   const start = new Date(Date.UTC(2025, 5, 20, 18, 5));
   return (Object.entries(counts) as [TransactionKind, number][]).flatMap(([kind, n], k) => {
     const next = steps(username.length * 31 + k);
-    return Array.from({ length: n }, (_, i) => ({
+    const list = Array.from({ length: n }, (_, i) => ({
       ...record(kind, i, next),
       data_ora: stamp(start, i, next),
     }));
+    return withOpening(username, kind, list);
   });
 }

@@ -24,6 +24,7 @@ import {
   totalConnections,
 } from './connection-limits.ts';
 import { HANDLERS } from './handlers/index.ts';
+import { POS_PREFIX, posRoutes } from './pos/routes.ts';
 import { adminPushRoutes } from './routes/admin-push.ts';
 import { type ChartOptions, chartRoutes } from './routes/chart.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
@@ -120,14 +121,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  securityHeaders(app, () => {
+  const storeConfig = () => {
     const base = opts.baseConfig();
     try {
       return base && currentStoreConfig(opts.dataDir, base);
     } catch {
       return base;
     }
-  });
+  };
+  securityHeaders(app, storeConfig);
 
   await app.register(storeJsonRoutes, { dataDir: opts.dataDir, baseConfig: opts.baseConfig });
 
@@ -175,6 +177,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       now: () => new Date(now()),
     });
   }
+  await app.register(posRoutes, {
+    prefix: POS_PREFIX,
+    db: opts.db,
+    storeConfig,
+    fcm: opts.push?.fcm ?? null,
+    now,
+  });
   app.addHook('onReady', async () => hub.start());
   // Open streams would hold the close up for ever.
   app.addHook('preClose', async () => hub.stop());

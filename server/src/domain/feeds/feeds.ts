@@ -100,6 +100,8 @@ const queries = {
       .selectFrom('push_messages')
       .select(['title', 'description', 'pictures', 'sent_at'])
       .where('customer_id', '=', customerId)
+      // The silent "check" notices a till's change of the card sends are no messages to read.
+      .where('kind', '<>', 'check')
       .orderBy(byteOrder(db, 'sent_at'), 'desc')
       .orderBy('id', 'desc')
       .limit(FEED_LIMIT)

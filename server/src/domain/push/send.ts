@@ -91,6 +91,19 @@ export async function sendPush(
   target: PushTarget,
   opts: SendOptions = {},
 ): Promise<SendResult> {
+  return (await sendPushes(db, [{ input, target }], opts))[0]!;
+}
+
+interface Prepared {
+  n: Notification;
+  target: PushTarget;
+  payload: Record<string, string>;
+  payloadText: string;
+  customerId: string | null;
+  where: string;
+}
+
+async function prepare(db: Db, input: NotificationInput, target: PushTarget, at: Date): Promise<Prepared> {
   const checked = notificationSchema.safeParse(input);
   if (!checked.success) {
     const issue = checked.error.issues[0];
@@ -98,7 +111,6 @@ export async function sendPush(
   }
   const n = checked.data;
   if (!targetSchema.safeParse(target).success) throw new PushInputError('not a topic name or user name');
-  const at = opts.now ?? new Date();
   const payload = payloadOf(n, at);
   const payloadText = JSON.stringify(payload);
   if (Buffer.byteLength(payloadText) > PAYLOAD_MAX_BYTES) {
@@ -112,35 +124,59 @@ export async function sendPush(
   }
   const where =
     customerId === null ? `topic:${(target as { topic: string }).topic}` : `customer:${customerId}`;
+  return { n, target, payload, payloadText, customerId, where };
+}
+
+/**
+ * Several notifications in one transaction of the outbox: one turn of its lock for all, as many
+ * notices at once need (the till's). All are checked before any is kept.
+ */
+export async function sendPushes(
+  db: Db,
+  items: ReadonlyArray<{ input: NotificationInput; target: PushTarget }>,
+  opts: SendOptions = {},
+): Promise<SendResult[]> {
+  const at = opts.now ?? new Date();
+  const prepared: Prepared[] = [];
+  for (const { input, target } of items) prepared.push(await prepare(db, input, target, at));
+  if (prepared.length === 0) return [];
   // Under the outbox's lock the rows are numbered in the order they are committed: a process
   // reading the outbox after the last id it saw misses none.
   const ids = await transaction(
     db,
     async (trx) => {
       const s = pushStatements(trx);
-      const messageId = await s.insertMessage({
-        customer_id: customerId,
-        kind: n.kind,
-        title: n.title,
-        description: n.text,
-        alert: payload.alert!,
-        pictures: JSON.stringify(n.pictures),
-        sent_at: at.toISOString(),
-      });
-      const outboxId = await s.insertOutbox({
-        message_id: messageId,
-        target: where,
-        payload: payloadText,
-        created_at: at.toISOString(),
-      });
+      const out: Array<{ messageId: number; outboxId: number }> = [];
+      for (const p of prepared) {
+        const messageId = await s.insertMessage({
+          customer_id: p.customerId,
+          kind: p.n.kind,
+          title: p.n.title,
+          description: p.n.text,
+          alert: p.payload.alert!,
+          pictures: JSON.stringify(p.n.pictures),
+          sent_at: at.toISOString(),
+        });
+        const outboxId = await s.insertOutbox({
+          message_id: messageId,
+          target: p.where,
+          payload: p.payloadText,
+          created_at: at.toISOString(),
+        });
+        out.push({ messageId, outboxId });
+      }
       await notify(trx, OUTBOX_CHANNEL);
-      return { messageId, outboxId };
+      return out;
     },
     { lock: OUTBOX_LOCK },
   );
-  const result: SendResult = { ...ids, target: where };
-  if (opts.fcm) result.fcm = await sendFcm(db, opts.fcm, payload, n.type, target, customerId);
-  return result;
+  const results: SendResult[] = [];
+  for (const [i, p] of prepared.entries()) {
+    const result: SendResult = { ...ids[i]!, target: p.where };
+    if (opts.fcm) result.fcm = await sendFcm(db, opts.fcm, p.payload, p.n.type, p.target, p.customerId);
+    results.push(result);
+  }
+  return results;
 }
 
 async function sendFcm(
