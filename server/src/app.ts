@@ -5,7 +5,9 @@ import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { Tokens } from './api/tokens.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from './cardRequests.ts';
 import type { Db } from './db/open.ts';
+import type { Wallet } from './domain/wallet/wallet.ts';
 import { HANDLERS } from './handlers/index.ts';
+import { passServiceRoutes, WALLET_PREFIX } from './http/wallet/pass-service.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { adminPushRoutes } from './push/admin-route.ts';
@@ -39,6 +41,8 @@ export interface AppOptions {
   cardRequestLimits?: Partial<CardRequestLimits>;
   /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
   trustProxy?: boolean | string;
+  /** The store's wallets (Wallet.load); none when left out or null. */
+  wallet?: Wallet | null;
 }
 
 export interface PushOptions {
@@ -109,8 +113,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       now: () => new Date(now()),
       cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
       filePrefix,
+      wallet: opts.wallet ?? null,
     },
   });
+  if (opts.wallet) {
+    await app.register(passServiceRoutes, {
+      prefix: WALLET_PREFIX,
+      wallet: opts.wallet,
+      db: opts.db,
+      now: () => new Date(now()),
+    });
+    const wallet = opts.wallet;
+    app.addHook('onClose', async () => wallet.close());
+  }
   const hub = new PushHub(opts.db, {
     ...(opts.push?.pollMs ? { pollMs: opts.push.pollMs } : {}),
     now,

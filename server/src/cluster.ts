@@ -2,6 +2,8 @@
 // once, forks the workers, replaces one that fails, and stops them all gracefully.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import { loadWalletFiles } from './domain/wallet/files.ts';
+import { walletKinds, walletNotice } from './domain/wallet/wallet.ts';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './index.ts';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from './storeConfig.ts';
 
@@ -86,7 +88,12 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   let url: string;
   try {
     [url] = (await Promise.all(Array.from({ length: workers }, fork))) as [string];
-    const base = baseStoreConfig(keys, { publicUrl: start.publicUrl ?? url });
+    const files = loadWalletFiles(start.dataDir);
+    if (files.off.length > 0) log(walletNotice(files));
+    const base = baseStoreConfig(keys, {
+      publicUrl: start.publicUrl ?? url,
+      wallets: walletKinds(start.dataDir),
+    });
     writeStoreJson(start.dataDir, currentStoreConfig(start.dataDir, base));
   } catch (e) {
     await close();

@@ -5,6 +5,7 @@ import { copyDemoFiles } from './db/demoFiles.ts';
 import { databaseUrlFor } from './db/location.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
+import { Wallet, type WalletEndpoints } from './domain/wallet/wallet.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import { loadFcmSender } from './push/fcm.ts';
@@ -38,6 +39,8 @@ export interface StartOptions {
   trustProxy?: boolean | string;
   /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
   chart?: AppOptions['chart'];
+  /** Where Apple's and Google's services are: the real hosts when left out; tests name stand-ins. */
+  wallet?: WalletEndpoints;
 }
 
 export interface RunningServer {
@@ -101,10 +104,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   let base: StoreConfig | undefined;
+  let warn = (line: string) => {
+    if (!opts.quiet) console.warn(line);
+  };
+  const appDir = opts.appDir ?? defaultAppDir;
   try {
+    // Whoever writes store.json says once what of the wallets is off; a cluster's primary does.
+    const wallet = Wallet.load(
+      {
+        dataDir: opts.dataDir,
+        appDir,
+        db,
+        config: () => base && currentStoreConfig(opts.dataDir, base),
+        warn: (line) => warn(line),
+        ...opts.wallet,
+      },
+      { announce: opts.storeJson ?? true },
+    );
     const app = await buildApp({
       dataDir: opts.dataDir,
-      appDir: opts.appDir ?? defaultAppDir,
+      appDir,
       keys,
       db,
       baseConfig: () => base,
@@ -113,7 +132,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
+      wallet,
     });
+    warn = (line) => app.log.warn(line);
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
     } catch (e) {
@@ -123,7 +144,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const { port } = app.server.address() as AddressInfo;
     const url = `http://${reachableHost(opts.host)}:${port}`;
     try {
-      base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url });
+      base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url, wallets: wallet?.kinds ?? [] });
       if (opts.storeJson ?? true) writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
     } catch (e) {
       await app.close();

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { WalletKind } from '@tessera/protocol';
 import { DEMO_STORE } from './demoStore.ts';
 import type { StoreKeys } from './keys.ts';
 
@@ -10,11 +11,13 @@ export const OVERRIDES_FILE = 'store.overrides.json';
 export interface Addresses {
   /** Where the app reaches the API, e.g. https://store.example (no trailing "/"). */
   publicUrl: string;
+  /** The wallets the data directory's files allow, for the app's buttons. */
+  wallets?: readonly WalletKind[];
 }
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
-export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): StoreConfig {
+export function baseStoreConfig(keys: StoreKeys, { publicUrl, wallets = [] }: Addresses): StoreConfig {
   const base = publicUrl.replace(/\/+$/, '');
   const fileHost = new URL(base).host;
   return {
@@ -52,6 +55,7 @@ export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): Stor
       TILE_ATTRIBUTION: DEMO_STORE.name,
       GEOCODER_URL: `${base}/geocoder/`,
       PUSH_CHANNEL: `${base}/push/`,
+      ...(wallets.length > 0 ? { WALLET: wallets.length === 2 ? 'both' : wallets[0] } : {}),
     },
   };
 }

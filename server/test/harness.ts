@@ -20,6 +20,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { type Db, openDatabase, sqliteDb } from '../src/db/open.ts';
 import type { Schema } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed.ts';
+import { Wallet, type WalletEndpoints, walletKinds } from '../src/domain/wallet/wallet.ts';
 import { loadOrCreateKeys, type StoreKeys } from '../src/keys.ts';
 import { baseStoreConfig } from '../src/storeConfig.ts';
 import { copyDatabase, freshDatabaseUrl } from './pgDatabases.ts';
@@ -160,6 +161,8 @@ export class TestClient {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The store's wallets, when the test asked for them. */
+  wallet: Wallet | null;
   db: Db;
   keys: StoreKeys;
   dataDir: string;
@@ -169,21 +172,34 @@ export interface TestApp {
 }
 
 export async function testApp(
-  opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
-    AppOptions,
-    'quiet' | 'logStream' | 'chart'
-  > = {},
+  opts: {
+    dataDir?: string;
+    appDir?: string;
+    handlers?: HandlerTable;
+    /** Serve the data directory's wallet files, with Apple's and Google's services at these addresses. */
+    wallet?: WalletEndpoints;
+  } & Pick<AppOptions, 'quiet' | 'logStream' | 'chart'> = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
   const db = await openDatabase(dataDir);
   const clock = { now: Date.now() };
+  const appDir = opts.appDir ?? join(dataDir, 'no-app');
+  const config = () =>
+    baseStoreConfig(keys, {
+      publicUrl: 'http://127.0.0.1:8080',
+      wallets: opts.wallet ? walletKinds(dataDir) : [],
+    });
+  const wallet = opts.wallet
+    ? Wallet.load({ dataDir, appDir, db, config, now: () => clock.now, warn: () => {}, ...opts.wallet })
+    : null;
   const app = await buildApp({
     dataDir,
-    appDir: opts.appDir ?? join(dataDir, 'no-app'),
+    appDir,
     keys,
     db,
-    baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
+    baseConfig: config,
+    wallet,
     quiet: opts.quiet ?? true,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
@@ -193,6 +209,7 @@ export async function testApp(
   await app.ready();
   return {
     app,
+    wallet,
     db,
     keys,
     dataDir,

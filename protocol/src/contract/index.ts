@@ -6,6 +6,7 @@ import { feedEndpoints } from './feeds.ts';
 import { mapEndpoints } from './maps.ts';
 import { pushEndpoints } from './push.ts';
 import { sessionEndpoints } from './session.ts';
+import { walletEndpoints } from './wallet.ts';
 
 export const ENDPOINTS = /* @__PURE__ */ Object.freeze({
   ...sessionEndpoints,
@@ -14,6 +15,7 @@ export const ENDPOINTS = /* @__PURE__ */ Object.freeze({
   ...accountEndpoints,
   ...feedEndpoints,
   ...mapEndpoints,
+  ...walletEndpoints,
 });
 
 export type EndpointKey = keyof typeof ENDPOINTS;
@@ -47,3 +49,5 @@ export { feedText, pictureList } from './feeds.ts';
 export type { CategoryRecord, MapRecord, PositionRecord, RecordId } from './maps.ts';
 export { positionRecord } from './maps.ts';
 export type { LoginAnswer } from './session.ts';
+export type { WalletAnswer, WalletKind } from './wallet.ts';
+export { WALLET_KINDS } from './wallet.ts';

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CardRequestLimits } from '../cardRequests.ts';
+import type { Wallet } from '../domain/wallet/wallet.ts';
 import type { Db } from '../db/open.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
 import type { Answer } from './answers.ts';
@@ -17,6 +18,8 @@ export interface HandlerContext {
    * addresses; absent before the address is known.
    */
   filePrefix?: () => string;
+  /** The store's wallets; null when the data directory holds no wallet files. */
+  wallet?: Wallet | null;
 }
 
 /** Receives the payload without its "token" member. */

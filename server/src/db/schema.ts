@@ -211,6 +211,21 @@ export interface FeedGalleryTable {
   pictures: Generated<string>;
 }
 
+export interface WalletPassesTable {
+  card_id: number;
+  serial: string;
+  apple: Generated<number>;
+  google: Generated<number>;
+  updated_at: number;
+}
+
+export interface WalletRegistrationsTable {
+  device_id: string;
+  serial: string;
+  push_token: string;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -241,5 +256,7 @@ export interface Schema {
   geo_regions: GeoRegionsTable;
   geo_provinces: GeoProvincesTable;
   geo_cities: GeoCitiesTable;
+  wallet_passes: WalletPassesTable;
+  wallet_registrations: WalletRegistrationsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -6,6 +6,7 @@ import { gdprHandlers } from './gdpr.ts';
 import { mapsHandlers } from './maps.ts';
 import { pushHandlers } from './push.ts';
 import { rulesHandlers } from './rules.ts';
+import { walletHandlers } from '../http/wallet/endpoint.ts';
 
 /** Every endpoint the server answers, by the name the app appends to the API address. */
 export const HANDLERS: HandlerTable = Object.freeze({
@@ -16,4 +17,5 @@ export const HANDLERS: HandlerTable = Object.freeze({
   ...pushHandlers,
   ...mapsHandlers,
   ...rulesHandlers,
+  ...walletHandlers,
 });
