@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CardRequestLimits } from '../cardRequests.ts';
-import type { Wallet } from '../domain/wallet/wallet.ts';
 import type { Db } from '../db/open.ts';
+import type { Wallet } from '../domain/wallet/wallet.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
 import type { Answer } from './answers.ts';
 

@@ -1,4 +1,5 @@
 import type { HandlerTable } from '../api/handler.ts';
+import { walletHandlers } from '../http/wallet/endpoint.ts';
 import { accountHandlers } from './account.ts';
 import { clienteHandlers } from './cliente.ts';
 import { feedHandlers } from './feeds.ts';
@@ -6,7 +7,6 @@ import { gdprHandlers } from './gdpr.ts';
 import { mapsHandlers } from './maps.ts';
 import { pushHandlers } from './push.ts';
 import { rulesHandlers } from './rules.ts';
-import { walletHandlers } from '../http/wallet/endpoint.ts';
 
 /** Every endpoint the server answers, by the name the app appends to the API address. */
 export const HANDLERS: HandlerTable = Object.freeze({
