@@ -86,6 +86,16 @@ export async function passServiceRoutes(app: FastifyInstance, opts: PassServiceO
 
   await app.register(
     async (service) => {
+      // Wallet may name JSON on a request with no body (an unregistration): that is no body.
+      service.removeContentTypeParser('application/json');
+      service.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+        if (text === '') return done(null, null);
+        try {
+          done(null, JSON.parse(text as string));
+        } catch {
+          done(Object.assign(new Error('malformed JSON'), { statusCode: 400 }), undefined);
+        }
+      });
       service.post('/devices/:device/registrations/:passType/:serial', async (req, reply) => {
         const params = req.params as DeviceParams & { serial: string };
         if (!ours(params)) return reply.code(404).send();
