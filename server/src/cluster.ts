@@ -2,8 +2,7 @@
 // once, forks the workers, replaces one that fails, and stops them all gracefully.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { loadWalletFiles } from './domain/wallet/files.ts';
-import { walletKinds, walletNotice } from './domain/wallet/wallet.ts';
+import { describeWallets, loadWalletFiles, walletKinds } from './domain/wallet/files.ts';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './index.ts';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from './storeConfig.ts';
 
@@ -88,8 +87,6 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   let url: string;
   try {
     [url] = (await Promise.all(Array.from({ length: workers }, fork))) as [string];
-    const files = loadWalletFiles(start.dataDir);
-    if (files.off.length > 0) log(walletNotice(files));
     const base = baseStoreConfig(keys, {
       publicUrl: start.publicUrl ?? url,
       wallets: walletKinds(start.dataDir),
@@ -99,5 +96,5 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
     await close();
     throw e;
   }
-  return { url, close };
+  return { url, wallets: describeWallets(loadWalletFiles(start.dataDir)), close };
 }

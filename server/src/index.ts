@@ -5,7 +5,8 @@ import { copyDemoFiles } from './db/demoFiles.ts';
 import { databaseUrlFor } from './db/location.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
-import { Wallet, type WalletEndpoints } from './domain/wallet/wallet.ts';
+import { describeWallets, loadWalletFiles } from './domain/wallet/files.ts';
+import type { WalletEndpoints } from './domain/wallet/wallet.ts';
 import { ensureDataDir, loadOrCreateAdminSecret, loadOrCreateKeys, type StoreKeys } from './keys.ts';
 import { defaultAppDir } from './paths.ts';
 import { loadFcmSender } from './push/fcm.ts';
@@ -45,6 +46,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** What the store offers of the wallets, or why not: one line for the start-up report. */
+  wallets: string;
   close(): Promise<void>;
 }
 
@@ -104,23 +107,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   let base: StoreConfig | undefined;
-  let warn = (line: string) => {
-    if (!opts.quiet) console.warn(line);
-  };
+  let warn = (_line: string) => {};
   const appDir = opts.appDir ?? defaultAppDir;
   try {
-    // Whoever writes store.json says once what of the wallets is off; a cluster's primary does.
-    const wallet = Wallet.load(
-      {
-        dataDir: opts.dataDir,
-        appDir,
-        db,
-        config: () => base && currentStoreConfig(opts.dataDir, base),
-        warn: (line) => warn(line),
-        ...opts.wallet,
-      },
-      { announce: opts.storeJson ?? true },
-    );
+    const walletFiles = loadWalletFiles(opts.dataDir);
+    // The signing and Google's libraries load only for a store with wallet files.
+    const { Wallet } =
+      walletFiles.apple || walletFiles.google ? await import('./domain/wallet/wallet.ts') : { Wallet: null };
+    const wallet =
+      Wallet?.load(
+        {
+          dataDir: opts.dataDir,
+          appDir,
+          db,
+          config: () => base && currentStoreConfig(opts.dataDir, base),
+          warn: (line) => warn(line),
+          ...opts.wallet,
+        },
+        walletFiles,
+      ) ?? null;
     const app = await buildApp({
       dataDir: opts.dataDir,
       appDir,
@@ -152,6 +157,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
     return {
       url,
+      wallets: describeWallets(walletFiles),
       async close() {
         await app.close();
         await db.destroy();

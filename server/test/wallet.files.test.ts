@@ -3,12 +3,15 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEV_APNS_KEY_ID, makeDevKeys } from '../src/domain/wallet/dev-keys.ts';
 import { loadWalletFiles, WALLET_FILES, walletDir } from '../src/domain/wallet/files.ts';
 import { startServer } from '../src/index.ts';
 import { seededDataDir, tempDir } from './harness.ts';
 import { walletDataDir } from './wallet-fixture.ts';
+
+// Four RSA keys: slow on a busy machine, so made once, before the tests, with room to spare.
+beforeAll(() => walletDataDir().then(() => undefined), 120_000);
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 const APNS_KEY = `AuthKey_${DEV_APNS_KEY_ID}.p8`;
@@ -106,43 +109,47 @@ describe('what each wallet needs', () => {
 });
 
 describe('a start', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
   async function started(dataDir: string) {
-    const warned: string[] = [];
-    vi.spyOn(console, 'warn').mockImplementation((line: unknown) => void warned.push(String(line)));
-    const server = await startServer({ dataDir, quiet: false, appDir: join(dataDir, 'none') });
+    const server = await startServer({ dataDir, quiet: true, appDir: join(dataDir, 'none') });
     try {
       const config = (await (await fetch(`${server.url}/store.json`)).json()) as Record<
         string,
         Record<string, unknown>
       >;
-      return { warned, wallet: config['APP']!['WALLET'] };
+      return { line: server.wallets, wallet: config['APP']!['WALLET'] };
     } finally {
       await server.close();
     }
   }
 
-  it('without wallet files serves no wallet and says so in one line', async () => {
-    const { warned, wallet } = await started(await seededDataDir());
+  it('without wallet files serves no wallet and says why in one line', async () => {
+    const { line, wallet } = await started(await seededDataDir());
     expect(wallet).toBeUndefined();
-    expect(warned).toEqual([
-      expect.stringMatching(/^wallet passes: Apple Wallet off \(.+\); Google Wallet off \(.+\)$/),
-    ]);
+    expect(line).toMatch(
+      /^off: Apple Wallet off \(.+ missing\); Google Wallet off \(.+ missing\) \(.+dev-keys.+\)$/,
+    );
   });
 
   it.each([
-    ['every file', [], 'both'],
-    ['the Google files only', [WALLET_FILES.passKey], 'google'],
-    ['the Apple files only', [WALLET_FILES.issuerId], 'apple'],
-  ])('with %s offers %s in store.json', async (_case, removed: string[], offered) => {
+    ['every file', [], 'both', 'Apple Wallet and Google Wallet'],
+    [
+      'the Google files only',
+      [WALLET_FILES.passKey],
+      'google',
+      'Google Wallet; Apple Wallet off (pass-key.pem missing)',
+    ],
+    [
+      'the Apple files only',
+      [WALLET_FILES.issuerId],
+      'apple',
+      'Apple Wallet; Google Wallet off (google-issuer-id.txt missing)',
+    ],
+  ])('with %s offers %s in store.json', async (_case, removed: string[], offered, said) => {
     const dataDir = await walletDataDir();
     for (const f of removed) rmSync(join(walletDir(dataDir), f));
-    const { warned, wallet } = await started(dataDir);
+    const { line, wallet } = await started(dataDir);
     expect(wallet).toBe(offered);
-    expect(warned).toHaveLength(removed.length);
+    expect(line).toBe(said);
   });
 
   it('in a fresh directory makes no wallet folder', async () => {

@@ -27,7 +27,8 @@ beforeAll(async () => {
     await apns.close();
     await google.close();
   };
-});
+  // Making the test keys takes several RSA keys: slow on a busy machine.
+}, 120_000);
 
 interface Pass {
   serial: string;

@@ -1,13 +1,11 @@
 // The Apple Wallet store card: pass.json from the card and the store, every file hashed in the
 // manifest, the manifest signed (detached PKCS#7) with the pass certificate, all in one zip.
-import { createHash } from 'node:crypto';
+import { constants, createHash, createPrivateKey, privateEncrypt } from 'node:crypto';
 import { zipSync } from 'fflate';
 import forge from 'node-forge';
 import { ean13Of, shownDate, type WalletCard } from './card.ts';
 import type { AppleFiles } from './files.ts';
 import { rgb, type StoreLook } from './store-look.ts';
-
-export const PKPASS_TYPE = 'application/vnd.apple.pkpass';
 
 export interface PassIdentity {
   serialNumber: string;
@@ -77,30 +75,48 @@ export function passJson(
   };
 }
 
-/** The detached PKCS#7 signature of the manifest: signer's certificate and the intermediate inside. */
-export function signManifest(
-  manifest: Uint8Array,
+// DigestInfo of SHA-256 before the digest itself: what RSASSA-PKCS1-v1_5 signs.
+const SHA256_DIGEST_INFO = Buffer.from('3031300d060960864801650304020105000420', 'hex');
+
+export type ManifestSigner = (manifest: Uint8Array, at?: Date) => Uint8Array;
+
+/**
+ * Signs manifests with the pass certificate: a detached PKCS#7 signature holding the signer's
+ * certificate and the intermediate. Certificates are read once; forge lays out the structure and
+ * node's own RSA signs it, which keeps a signature to about a millisecond of the event loop.
+ */
+export function manifestSigner(
   apple: Pick<AppleFiles, 'certificatePem' | 'keyPem' | 'intermediatePem'>,
-  at = new Date(),
-): Uint8Array {
-  const p7 = forge.pkcs7.createSignedData();
-  p7.content = forge.util.createBuffer(Buffer.from(manifest).toString('binary'));
+): ManifestSigner {
   const certificate = forge.pki.certificateFromPem(apple.certificatePem);
-  p7.addCertificate(certificate);
-  p7.addCertificate(forge.pki.certificateFromPem(apple.intermediatePem));
-  p7.addSigner({
-    key: forge.pki.privateKeyFromPem(apple.keyPem),
-    certificate,
-    digestAlgorithm: forge.pki.oids['sha256']!,
-    authenticatedAttributes: [
-      { type: forge.pki.oids['contentType']!, value: forge.pki.oids['data']! },
-      { type: forge.pki.oids['messageDigest']! },
-      // Wallet wants the time of signing among the signed attributes.
-      { type: forge.pki.oids['signingTime']!, value: at as unknown as string },
-    ],
-  });
-  p7.sign({ detached: true });
-  return Buffer.from(forge.asn1.toDer(p7.toAsn1()).getBytes(), 'binary');
+  const intermediate = forge.pki.certificateFromPem(apple.intermediatePem);
+  const nodeKey = createPrivateKey(apple.keyPem);
+  const key = {
+    sign: (md: forge.md.MessageDigest) =>
+      privateEncrypt(
+        { key: nodeKey, padding: constants.RSA_PKCS1_PADDING },
+        Buffer.concat([SHA256_DIGEST_INFO, Buffer.from(md.digest().getBytes(), 'binary')]),
+      ).toString('binary'),
+  };
+  return (manifest, at = new Date()) => {
+    const p7 = forge.pkcs7.createSignedData();
+    p7.content = forge.util.createBuffer(Buffer.from(manifest).toString('binary'));
+    p7.addCertificate(certificate);
+    p7.addCertificate(intermediate);
+    p7.addSigner({
+      key: key as unknown as forge.pki.rsa.PrivateKey,
+      certificate,
+      digestAlgorithm: forge.pki.oids['sha256']!,
+      authenticatedAttributes: [
+        { type: forge.pki.oids['contentType']!, value: forge.pki.oids['data']! },
+        { type: forge.pki.oids['messageDigest']! },
+        // Wallet wants the time of signing among the signed attributes.
+        { type: forge.pki.oids['signingTime']!, value: at as unknown as string },
+      ],
+    });
+    p7.sign({ detached: true });
+    return Buffer.from(forge.asn1.toDer(p7.toAsn1()).getBytes(), 'binary');
+  };
 }
 
 const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
@@ -109,7 +125,8 @@ const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex
 export function buildPkpass(
   card: WalletCard,
   look: StoreLook,
-  apple: AppleFiles,
+  apple: Pick<AppleFiles, 'passTypeIdentifier' | 'teamIdentifier'>,
+  sign: ManifestSigner,
   id: PassIdentity,
   at = new Date(),
 ): Uint8Array {
@@ -127,9 +144,12 @@ export function buildPkpass(
       2,
     ),
   );
+  // PNG is compressed already: the pictures are stored as they are.
+  const stored = (name: string, bytes: Uint8Array) =>
+    name.endsWith('.png') ? [bytes, { level: 0 as const }] : bytes;
   return zipSync({
-    ...files,
+    ...Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, stored(name, bytes)])),
     'manifest.json': manifest,
-    signature: signManifest(manifest, apple, at),
+    signature: sign(manifest, at),
   });
 }

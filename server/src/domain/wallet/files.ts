@@ -166,3 +166,17 @@ export function loadWalletFiles(dataDir: string): WalletFiles {
   const google = attempt(() => loadGoogle(dir), 'Google Wallet', off);
   return { apple, google, off };
 }
+
+/** What the store offers of the wallets, and what is off and why, in one line. */
+export function describeWallets(files: WalletFiles): string {
+  const on = [files.apple && 'Apple Wallet', files.google && 'Google Wallet'].filter(Boolean).join(' and ');
+  const off = files.off.join('; ');
+  if (!on) return `off: ${off} ("npm run wallet -- dev-keys" makes test files)`;
+  return off ? `${on}; ${off}` : on;
+}
+
+/** The wallets the data directory's files allow. */
+export function walletKinds(dataDir: string): ('apple' | 'google')[] {
+  const files = loadWalletFiles(dataDir);
+  return [...(files.apple ? ['apple' as const] : []), ...(files.google ? ['google' as const] : [])];
+}

@@ -3,9 +3,12 @@
 import type { WalletKind } from '@tessera/protocol';
 import type { Db } from '../../db/open.ts';
 import { ApnsSender } from './apns.ts';
-import { buildPkpass } from './apple-pass.ts';
+import { buildPkpass, type ManifestSigner, manifestSigner } from './apple-pass.ts';
 import { cardById, cardOfCustomer, type WalletCard } from './card.ts';
 import { loadWalletFiles, type WalletFiles } from './files.ts';
+
+export { describeWallets, walletKinds } from './files.ts';
+
 import { GoogleWalletApi, saveUrl } from './google-wallet.ts';
 import {
   dropPushToken,
@@ -52,18 +55,10 @@ export interface IssuedPass {
   lastModified: number;
 }
 
-/** The one line that says what of the wallets is off and why. */
-export const walletNotice = (files: WalletFiles) => `wallet passes: ${files.off.join('; ')}`;
-
-/** The wallets the data directory's files allow. */
-export function walletKinds(dataDir: string): WalletKind[] {
-  const files = loadWalletFiles(dataDir);
-  return [...(files.apple ? (['apple'] as const) : []), ...(files.google ? (['google'] as const) : [])];
-}
-
 export class Wallet {
   private readonly macs: WalletMacs;
   private readonly apns: ApnsSender | null;
+  private readonly sign: ManifestSigner | null;
   private readonly googleApi: GoogleWalletApi | null;
   private readonly now: () => number;
 
@@ -74,6 +69,7 @@ export class Wallet {
     this.now = opts.now ?? Date.now;
     this.macs = new WalletMacs(loadOrCreateWalletSecret(opts.dataDir));
     const apple = files.apple;
+    this.sign = apple ? manifestSigner(apple) : null;
     this.apns = apple
       ? new ApnsSender({
           ...(opts.apnsUrl ? { baseUrl: opts.apnsUrl } : {}),
@@ -92,13 +88,8 @@ export class Wallet {
       : null;
   }
 
-  /**
-   * The store's wallets from the data directory's files, or null with neither; whatever is off
-   * is said in one line.
-   */
-  static load(opts: WalletOptions, { announce = true } = {}): Wallet | null {
-    const files = loadWalletFiles(opts.dataDir);
-    if (announce && files.off.length > 0) opts.warn(walletNotice(files));
+  /** The store's wallets from the data directory's files, or null with neither. */
+  static load(opts: WalletOptions, files = loadWalletFiles(opts.dataDir)): Wallet | null {
     return files.apple || files.google ? new Wallet(files, opts) : null;
   }
 
@@ -150,7 +141,7 @@ export class Wallet {
   }
 
   private async passFile(pass: PassRow, card: WalletCard): Promise<IssuedPass> {
-    const bytes = buildPkpass(card, this.look(), this.files.apple!, {
+    const bytes = buildPkpass(card, this.look(), this.files.apple!, this.sign!, {
       serialNumber: pass.serial,
       authenticationToken: this.macs.passToken(pass.serial),
       webServiceURL: new URL('wallet/apple', this.base()).href,

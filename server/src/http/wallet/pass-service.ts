@@ -2,11 +2,11 @@
 // log), and the short-lived download address the app opens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
-import { PKPASS_TYPE } from '../../domain/wallet/apple-pass.ts';
 import { register, serialsUpdatedSince, unregister } from '../../domain/wallet/passes.ts';
 import type { IssuedPass, Wallet } from '../../domain/wallet/wallet.ts';
 
 export const WALLET_PREFIX = '/wallet';
+export const PKPASS_TYPE = 'application/vnd.apple.pkpass';
 
 export interface PassServiceOptions {
   wallet: Wallet;
