@@ -134,6 +134,11 @@ export const RULES = {
     },
     OFFLINE_CARD: { optional: true, check: bool },
     EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
+    // The card in the phone's wallet: which wallets the store's server issues passes for.
+    WALLET: {
+      optional: true,
+      check: text((v) => ['apple', 'google', 'both'].includes(v), 'deve essere "apple", "google" o "both"'),
+    },
   },
 } satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
 

@@ -39,7 +39,7 @@ export interface MemoryControl {
   readonly confirms: string[];
   readonly quits: number;
   readonly reloads: number;
-  readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
+  readonly opened: Array<{ url: string; where: 'inApp' | 'system' | 'download' }>;
   /** Every picture the photo viewer was asked to show, in order. */
   readonly photos: Array<{ url: string; title: string }>;
   readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
@@ -68,6 +68,8 @@ export interface MemoryPlatform extends Platform {
 
 export interface MemoryOptions {
   platformName?: string;
+  /** The browser poses as Safari (false). */
+  safari?: boolean;
   connection?: ConnectionType | string;
   /** Storage that outlives this instance, as after a reload of the start page. */
   persistentData?: Map<string, string>;
@@ -207,6 +209,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       onBackButton: (cb) => back.add(cb),
       onOffline: (cb) => listen(offlineCbs, cb),
       platformName: () => name,
+      isSafari: () => options.safari ?? false,
       quit: () => {
         stats.quits += 1;
       },
@@ -246,6 +249,9 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       async openSystem(url) {
         opened.push({ url, where: 'system' });
+      },
+      async download(url) {
+        opened.push({ url, where: 'download' });
       },
     },
     push: {
