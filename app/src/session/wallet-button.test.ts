@@ -29,13 +29,12 @@ describe('the wallet of the phone', () => {
 
 describe('the wallet button on the card screen', () => {
   it.each([
-    ['iOS', false, 'Aggiungi a Apple Wallet', 'Aggiungi aApple Wallet'],
-    ['web', true, 'Aggiungi a Apple Wallet', 'Aggiungi aApple Wallet'],
-    ['Android', false, 'Salva in Google Wallet', 'Salva in Google Wallet'],
-  ])('on %s (Safari %s) says "%s", under the card', async (platformName, safari, label, words) => {
+    ['iOS', false, 'Aggiungi a Apple Wallet'],
+    ['web', true, 'Aggiungi a Apple Wallet'],
+    ['Android', false, 'Salva in Google Wallet'],
+  ])('on %s (Safari %s) says "%s", under the card', async (platformName, safari, label) => {
     await cardShown({ platformName, safari, app: { WALLET: 'both' } });
-    expect(button()?.getAttribute('aria-label')).toBe(label);
-    expect(button()?.textContent).toBe(words);
+    expect(button()?.textContent).toBe(label);
     expect(button()?.previousElementSibling?.id).toBe('card');
   });
 

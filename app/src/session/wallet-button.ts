@@ -53,10 +53,9 @@ function drawButton(doc: Document, kind: WalletKind): HTMLButtonElement {
   button.type = 'button';
   button.id = WALLET_BUTTON_ID;
   button.className = `wallet_button wallet_${kind}`;
-  button.setAttribute('aria-label', WALLET_LABELS[kind]);
+  // The words are the button's name: what it shows is what a screen reader says.
   const words = doc.createElement('span');
   words.className = 'wallet_words';
-  words.setAttribute('aria-hidden', 'true');
   if (kind === 'apple') {
     // Apple's badge: a small line above the wallet's name.
     const small = doc.createElement('span');
@@ -65,7 +64,7 @@ function drawButton(doc: Document, kind: WalletKind): HTMLButtonElement {
     const name = doc.createElement('span');
     name.className = 'wallet_name';
     name.textContent = 'Apple Wallet';
-    words.append(small, name);
+    words.append(small, ' ', name);
   } else {
     words.textContent = WALLET_LABELS.google;
   }

@@ -42,6 +42,8 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       async download(url) {
         // Safari shows a pass it downloads; other browsers keep the file.
         const link = win.document.createElement('a');
+        // "external": the toolkit's router leaves the link to the browser.
+        link.className = 'external';
         link.href = url;
         link.download = '';
         link.rel = 'noopener';
