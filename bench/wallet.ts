@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db/open.ts';
-import { seedDemo } from '../server/src/db/seed.ts';
+import { seedDemo } from '../server/src/demo/seed.ts';
 import { buildPkpass, manifestSigner } from '../server/src/domain/wallet/apple-pass.ts';
 import { makeDevKeys } from '../server/src/domain/wallet/dev-keys.ts';
 import { loadWalletFiles } from '../server/src/domain/wallet/files.ts';

@@ -2,7 +2,7 @@
 import { createCipheriv, createHmac } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeCodec, nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
+import { nodeCodec, nodePrimitives } from '../../server/src/http/api/node-primitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
 import { pkcs7Padding } from '../src/server/constantTime.ts';
 import {

@@ -1,7 +1,7 @@
 // The maps endpoints against the seeded demo store, and the filters a hostile caller could send.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greatCircleKm } from '../src/maps/positions.ts';
+import { greatCircleKm } from '../src/domain/maps/positions.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

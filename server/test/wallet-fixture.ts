@@ -2,10 +2,10 @@
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
 import { makeDevKeys } from '../src/domain/wallet/dev-keys.ts';
 import { seededDataDir, type TestApp, tempDir } from './harness.ts';
-import { copyDatabase } from './pgDatabases.ts';
+import { copyDatabase } from './pg-databases.ts';
 
 /** The app's own pictures and themes, which the passes take the logo, icon and colour from. */
 export const APP_PUBLIC = fileURLToPath(new URL('../../app/public/', import.meta.url));

@@ -3,11 +3,10 @@
 import { type FeedAnswer, MONTH_NAMES } from '@tessera/protocol';
 import { configText } from '../config/read';
 import type { AppContext, FirstVisitFlag, PageName } from '../context';
-import { CALL_LABEL, WRITE_LABEL } from '../ui/contact';
 import { routeLinks } from '../ui/sanitize';
 import './feeds.css';
 import '../ui/toolkit-lists';
-import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
+import { CALL_LABEL, mailtoHref, storeContacts, telHref, WRITE_LABEL } from '../ui/store-contacts';
 
 export type FeedContext = Pick<
   AppContext,

@@ -3,9 +3,6 @@
 import type { Feature } from '../core/feature';
 import './contact.css';
 
-export const WRITE_LABEL = 'Scrivici!';
-export const CALL_LABEL = 'Chiamaci!';
-
 export const contactFeature: Feature = (ctx) => {
   let page: Promise<() => void> | undefined;
   ctx.router.registerLoader('contact', async () => {

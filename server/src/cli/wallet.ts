@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { makeDevKeys } from '../domain/wallet/dev-keys.ts';
 import { loadWalletFiles, WALLET_FILES, walletDir } from '../domain/wallet/files.ts';
-import { defaultDataDir } from '../paths.ts';
+import { defaultDataDir } from './paths.ts';
 
 const dataDir = resolve(process.env['DATA_DIR'] || defaultDataDir);
 const [command, ...rest] = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // One card as both wallets show it: its balances, expiries and code, read from the database.
 import type { Db } from '../../db/open.ts';
-import { eanCheckDigit } from '../../ean.ts';
+import { eanCheckDigit } from '../customers/ean.ts';
 
 export interface WalletCard {
   cardId: number;

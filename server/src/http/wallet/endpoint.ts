@@ -1,10 +1,10 @@
 // "carta/wallet": the address that adds the customer's card to the phone's wallet.
 import { ENDPOINTS, WALLET_KINDS } from '@tessera/protocol';
 import { z } from 'zod';
-import { answer, NO_RESULT } from '../../api/answers.ts';
-import { withContract } from '../../api/contract.ts';
-import type { HandlerTable } from '../../api/handler.ts';
-import { customerIdSchema } from '../../handlers/fields.ts';
+import { answer, NO_RESULT } from '../api/answers.ts';
+import { withContract } from '../api/contract.ts';
+import type { HandlerTable } from '../api/handler.ts';
+import { customerIdSchema } from '../handlers/fields.ts';
 
 // The customer id is the access right, as for the other account endpoints; a disabled account
 // and a store without that wallet get "no result" alike.

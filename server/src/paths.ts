@@ -1,8 +1,0 @@
-import { fileURLToPath } from 'node:url';
-
-/** The repository root, two levels above this file. */
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-
-export const defaultAppDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
-
-export const defaultDataDir = fileURLToPath(new URL('../../data/', import.meta.url));
