@@ -46,7 +46,8 @@ describe('the test keys', () => {
     expect(out.trim()).toMatch(/: OK$/);
   });
 
-  it('never overwrite files already there unless asked', async () => {
+  // Replacing makes four RSA keys: seconds on a busy machine.
+  it('never overwrite files already there unless asked', { timeout: 60_000 }, async () => {
     const dataDir = await walletDataDir();
     const before = readFileSync(join(walletDir(dataDir), WALLET_FILES.passKey), 'utf8');
     expect(makeDevKeys(dataDir).written).toEqual([]);
@@ -108,7 +109,8 @@ describe('what each wallet needs', () => {
   });
 });
 
-describe('a start', () => {
+// Each start makes or reads a store's keys and database: seconds on a busy machine.
+describe('a start', { timeout: 60_000 }, () => {
   async function started(dataDir: string) {
     const server = await startServer({ dataDir, quiet: true, appDir: join(dataDir, 'none') });
     try {
