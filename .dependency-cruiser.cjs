@@ -3,9 +3,9 @@
 // - protocol/ imports nothing of ours: app and server both build on it, never the other way.
 // - app/ and server/ do not import each other; they meet only in protocol/.
 // - app/src/testing/ is test support: only tests and other test support import it.
-// - A feature subsystem (session, consents, push, account, feeds, maps) shows others only its
-//   public surface: index.ts (what other subsystems may use), feature.ts (what features.ts builds) and
-//   its page markup (*.html, which the route table loads). Everything else in it is its own.
+// - A feature subsystem (login, card, card-request, consents, push, account, feeds, maps) shows others
+//   only its public surface: index.ts (what other subsystems may use) and feature.ts (what features.ts
+//   builds, its pages included). Everything else in it, its page markup too, is its own.
 // - The platform shows others its contract (platform.ts) and its implementations' entry points
 //   (web/, native/, memory/ index.ts, and native/detect.ts, which tells whether the native shell runs).
 // - core/ (the feature contract, the session state) is imported by every subsystem, so it imports only
@@ -15,7 +15,7 @@
 //   db/ is below both. The demo store's data (demo/) is read through its seed, not by the server's
 //   workings, so that a store's own data replaces it without touching them.
 // - No import circles anywhere: a module is understood, and tested, before what builds on it.
-const FEATURES = '(session|consents|push|account|feeds|maps)';
+const FEATURES = '(login|card|card-request|consents|push|account|feeds|maps)';
 const TESTS = '(\\.test\\.ts$|^app/src/testing/|^e2e/|^bench/)';
 const SERVER_TESTS = '(\\.test\\.ts$|^server/test/|^e2e/|^bench/)';
 
@@ -54,7 +54,7 @@ module.exports = {
       from: { path: '^app/src/([^/]+)/', pathNot: TESTS },
       to: {
         path: `^app/src/${FEATURES}/`,
-        pathNot: ['^app/src/$1/', `^app/src/${FEATURES}/(index|feature)\\.ts$`, '\\.html$'],
+        pathNot: ['^app/src/$1/', `^app/src/${FEATURES}/(index|feature)\\.ts$`],
       },
     },
     {

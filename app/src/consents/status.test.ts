@@ -25,7 +25,6 @@ function setUp(reply: unknown = { stato_consensi: '1', consensi: [] }) {
     baseUrl: server.base,
     keys: store.keys,
     isConnected: async () => true,
-    ui: { endLoading() {}, showAlert: vi.fn() },
     fetch: (input, init) => server.fetch(input, init),
     now: () => 1_700_000_000_000,
     shield,

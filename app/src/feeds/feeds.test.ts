@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateStoreData } from '../config/validate';
-import type { FirstVisitFlag, PageName, RequestClient, Router } from '../context';
+import type { RequestClient, Router } from '../context';
 import { emptySession } from '../core/session-state';
 import { createMemoryPlatform } from '../platform/memory';
+import { appPages, pageMarkup } from '../testing/shell';
 import { storeConfig, storeData } from '../testing/store-fixture';
-import { PAGE_MARKUP, withTopBar } from '../ui/routes';
+import { withTopBar } from '../ui/routes';
 import { createUiServices } from '../ui/services';
 import { GALLERY_END_MS } from '../ui/timing';
 import { createMexFeed } from './mex';
@@ -23,14 +24,14 @@ interface Shell {
   platform: ReturnType<typeof createMemoryPlatform>;
   calls: Array<{ endpoint: string; payload: Record<string, unknown> }>;
   answers: Map<string, unknown>;
-  flags: Record<FirstVisitFlag, 0 | 1>;
+  flags: Record<string, 0 | 1>;
   delayed: Element[];
   overlayShown: () => boolean;
 }
 
 /** One feed page shown in the view, the in-memory phone, a server whose answers the test sets. */
-function setUp(name: PageName): Shell {
-  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, PAGE_MARKUP[name])}</div>`;
+function setUp(name: string): Shell {
+  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, pageMarkup(name))}</div>`;
   // jsdom has no scrolling; the gallery scrolls the window to the top.
   window.scrollTo = () => {};
   const platform = createMemoryPlatform();
@@ -44,11 +45,11 @@ function setUp(name: PageName): Shell {
       calls.push({ endpoint, payload });
       return answers.has(endpoint)
         ? { ok: true, value: answers.get(endpoint) }
-        : { ok: false, unreachable: false };
+        : { ok: false, reason: 'refused' };
     },
     restRequest: async () => null,
   };
-  const flags: Record<FirstVisitFlag, 0 | 1> = {
+  const flags: Record<string, 0 | 1> = {
     flag_trans: 0,
     flag_prom: 0,
     flag_news: 0,
@@ -59,9 +60,10 @@ function setUp(name: PageName): Shell {
   const router = {
     flags,
     reset_flags() {
-      for (const k of Object.keys(flags) as FirstVisitFlag[]) flags[k] = 0;
+      for (const k of Object.keys(flags)) flags[k] = 0;
     },
     currentPage: () => document.querySelector<HTMLElement>('.page'),
+    hasPage: (page: string) => appPages.some((p) => p.name === page),
     delay_link: (links: Iterable<Element>) => delayed.push(...links),
     allowContentScroll() {},
   } as unknown as Router;
@@ -90,10 +92,10 @@ const items = (listId: string) => [...document.querySelectorAll(`#${listId} > li
 const body = () => document.querySelector<HTMLElement>('.pages_maincontent')!;
 
 interface FeedCase {
-  page: PageName;
+  page: string;
   endpoint: string;
   listId: string;
-  flag: FirstVisitFlag;
+  flag: string;
   empty: string;
   record: unknown[];
   run(s: Shell): Promise<void>;

@@ -77,7 +77,9 @@ export interface WalletButton {
   place(card: HTMLElement, customerId: string | number): void;
 }
 
-export function createWalletButton(ctx: AppContext): WalletButton {
+export function createWalletButton(
+  ctx: Pick<AppContext, 'api' | 'config' | 'doc' | 'platform' | 'ui'>,
+): WalletButton {
   const { doc, config, platform, ui } = ctx;
   // One request at a time: a second touch while one runs sends nothing.
   let running = false;

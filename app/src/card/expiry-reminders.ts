@@ -75,7 +75,7 @@ export interface ExpiryReminders {
   cancel(): Promise<void>;
 }
 
-export function createExpiryReminders(ctx: AppContext): ExpiryReminders {
+export function createExpiryReminders(ctx: Pick<AppContext, 'config' | 'platform'>): ExpiryReminders {
   const service = ctx.platform.localNotifications;
   const days = reminderDays(ctx);
 

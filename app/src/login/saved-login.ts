@@ -1,8 +1,8 @@
 // The login at start-up with the saved record, the login page when there is none, and logout.
 import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/session';
 import { call } from '../api/endpoints';
+import type { CardScreen } from '../card';
 import type { AppContext } from '../context';
-import type { CardScreen } from './card';
 import { type LoginRecordStore, parseLogin } from './login-record';
 
 export const LOGOUT = 'logout';
@@ -19,7 +19,11 @@ export interface SavedLogin {
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createSavedLogin(ctx: AppContext, record: LoginRecordStore, card: CardScreen): SavedLogin {
+export function createSavedLogin(
+  ctx: Pick<AppContext, 'api' | 'doc' | 'menu' | 'platform' | 'services' | 'session' | 'ui'>,
+  record: LoginRecordStore,
+  card: CardScreen,
+): SavedLogin {
   const { doc, session, menu, services, ui, platform } = ctx;
 
   async function carica_login(): Promise<void> {

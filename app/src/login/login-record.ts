@@ -39,7 +39,7 @@ export interface LoginRecordStore {
   remove(): Promise<void>;
 }
 
-export function createLoginRecordStore(ctx: AppContext): LoginRecordStore {
+export function createLoginRecordStore(ctx: Pick<AppContext, 'platform'>): LoginRecordStore {
   const storage = ctx.platform.protectedStorage;
   const { device } = ctx.platform;
   let directory: string | null = null;

@@ -1,7 +1,7 @@
 import { parseCardRecord } from '@tessera/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import { LOGIN_RECORD } from '../login/login-record';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
-import { LOGIN_RECORD } from './login-record';
 import { createOfflineStart } from './offline-card';
 
 const SAVED_LOGIN = '{"username":"mario.rossi","password":"demo1234"}';

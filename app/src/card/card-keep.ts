@@ -22,7 +22,7 @@ export interface CardKeep {
   forget(): Promise<void>;
 }
 
-export function createCardKeep(ctx: AppContext): CardKeep {
+export function createCardKeep(ctx: Pick<AppContext, 'config' | 'platform'>): CardKeep {
   const storage = ctx.platform.protectedStorage;
   const enabled = configFlag(ctx.config, 'APP', 'OFFLINE_CARD');
 

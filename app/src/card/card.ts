@@ -45,7 +45,9 @@ export interface CardScreen {
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createCardScreen(ctx: AppContext): CardScreen {
+export function createCardScreen(
+  ctx: Pick<AppContext, 'api' | 'config' | 'doc' | 'menu' | 'platform' | 'services' | 'session' | 'ui'>,
+): CardScreen {
   const { doc, session, config, menu, services, platform } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);

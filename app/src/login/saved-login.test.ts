@@ -177,7 +177,6 @@ describe('the calls of the login at start-up', () => {
       baseUrl: server.base,
       keys: store.keys,
       isConnected: async () => true,
-      ui: s.ctx.ui,
       fetch: (input, init) => server.fetch(input, init),
       now: () => 1_700_000_000_000,
     });
@@ -237,7 +236,7 @@ describe('the calls of the login at start-up', () => {
 describe('logout', () => {
   it('removes the record and loads the start page afresh', async () => {
     const s = withRecord();
-    s.ctx.router.setLogout(() => s.saved.delete_json('logout'));
+    s.ctx.services.logout = () => s.saved.delete_json('logout');
     await s.ctx.router.indexFunctions();
     expect(s.stored()).toBeNull();
     expect(s.platform.control.reloads).toBe(1);

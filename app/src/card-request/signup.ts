@@ -1,9 +1,9 @@
 // The card request popup: the request check in its order, then `registrazione`.
 import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/session';
-import { type CardRequest, request, UNREACHABLE_TEXT } from '../api/endpoints';
+import { type CardRequest, request } from '../api/endpoints';
 import { consentAnswers, createConsentChecks, SIGNUP_PLACE } from '../consents';
 import type { AppContext } from '../context';
-import type { Feature } from '../core/feature';
+import { failureText } from '../ui/call-notices';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { clearInvalid, markInvalid } from '../ui/invalid';
 import { SIGNUP_CALL_MS, wait } from '../ui/timing';
@@ -21,7 +21,7 @@ type Fields = Omit<CardRequest, 'consensi'>;
 
 const REQUIRED_FIELDS = ['nome', 'cognome', 'cellulare', 'email'] as const;
 
-export function createSignup(ctx: AppContext) {
+export function createSignup(ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'ui'>) {
   const { doc, ui } = ctx;
   const checks = createConsentChecks(ctx);
   // The popup's own fields: the personal data page has fields of the same ids.
@@ -62,7 +62,7 @@ export function createSignup(ctx: AppContext) {
       if (button instanceof HTMLButtonElement) button.disabled = true;
       ui.showAlert('successfull', ACCEPTED_TEXT);
     } else {
-      ui.showAlert('error', result.unreachable ? UNREACHABLE_TEXT : REFUSED_TEXT);
+      ui.showAlert('error', failureText(result.reason, REFUSED_TEXT));
     }
     ui.endLoading();
   }
@@ -102,5 +102,3 @@ export function createSignup(ctx: AppContext) {
 
   return { bindSignup, submit, registrazione };
 }
-
-export const signupFeature: Feature = (ctx) => ({ bindSignup: createSignup(ctx).bindSignup });

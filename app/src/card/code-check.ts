@@ -13,7 +13,7 @@ interface Contact {
   href: string | null;
 }
 
-function contactsOf(ctx: AppContext): Contact[] {
+function contactsOf(ctx: Pick<AppContext, 'config'>): Contact[] {
   const { tel, ind, email } = storeContacts(ctx.config);
   const out: Contact[] = [];
   if (tel) out.push({ label: 'Telefono', value: tel, href: telHref(tel) });
@@ -22,7 +22,9 @@ function contactsOf(ctx: AppContext): Contact[] {
   return out;
 }
 
-export function createCodeCheck(ctx: AppContext): { code_check(): void } {
+export function createCodeCheck(ctx: Pick<AppContext, 'config' | 'doc' | 'platform' | 'ui'>): {
+  code_check(): void;
+} {
   const { doc } = ctx;
   const open = (href: string) => (event: Event) => {
     event.preventDefault();

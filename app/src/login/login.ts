@@ -1,7 +1,8 @@
 // The interactive login: the login popup's check, `verifica_login`, the saved record, the reload.
 import { sessionEndpoints as ENDPOINTS } from '@tessera/protocol/contract/session';
-import { request, UNREACHABLE_TEXT } from '../api/endpoints';
+import { request } from '../api/endpoints';
 import type { AppContext } from '../context';
+import { failureText } from '../ui/call-notices';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { clearInvalid, markInvalid } from '../ui/invalid';
 import { LOGIN_CALL_MS, wait } from '../ui/timing';
@@ -20,7 +21,10 @@ export interface Login {
   verifica_login(): Promise<void>;
 }
 
-export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
+export function createLogin(
+  ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'services' | 'ui'>,
+  record: LoginRecordStore,
+): Login {
   const { doc, ui, services, platform } = ctx;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
   let username = '';
@@ -40,7 +44,7 @@ export function createLogin(ctx: AppContext, record: LoginRecordStore): Login {
     await wait(LOGIN_CALL_MS);
     const result = await request(ctx.api, ENDPOINTS.clienteLogin, { username, password });
     if (!result.ok) {
-      refuse(result.unreachable ? UNREACHABLE_TEXT : WRONG_LOGIN_TEXT);
+      refuse(failureText(result.reason, WRONG_LOGIN_TEXT));
       return;
     }
     services.update_installation(username, password);

@@ -4,9 +4,18 @@
 // under the code full screen.
 import type { AppContext } from '../context';
 import type { CardScreen } from './card';
-import type { LoginRecordStore } from './login-record';
 
-export function createOfflineStart(ctx: AppContext, record: LoginRecordStore, card: CardScreen) {
+/** Where the saved login is read: a card is kept only for a customer still logged in. */
+export interface SavedLoginReader {
+  /** The saved login's text, or null when there is none. */
+  read(): Promise<string | null>;
+}
+
+export function createOfflineStart(
+  ctx: Pick<AppContext, 'platform' | 'ui'>,
+  record: SavedLoginReader,
+  card: CardScreen,
+) {
   const { platform, ui } = ctx;
   let reloading = false;
 
