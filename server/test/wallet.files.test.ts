@@ -1,7 +1,7 @@
 // The wallet files of a data directory: what each wallet needs, the test keys the dev command
 // makes, and a start without them (the feature off, one line in the log, no crash).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEV_APNS_KEY_ID, makeDevKeys } from '../src/domain/wallet/dev-keys.ts';
@@ -27,6 +27,18 @@ describe('the test keys', () => {
       type: 'service_account',
       private_key: expect.stringContaining('PRIVATE KEY'),
     });
+  });
+
+  it('are made owner only again when the server reads them, however they were copied in', async () => {
+    const dataDir = await walletDataDir();
+    const dir = walletDir(dataDir);
+    chmodSync(dir, 0o755);
+    for (const f of [WALLET_FILES.passKey, APNS_KEY, WALLET_FILES.serviceAccount])
+      chmodSync(join(dir, f), 0o644);
+    expect(loadWalletFiles(dataDir).off).toEqual([]);
+    expect(mode(dir)).toBe(0o700);
+    for (const f of [WALLET_FILES.passKey, APNS_KEY, WALLET_FILES.serviceAccount])
+      expect(mode(join(dir, f)), f).toBe(0o600);
   });
 
   it('make a pass certificate that OpenSSL traces to the test authority', async () => {

@@ -63,6 +63,13 @@ function read(dir: string, file: string): string {
   }
 }
 
+/** A private key's file, kept readable by the owner only, however it was copied in. */
+function readSecret(dir: string, file: string): string {
+  const text = read(dir, file);
+  chmodSync(join(dir, file), 0o600);
+  return text;
+}
+
 /** The certificate's "UID" is the pass type identifier and its "OU" the team, as Apple issues them. */
 function passIdentity(pem: string): { passTypeIdentifier: string; teamIdentifier: string } {
   let cert: X509Certificate;
@@ -106,7 +113,7 @@ function loadApple(dir: string): AppleFiles {
   if (!apns) missing.push('AuthKey_<key id>.p8');
   if (missing.length > 0) throw new Unusable(`${missing.join(', ')} missing`);
   const certificatePem = read(dir, WALLET_FILES.passCertificate);
-  const keyPem = read(dir, WALLET_FILES.passKey);
+  const keyPem = readSecret(dir, WALLET_FILES.passKey);
   privateKey(keyPem, WALLET_FILES.passKey, 'rsa');
   const intermediatePem = read(dir, WALLET_FILES.intermediate);
   try {
@@ -114,7 +121,7 @@ function loadApple(dir: string): AppleFiles {
   } catch {
     throw new Unusable(`${WALLET_FILES.intermediate} is not a PEM certificate`);
   }
-  const apnsKey = privateKey(read(dir, apns![0]), apns![0], 'ec');
+  const apnsKey = privateKey(readSecret(dir, apns![0]), apns![0], 'ec');
   return {
     ...passIdentity(certificatePem),
     certificatePem,
@@ -132,7 +139,7 @@ function loadGoogle(dir: string): GoogleFiles {
   if (missing.length > 0) throw new Unusable(`${missing.join(', ')} missing`);
   let account: Record<string, unknown>;
   try {
-    account = JSON.parse(read(dir, WALLET_FILES.serviceAccount)) as Record<string, unknown>;
+    account = JSON.parse(readSecret(dir, WALLET_FILES.serviceAccount)) as Record<string, unknown>;
   } catch (e) {
     if (e instanceof Unusable) throw e;
     throw new Unusable(`${WALLET_FILES.serviceAccount} is not valid JSON`);
@@ -161,6 +168,7 @@ function attempt<T>(load: () => T, name: string, off: string[]): T | null {
 /** What the data directory's wallet folder allows; never throws for a file missing or spoilt. */
 export function loadWalletFiles(dataDir: string): WalletFiles {
   const dir = walletDir(dataDir);
+  if (existsSync(dir)) chmodSync(dir, 0o700);
   const off: string[] = [];
   const apple = attempt(() => loadApple(dir), 'Apple Wallet', off);
   const google = attempt(() => loadGoogle(dir), 'Google Wallet', off);
