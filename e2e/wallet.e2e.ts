@@ -29,6 +29,7 @@ const test = base.extend<object, { walletServer: { url: string; dataDir: string 
       await server.close();
       rmSync(join(dataDir, '..'), { recursive: true, force: true });
     },
+    // Test keys and a fresh store: several RSA keys, seconds on a busy machine.
     { scope: 'worker', timeout: 120_000 },
   ],
   baseURL: async ({ walletServer }, use) => {

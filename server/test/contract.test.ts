@@ -93,8 +93,7 @@ beforeAll(async () => {
   );
   known = { customerId: card.id_cliente, cardId: card.id };
   return () => t.close();
-  // Making the test wallet keys takes several RSA keys: slow on a busy machine.
-}, 120_000);
+});
 
 describe('the endpoint table against the server', () => {
   it('names every endpoint the server answers', () => {

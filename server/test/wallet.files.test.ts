@@ -10,8 +10,8 @@ import { startServer } from '../src/index.ts';
 import { seededDataDir, tempDir } from './harness.ts';
 import { walletDataDir } from './wallet-fixture.ts';
 
-// Four RSA keys: slow on a busy machine, so made once, before the tests, with room to spare.
-beforeAll(() => walletDataDir().then(() => undefined), 120_000);
+// Four RSA keys: made once, before the tests.
+beforeAll(() => walletDataDir().then(() => undefined));
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 const APNS_KEY = `AuthKey_${DEV_APNS_KEY_ID}.p8`;
@@ -58,8 +58,7 @@ describe('the test keys', () => {
     expect(out.trim()).toMatch(/: OK$/);
   });
 
-  // Replacing makes four RSA keys: seconds on a busy machine.
-  it('never overwrite files already there unless asked', { timeout: 60_000 }, async () => {
+  it('never overwrite files already there unless asked', async () => {
     const dataDir = await walletDataDir();
     const before = readFileSync(join(walletDir(dataDir), WALLET_FILES.passKey), 'utf8');
     expect(makeDevKeys(dataDir).written).toEqual([]);
@@ -121,8 +120,7 @@ describe('what each wallet needs', () => {
   });
 });
 
-// Each start makes or reads a store's keys and database: seconds on a busy machine.
-describe('a start', { timeout: 60_000 }, () => {
+describe('a start', () => {
   async function started(dataDir: string) {
     const server = await startServer({ dataDir, quiet: true, appDir: join(dataDir, 'none') });
     try {

@@ -15,8 +15,7 @@ import { APP_PUBLIC, login, walletDataDir, walletUrl } from './wallet-fixture.ts
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp({ dataDir: await walletDataDir(), appDir: APP_PUBLIC, wallet: {} });
-  // Making the test keys takes several RSA keys: slow on a busy machine.
-}, 120_000);
+});
 afterAll(() => t.close());
 
 const pathOf = (url: string) => new URL(url).pathname;

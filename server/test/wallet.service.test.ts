@@ -27,8 +27,7 @@ beforeAll(async () => {
     await apns.close();
     await google.close();
   };
-  // Making the test keys takes several RSA keys: slow on a busy machine.
-}, 120_000);
+});
 
 interface Pass {
   serial: string;

@@ -1,6 +1,7 @@
 import { parseCardRecord } from '@tessera/protocol';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildSession, cardAnswer, UNREACHABLE } from '../testing/session-fixture';
+import { waitFor } from '../testing/wait';
 import { WALLET_BUTTON_ID, WALLET_FAILED_TEXT, walletOfPhone } from './wallet-button';
 
 const button = () => document.getElementById(WALLET_BUTTON_ID) as HTMLButtonElement | null;
@@ -56,7 +57,7 @@ describe('the wallet button on the card screen', () => {
       const url = `https://store.example/${wallet}`;
       s.answer((call) => (call.endpoint === 'carta/wallet' ? { url } : null));
       button()!.click();
-      await vi.waitFor(() => expect(s.platform.control.opened).toEqual([{ url, where }]));
+      await waitFor(() => expect(s.platform.control.opened).toEqual([{ url, where }]));
       expect(s.calls.filter((c) => c.endpoint === 'carta/wallet')).toEqual([
         { endpoint: 'carta/wallet', payload: { id_cliente: 'c0ffee', wallet } },
       ]);
@@ -69,9 +70,9 @@ describe('the wallet button on the card screen', () => {
     s.answer(() => ({ url: 'https://store.example/save' }));
     button()!.click();
     button()!.click();
-    await vi.waitFor(() => expect(s.platform.control.opened).toHaveLength(1));
+    await waitFor(() => expect(s.platform.control.opened).toHaveLength(1));
     button()!.click();
-    await vi.waitFor(() => expect(s.platform.control.opened).toHaveLength(2));
+    await waitFor(() => expect(s.platform.control.opened).toHaveLength(2));
     expect(s.calls.filter((c) => c.endpoint === 'carta/wallet')).toHaveLength(2);
   });
 
@@ -83,7 +84,7 @@ describe('the wallet button on the card screen', () => {
     const s = await cardShown({ platformName: 'iOS', app: { WALLET: 'both' } });
     s.answer((call) => (call.endpoint === 'carta/wallet' ? answer : null));
     button()!.click();
-    await vi.waitFor(() => expect(s.alertText()).toBe(WALLET_FAILED_TEXT));
+    await waitFor(() => expect(s.alertText()).toBe(WALLET_FAILED_TEXT));
     expect(s.platform.control.opened).toEqual([]);
   });
 });

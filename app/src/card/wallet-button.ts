@@ -13,7 +13,7 @@ import { WALLET_CALL_MS, wait } from '../ui/timing';
 
 export const WALLET_BUTTON_ID = 'card_wallet';
 export const WALLET_FAILED_TEXT = 'Impossibile aggiungere la carta al wallet. Riprova più tardi.';
-export const WALLET_LABELS: Record<WalletKind, string> = {
+const WALLET_LABELS: Record<WalletKind, string> = {
   apple: 'Aggiungi a Apple Wallet',
   google: 'Salva in Google Wallet',
 };

@@ -49,5 +49,6 @@ export { feedText, pictureList } from './feeds.ts';
 export type { CategoryRecord, MapRecord, PositionRecord, RecordId } from './maps.ts';
 export { positionRecord } from './maps.ts';
 export type { LoginAnswer } from './session.ts';
+export * from './store-file.ts';
 export type { WalletAnswer, WalletKind } from './wallet.ts';
 export { WALLET_KINDS } from './wallet.ts';

@@ -2,24 +2,24 @@
 // are ISO texts, flags 0/1 integers and lists JSON texts on both, so a row reads the same from each.
 import type { Generated } from 'kysely';
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
 
-export interface StoreTextsTable {
+interface StoreTextsTable {
   key: string;
   value: string;
 }
 
-export interface GdprSettingsTable {
+interface GdprSettingsTable {
   name: string;
   position: number;
   value: string;
   required: Generated<string>;
 }
 
-export interface CustomersTable {
+interface CustomersTable {
   id: string;
   username: string;
   password_hash: string;
@@ -39,7 +39,7 @@ export interface CustomersTable {
   created_at: string;
 }
 
-export interface CardsTable {
+interface CardsTable {
   id: number;
   customer_id: string;
   cod: string;
@@ -54,14 +54,14 @@ export interface CardsTable {
   servizi: Generated<string>;
 }
 
-export interface CustomerConsentsTable {
+interface CustomerConsentsTable {
   customer_id: string;
   name: string;
   value: string;
   updated_at: string;
 }
 
-export interface CardRequestsTable {
+interface CardRequestsTable {
   id: Generated<number>;
   nome: string;
   cognome: string;
@@ -74,7 +74,7 @@ export interface CardRequestsTable {
   created_at: string;
 }
 
-export interface PushInstallationsTable {
+interface PushInstallationsTable {
   token: string;
   platform: string;
   customer_id: string | null;
@@ -82,7 +82,7 @@ export interface PushInstallationsTable {
   updated_at: string;
 }
 
-export interface PushMessagesTable {
+interface PushMessagesTable {
   id: Generated<number>;
   customer_id: string | null;
   kind: string;
@@ -93,7 +93,7 @@ export interface PushMessagesTable {
   sent_at: string;
 }
 
-export interface PushOutboxTable {
+interface PushOutboxTable {
   id: Generated<number>;
   message_id: number;
   target: string;
@@ -101,7 +101,7 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
-export interface MapsTable {
+interface MapsTable {
   id: number;
   name: string;
   is_network: Generated<string>;
@@ -109,14 +109,14 @@ export interface MapsTable {
   position: Generated<number>;
 }
 
-export interface MapCategoriesTable {
+interface MapCategoriesTable {
   id: number;
   id_map: number;
   name: string;
   position: Generated<number>;
 }
 
-export interface MapPositionsTable {
+interface MapPositionsTable {
   id: number;
   id_map: number;
   name: string;
@@ -135,17 +135,17 @@ export interface MapPositionsTable {
   visible: Generated<number>;
 }
 
-export interface GeoRegionsTable {
+interface GeoRegionsTable {
   name: string;
 }
 
-export interface GeoProvincesTable {
+interface GeoProvincesTable {
   name: string;
   region: string;
   code: string;
 }
 
-export interface GeoCitiesTable {
+interface GeoCitiesTable {
   id: Generated<number>;
   name: string;
   province: string;
@@ -153,21 +153,21 @@ export interface GeoCitiesTable {
   longitude: number;
 }
 
-export interface LoginAttemptsTable {
+interface LoginAttemptsTable {
   username_key: string;
   attempts: number;
   last_at: number;
   locked_until: Generated<number>;
 }
 
-export interface CardRequestLogTable {
+interface CardRequestLogTable {
   id: Generated<number>;
   address: string;
   email_key: string;
   at: number;
 }
 
-export interface CardTransactionsTable {
+interface CardTransactionsTable {
   id: Generated<number>;
   card_id: number;
   kind: string;
@@ -179,7 +179,7 @@ export interface CardTransactionsTable {
   punti: number | null;
 }
 
-export interface FeedPromotionsTable {
+interface FeedPromotionsTable {
   id: Generated<number>;
   title: string;
   description: string;
@@ -188,14 +188,14 @@ export interface FeedPromotionsTable {
   pictures: Generated<string>;
 }
 
-export interface FeedNewsTable {
+interface FeedNewsTable {
   id: Generated<number>;
   title: string;
   body: string;
   published_on: string;
 }
 
-export interface FeedMessagesTable {
+interface FeedMessagesTable {
   id: Generated<number>;
   icon: string;
   kind: string;
@@ -204,14 +204,14 @@ export interface FeedMessagesTable {
   target: string;
 }
 
-export interface FeedGalleryTable {
+interface FeedGalleryTable {
   id: Generated<number>;
   position: number;
   title: string;
   pictures: Generated<string>;
 }
 
-export interface WalletPassesTable {
+interface WalletPassesTable {
   card_id: number;
   serial: string;
   apple: Generated<number>;
@@ -219,14 +219,14 @@ export interface WalletPassesTable {
   updated_at: number;
 }
 
-export interface WalletRegistrationsTable {
+interface WalletRegistrationsTable {
   device_id: string;
   serial: string;
   push_token: string;
   created_at: string;
 }
 
-export interface SchemaMigrationsTable {
+interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: string;

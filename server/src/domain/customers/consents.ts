@@ -2,7 +2,7 @@ import { byteOrder, transaction } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
 
 /** Settings that are texts, not consents. */
-export const NOTICE_NAMES = ['informativa_privacy', 'info_consents'] as const;
+const NOTICE_NAMES = ['informativa_privacy', 'info_consents'] as const;
 
 export type ConsentValue = '0' | '1';
 
@@ -27,7 +27,7 @@ export function listSettings(db: Db): Promise<ConsentSetting[]> {
 }
 
 /** The consents (settings other than the two texts), in the store's order. */
-export async function listConsents(db: Db): Promise<{ name: string; required: boolean }[]> {
+async function listConsents(db: Db): Promise<{ name: string; required: boolean }[]> {
   return (await listSettings(db))
     .filter((s) => !(NOTICE_NAMES as readonly string[]).includes(s.name))
     .map((s) => ({ name: s.name, required: s.required === '1' }));

@@ -6,7 +6,7 @@ import type { KeyObject } from 'node:crypto';
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
 import { SignJWT } from 'jose';
 
-export const APNS_URL = 'https://api.push.apple.com';
+const APNS_URL = 'https://api.push.apple.com';
 const TOKEN_LIFE_MS = 40 * 60_000;
 const REQUEST_LIMIT_MS = 15_000;
 

@@ -37,7 +37,7 @@ function fields(card: WalletCard): { primary: Field[]; secondary: Field[]; auxil
   };
 }
 
-export function passJson(
+function passJson(
   card: WalletCard,
   look: StoreLook,
   apple: Pick<AppleFiles, 'passTypeIdentifier' | 'teamIdentifier'>,

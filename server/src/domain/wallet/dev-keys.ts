@@ -11,8 +11,8 @@ import { ensureWalletDir, WALLET_FILES } from './files.ts';
 export const DEV_PASS_TYPE = 'pass.it.tessera.demo';
 export const DEV_TEAM = 'TESSERADEV';
 export const DEV_APNS_KEY_ID = 'DEVKEY0001';
-export const DEV_ISSUER_ID = '3388000000099999999';
-export const DEV_SERVICE_ACCOUNT = 'tessera-wallet@tessera-demo.iam.gserviceaccount.com';
+const DEV_ISSUER_ID = '3388000000099999999';
+const DEV_SERVICE_ACCOUNT = 'tessera-wallet@tessera-demo.iam.gserviceaccount.com';
 
 interface Issued {
   cert: forge.pki.Certificate;

@@ -4,7 +4,7 @@ import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const WALLET_DIR = 'wallet';
+const WALLET_DIR = 'wallet';
 
 export const WALLET_FILES = {
   passCertificate: 'pass-certificate.pem',

@@ -8,16 +8,16 @@ import { ean13Of, shownDate, type WalletCard } from './card.ts';
 import type { GoogleFiles } from './files.ts';
 import type { StoreLook } from './store-look.ts';
 
-export const GOOGLE_SAVE_URL = 'https://pay.google.com/gp/v/save/';
-export const GOOGLE_API_URL = 'https://walletobjects.googleapis.com/walletobjects/v1/';
-export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const GOOGLE_SAVE_URL = 'https://pay.google.com/gp/v/save/';
+const GOOGLE_API_URL = 'https://walletobjects.googleapis.com/walletobjects/v1/';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const SCOPE = 'https://www.googleapis.com/auth/wallet_object.issuer';
 const CLASS_SUFFIX = 'tessera_loyalty';
 
-export const classId = (issuerId: string) => `${issuerId}.${CLASS_SUFFIX}`;
-export const objectId = (issuerId: string, serial: string) => `${issuerId}.${serial}`;
+const classId = (issuerId: string) => `${issuerId}.${CLASS_SUFFIX}`;
+const objectId = (issuerId: string, serial: string) => `${issuerId}.${serial}`;
 
-export function loyaltyClass(look: StoreLook, issuerId: string): Record<string, unknown> {
+function loyaltyClass(look: StoreLook, issuerId: string): Record<string, unknown> {
   return {
     id: classId(issuerId),
     issuerName: look.name,
@@ -48,7 +48,7 @@ function balances(card: WalletCard): Record<string, unknown> {
   };
 }
 
-export function loyaltyObject(
+function loyaltyObject(
   card: WalletCard,
   look: StoreLook,
   issuerId: string,

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, linkSync, readFileSync, rmSync, writeFileSync } 
 import { join } from 'node:path';
 import { ensureWalletDir } from './files.ts';
 
-export const SECRET_FILE = 'pass-secret.key';
+const SECRET_FILE = 'pass-secret.key';
 
 /** The secret of the data directory, made on first use; two processes starting at once share one. */
 export function loadOrCreateWalletSecret(dataDir: string): Buffer {

@@ -6,7 +6,7 @@ import { register, serialsUpdatedSince, unregister } from '../../domain/wallet/p
 import type { IssuedPass, Wallet } from '../../domain/wallet/wallet.ts';
 
 export const WALLET_PREFIX = '/wallet';
-export const PKPASS_TYPE = 'application/vnd.apple.pkpass';
+const PKPASS_TYPE = 'application/vnd.apple.pkpass';
 
 export interface PassServiceOptions {
   wallet: Wallet;
