@@ -2,6 +2,7 @@
 //
 // - protocol/ imports nothing of ours: app and server both build on it, never the other way.
 // - app/ and server/ do not import each other; they meet only in protocol/.
+// - backoffice/ imports nothing of ours and nothing imports it: it meets the server over the admin API.
 // - app/src/testing/ is test support: only tests and other test support import it.
 // - A feature subsystem (login, card, card-request, consents, push, account, feeds, maps) shows others
 //   only its public surface: index.ts (what other subsystems may use) and feature.ts (what features.ts
@@ -40,6 +41,19 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^app/' },
+    },
+    {
+      name: 'backoffice-stands-alone',
+      comment: 'The back office speaks to the server through the admin API only.',
+      severity: 'error',
+      from: { path: '^backoffice/' },
+      to: { path: '^(app|server|protocol|e2e|bench|scripts)/' },
+    },
+    {
+      name: 'nothing-imports-the-backoffice',
+      severity: 'error',
+      from: { pathNot: '^backoffice/' },
+      to: { path: '^backoffice/' },
     },
     {
       name: 'testing-only-from-tests',

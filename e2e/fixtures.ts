@@ -38,12 +38,14 @@ export function dataDir(): string {
 }
 
 /**
- * The build the test servers serve: the browser tests' own build (`npm run build:e2e`, app/dist-e2e,
- * which has the debugging switch), or TESSERA_APP_DIR, so that two runs in one tree don't rebuild
- * each other's app.
+ * The builds the test servers serve: the browser tests' own (`npm run build:e2e`, app/dist-e2e,
+ * which has the debugging switch, and backoffice/dist-e2e), or TESSERA_APP_DIR and
+ * TESSERA_BACKOFFICE_DIR, so that two runs in one tree don't rebuild each other's.
  */
-export function builtApp(): { appDir: string } {
+export function builtApp(): { appDir: string; backOfficeDir: string } {
   return {
     appDir: process.env.TESSERA_APP_DIR ?? fileURLToPath(new URL('../app/dist-e2e', import.meta.url)),
+    backOfficeDir:
+      process.env.TESSERA_BACKOFFICE_DIR ?? fileURLToPath(new URL('../backoffice/dist-e2e', import.meta.url)),
   };
 }

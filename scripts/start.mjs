@@ -1,5 +1,5 @@
-// `npm start`: rebuild the app when its sources changed since the last build, then run the
-// reference server with the demo store.
+// `npm start`: rebuild the app and the back office when their sources changed since the last
+// build, then run the reference server with the demo store.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
+const backOfficeDir = join(root, 'backoffice');
 const dist = join(appDir, 'dist');
 const stamp = join(dist, '.sources-hash');
 
@@ -26,17 +27,21 @@ function* files(dir) {
 
 function sourcesHash() {
   const hash = createHash('sha256');
-  for (const path of [...files(appDir)].sort()) {
+  for (const path of [...files(appDir), ...files(backOfficeDir)].sort()) {
     const st = statSync(path);
-    hash.update(`${relative(appDir, path)}\0${st.size}\0${st.mtimeMs}\n`);
+    hash.update(`${relative(root, path)}\0${st.size}\0${st.mtimeMs}\n`);
   }
   return hash.digest('hex');
 }
 
 const current = sourcesHash();
 const built = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-if (current !== built || !existsSync(join(dist, 'index.html'))) {
-  console.log('Building the app…');
+if (
+  current !== built ||
+  !existsSync(join(dist, 'index.html')) ||
+  !existsSync(join(backOfficeDir, 'dist', 'index.html'))
+) {
+  console.log('Building the app and the back office…');
   const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(stamp, current);

@@ -3,6 +3,7 @@
 
 export {
   addCustomer,
+  addStaff,
   addTransactions,
   type CustomerSpec,
   clearConsents,

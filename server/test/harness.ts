@@ -175,7 +175,7 @@ export async function testApp(
     handlers?: HandlerTable;
     /** Serve the data directory's wallet files, with Apple's and Google's services at these addresses. */
     wallet?: WalletEndpoints;
-  } & Pick<AppOptions, 'quiet' | 'logStream' | 'chart'> = {},
+  } & Pick<AppOptions, 'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer'> = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
@@ -201,6 +201,8 @@ export async function testApp(
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
     ...(opts.chart ? { chart: opts.chart } : {}),
+    ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
+    ...(opts.mailer ? { mailer: opts.mailer } : {}),
     now: () => clock.now,
   });
   await app.ready();

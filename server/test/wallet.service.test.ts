@@ -7,6 +7,7 @@ import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_APNS_KEY_ID, DEV_PASS_TYPE, DEV_TEAM } from '../src/domain/wallet/dev-keys.ts';
 import { WALLET_FILES, walletDir } from '../src/domain/wallet/files.ts';
+import { loggedInStaff } from './back-office-client.ts';
 import { type TestApp, testApp } from './harness.ts';
 import { APP_PUBLIC, type Login, login, walletDataDir, walletUrl } from './wallet-fixture.ts';
 import { apnsStandIn, googleStandIn, type StandIn } from './wallet-stand-ins.ts';
@@ -285,6 +286,25 @@ describe('a change of the balances', () => {
     expect(await changeBalances(pass.card.cardId, 7)).toEqual({ pushed: 0, googleUpdated: false });
     expect(apns.received).toEqual([]);
     expect(google.received).toEqual([]);
+  });
+
+  it('follows a correction in the back office: the device is pushed, the object brought up to date', async () => {
+    const pass = await applePass('chiara.romano');
+    await walletUrl(t, pass.card.customerId, 'google');
+    await registerDevice('office-phone', pass, 'token-office');
+    const staff = await loggedInStaff(t.app, t.db, 'staff');
+    const after = await staff.json<{ punti: number }>({
+      method: 'POST',
+      url: `/customers/${pass.card.customerId}/adjustments`,
+      body: { kind: 'punti', amount: 25, reason: 'Scontrino smarrito' },
+    });
+    expect(apns.received.map((r) => r.path)).toContain('/3/device/token-office');
+    const updates = google.received.filter((r) => r.method === 'PATCH');
+    expect(updates).toHaveLength(1);
+    expect(JSON.parse(updates[0]!.body).loyaltyPoints).toEqual({
+      label: 'Punti',
+      balance: { int: after.punti },
+    });
   });
 
   it('drops a device APNs no longer knows', async () => {

@@ -37,6 +37,7 @@ import {
   type PrivatePushRow,
   type PromotionRow,
 } from '../domain/feeds/feed-writes.ts';
+import { addStaff as addStaffMember, type StaffRole } from '../domain/staff/staff.ts';
 
 async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(dataDir, { poolSize: 1 });
@@ -214,5 +215,13 @@ export function setPrivatePush(
         rows.map((r) => ({ ...r, customer_id: customer.id })),
       );
     });
+  });
+}
+
+/** Adds a back-office account as `npm run staff -- add` does; returns its one-time password. */
+export function addStaff(dataDir: string, username: string, role: StaffRole): Promise<string> {
+  return withDb(dataDir, async (db) => {
+    const { password } = await addStaffMember(db, { username, role }, { id: null, username: '(test)' });
+    return password;
   });
 }

@@ -98,6 +98,7 @@ try {
   console.log(`Data directory: ${dataDir}`);
   console.log(`Database: ${databaseShown(databaseUrl)}`);
   console.log(`Server processes: ${workers}`);
+  console.log(`Back office: ${shown}/admin/ (the first owner: npm run staff -- add <name> --role owner)`);
   console.log(`Wallets: ${server.wallets}`);
   console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {

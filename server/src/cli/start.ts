@@ -6,6 +6,7 @@ import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { copyDemoFiles } from '../demo/seed-files.ts';
+import { createMailer, type MailSettings, mailSettingsFrom } from '../domain/mail/credentials-mail.ts';
 import { loadFcmSender } from '../domain/push/fcm.ts';
 import {
   ensureDataDir,
@@ -22,7 +23,7 @@ import {
 import { describeWallets, loadWalletFiles } from '../domain/wallet/files.ts';
 import type { WalletEndpoints } from '../domain/wallet/wallet.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
-import { defaultAppDir } from './paths.ts';
+import { defaultAppDir, defaultBackOfficeDir } from './paths.ts';
 import { ensurePortFree } from './port-free.ts';
 
 export interface StartOptions {
@@ -49,6 +50,10 @@ export interface StartOptions {
   chart?: AppOptions['chart'];
   /** Where Apple's and Google's services are: the real hosts when left out; tests name stand-ins. */
   wallet?: WalletEndpoints;
+  /** The built back office; <repo>/backoffice/dist when left out. */
+  backOfficeDir?: string;
+  /** The SMTP server for approved customers' credentials; left out, SMTP_URL and MAIL_FROM; null, none. */
+  mail?: MailSettings | null;
 }
 
 export interface RunningServer {
@@ -115,6 +120,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // A service-account file that is there but unusable stops the start, naming it.
   const fcm = await loadFcmSender(opts.dataDir);
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
+  const mailSettings = opts.mail === undefined ? mailSettingsFrom(process.env) : opts.mail;
+  const mailer = mailSettings ? createMailer(mailSettings) : null;
   let base: StoreFile | undefined;
   let warn = (_line: string) => {};
   const appDir = opts.appDir ?? defaultAppDir;
@@ -147,6 +154,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
       wallet,
+      backOfficeDir: opts.backOfficeDir ?? defaultBackOfficeDir,
+      mailer,
     });
     warn = (line) => app.log.warn(line);
     try {
@@ -169,10 +178,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       wallets: describeWallets(walletFiles),
       async close() {
         await app.close();
+        mailer?.close();
         await db.destroy();
       },
     };
   } catch (e) {
+    mailer?.close();
     await db.destroy();
     throw e;
   }

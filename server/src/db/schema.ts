@@ -36,6 +36,7 @@ interface CustomersTable {
   cellulare: Generated<string>;
   email: Generated<string>;
   disabled: Generated<number>;
+  suspended: Generated<number>;
   created_at: string;
 }
 
@@ -72,6 +73,11 @@ interface CardRequestsTable {
   consensi: string;
   duplicate_email: Generated<number>;
   created_at: string;
+  status: Generated<string>;
+  decided_at: string | null;
+  decided_by: string | null;
+  reason: Generated<string>;
+  customer_id: string | null;
 }
 
 interface PushInstallationsTable {
@@ -226,6 +232,37 @@ interface WalletRegistrationsTable {
   created_at: string;
 }
 
+interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  role: string;
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  totp_sealed: string | null;
+  totp_pending: string | null;
+  totp_last_step: Generated<number>;
+  created_at: string;
+}
+
+interface StaffSessionsTable {
+  id_hash: string;
+  staff_id: number;
+  created_at: number;
+  seen_at: number;
+}
+
+interface AuditEntriesTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  staff_username: string;
+  action: string;
+  target: Generated<string>;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -258,5 +295,8 @@ export interface Schema {
   geo_cities: GeoCitiesTable;
   wallet_passes: WalletPassesTable;
   wallet_registrations: WalletRegistrationsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_entries: AuditEntriesTable;
   schema_migrations: SchemaMigrationsTable;
 }

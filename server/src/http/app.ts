@@ -4,11 +4,14 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from '../domain/customers/card-requests.ts';
 import { LoginThrottle } from '../domain/login/login-throttle.ts';
+import type { Mailer } from '../domain/mail/credentials-mail.ts';
 import type { FcmSender } from '../domain/push/fcm.ts';
 import { PushHub } from '../domain/push/hub.ts';
 import type { StoreKeys } from '../domain/store/keys.ts';
 import { currentStoreConfig, type StoreConfig } from '../domain/store/store-config.ts';
 import type { Wallet } from '../domain/wallet/wallet.ts';
+import { ADMIN_API_PREFIX, adminApi } from './admin/admin-api.ts';
+import { backOfficeStatic } from './admin/back-office-static.ts';
 import type { HandlerTable } from './api/handler.ts';
 import { API_PREFIX, apiRoutes } from './api/routes.ts';
 import { Tokens } from './api/tokens.ts';
@@ -45,6 +48,10 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** The store's wallets (Wallet.load); none when left out or null. */
   wallet?: Wallet | null;
+  /** The built back office served at /admin/; left out, a page saying it is not built. */
+  backOfficeDir?: string;
+  /** Sends approved customers their credentials; null or left out, no mail. */
+  mailer?: Mailer | null;
 }
 
 interface PushOptions {
@@ -132,6 +139,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => hub.start());
   // Open streams would hold the close up for ever.
   app.addHook('preClose', async () => hub.stop());
+  const storeName = (): string => {
+    const base = opts.baseConfig();
+    let name: unknown;
+    try {
+      name = base && currentStoreConfig(opts.dataDir, base)['APP']?.['STORE_NAME'];
+    } catch {
+      name = base?.['APP']?.['STORE_NAME'];
+    }
+    return typeof name === 'string' && name !== '' ? name : 'Tessera';
+  };
+  await app.register(adminApi, {
+    prefix: ADMIN_API_PREFIX,
+    db: opts.db,
+    serverKey: opts.keys.tokenKey,
+    now,
+    throttle: new LoginThrottle(opts.db, { now }),
+    // A shop's staff may share one address: more room there than for one name.
+    addressThrottle: new LoginThrottle(opts.db, { now, freeAttempts: 20 }),
+    mailer: opts.mailer ?? null,
+    storeName,
+    wallet: opts.wallet ?? null,
+  });
+  await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
   await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(geocoderRoutes, { db: opts.db });
   await app.register(tileRoutes);

@@ -27,7 +27,7 @@ export function listSettings(db: Db): Promise<ConsentSetting[]> {
 }
 
 /** The consents (settings other than the two texts), in the store's order. */
-async function listConsents(db: Db): Promise<{ name: string; required: boolean }[]> {
+export async function listConsents(db: Db): Promise<{ name: string; required: boolean }[]> {
   return (await listSettings(db))
     .filter((s) => !(NOTICE_NAMES as readonly string[]).includes(s.name))
     .map((s) => ({ name: s.name, required: s.required === '1' }));

@@ -47,6 +47,8 @@ export interface CustomerRow {
   nome: string;
   cognome: string;
   disabled: number;
+  /** Turned off by the staff: no login. */
+  suspended: number;
 }
 
 /** An opaque customer id: 128 random bits, so holding one stands for having logged in. */
@@ -54,7 +56,15 @@ function newCustomerId(): string {
   return randomBytes(16).toString('hex');
 }
 
-const CUSTOMER_COLUMNS = ['id', 'username', 'password_hash', 'nome', 'cognome', 'disabled'] as const;
+const CUSTOMER_COLUMNS = [
+  'id',
+  'username',
+  'password_hash',
+  'nome',
+  'cognome',
+  'disabled',
+  'suspended',
+] as const;
 
 export function findByUsername(db: Db, username: string): Promise<CustomerRow | undefined> {
   return db

@@ -38,7 +38,7 @@ interface Row {
 }
 
 /** "12.50", "-5.00": two decimals, no currency sign; a missing amount reads "0.00". */
-const formatAmount = (cents: number | null): string => formatCredit('', cents ?? 0);
+export const formatAmount = (cents: number | null): string => formatCredit('', cents ?? 0);
 
 const FIELDS: Record<TransactionKind, (r: Row) => TransactionRecord> = {
   spesa: (r) => ({

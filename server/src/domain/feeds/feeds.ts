@@ -8,7 +8,7 @@ import type { Db } from '../../db/open.ts';
 const FEED_LIMIT = 100;
 
 /** The store's own time zone, in which a message sent at 23:30 UTC belongs to the next day. */
-const STORE_TIME_ZONE = 'Europe/Rome';
+export const STORE_TIME_ZONE = 'Europe/Rome';
 
 /** A picture address as the app receives it: a file name goes under the file server's prefix. */
 export function pictureAddress(address: string, filePrefix: string): string {

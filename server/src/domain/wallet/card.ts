@@ -24,6 +24,15 @@ export async function cardOfCustomer(db: Db, customerId: string): Promise<Wallet
   return row && walletCard(row);
 }
 
+export async function cardIdOfCustomer(db: Db, customerId: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('cards')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  return row && Number(row.id);
+}
+
 export async function cardById(db: Db, cardId: number): Promise<WalletCard | undefined> {
   const row = await cardQuery(db).where('cards.id', '=', cardId).executeTakeFirst();
   return row && walletCard(row);

@@ -4,7 +4,7 @@ import type { WalletKind } from '@tessera/protocol';
 import type { Db } from '../../db/open.ts';
 import { ApnsSender } from './apns.ts';
 import { buildPkpass, type ManifestSigner, manifestSigner } from './apple-pass.ts';
-import { cardById, cardOfCustomer, type WalletCard } from './card.ts';
+import { cardById, cardIdOfCustomer, cardOfCustomer, type WalletCard } from './card.ts';
 import { loadWalletFiles, type WalletFiles } from './files.ts';
 
 export { describeWallets, walletKinds } from './files.ts';
@@ -187,12 +187,24 @@ export class Wallet {
   async cardBalancesChanged(cardId: number): Promise<ChangeOutcome> {
     const outcome: ChangeOutcome = { pushed: 0, googleUpdated: false };
     const { db } = this.opts;
-    if (!(await passOfCard(db, cardId))) return outcome;
-    const pass = (await touchPass(db, cardId, this.now()))!;
+    let pass: PassRow | undefined;
+    try {
+      pass = (await passOfCard(db, cardId)) && (await touchPass(db, cardId, this.now()));
+    } catch (e) {
+      this.opts.warn(`wallet passes not updated: ${(e as Error).message}`);
+      return outcome;
+    }
+    if (!pass) return outcome;
     const pushes = this.apns && pass.apple ? this.pushAll(pass.serial, outcome) : Promise.resolve();
     const update = this.googleApi && pass.google ? this.updateGoogle(pass, outcome) : Promise.resolve();
     await Promise.all([pushes, update]);
     return outcome;
+  }
+
+  /** cardBalancesChanged for the card of a customer, by the customer's id. */
+  async customerBalancesChanged(customerId: string): Promise<ChangeOutcome> {
+    const cardId = await cardIdOfCustomer(this.opts.db, customerId).catch(() => undefined);
+    return cardId === undefined ? { pushed: 0, googleUpdated: false } : this.cardBalancesChanged(cardId);
   }
 
   private async pushAll(serial: string, outcome: ChangeOutcome): Promise<void> {

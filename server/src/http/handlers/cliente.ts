@@ -33,6 +33,8 @@ const login = withContract(
     }
     if (!(await verifyPassword(password, customer.password_hash))) return NO_RESULT;
     await throttle.succeeded(username);
+    // An account the store turned off answers as a wrong password does.
+    if (customer.suspended === 1) return NO_RESULT;
     // The card record travels as a string holding its JSON text.
     return answer(JSON.stringify(await cardRecordFor(db, customer)));
   },
