@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
 import { HANDLERS } from '../src/http/handlers/index.ts';
 import { type TestApp, testApp } from './harness.ts';
+import { APP_PUBLIC, walletDataDir } from './wallet-fixture.ts';
 
 interface Known {
   /** luca.verdi: a customer with an active card. */
@@ -71,6 +72,7 @@ const SAMPLES: Partial<Record<EndpointKey, (k: Known) => Record<string, unknown>
   getMessaggi: () => ({ offset: 0 }),
   getGallery: () => ({}),
   getPushPrivate: (k) => ({ offset: 0, id_cliente: k.customerId }),
+  cartaWallet: (k) => ({ id_cliente: k.customerId, wallet: 'google' }),
 };
 
 /** How an endpoint refuses a payload: "no result", unless it has an answer of its own for it. */
@@ -84,7 +86,8 @@ const served = (Object.keys(SAMPLES) as EndpointKey[]).map((key) => [key] as con
 let t: TestApp;
 let known: Known;
 beforeAll(async () => {
-  t = await testApp();
+  // With the test wallet keys, so that "carta/wallet" answers too.
+  t = await testApp({ dataDir: await walletDataDir(), appDir: APP_PUBLIC, wallet: {} });
   const card = JSON.parse(
     (await t.client.value('cliente/login', SAMPLES.clienteLogin!({} as Known))) as string,
   );

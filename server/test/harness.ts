@@ -22,6 +22,7 @@ import type { Schema } from '../src/db/schema.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { loadOrCreateKeys, type StoreKeys } from '../src/domain/store/keys.ts';
 import { baseStoreConfig } from '../src/domain/store/store-config.ts';
+import { Wallet, type WalletEndpoints, walletKinds } from '../src/domain/wallet/wallet.ts';
 import type { HandlerTable } from '../src/http/api/handler.ts';
 import { type AppOptions, buildApp } from '../src/http/app.ts';
 import { copyDatabase, freshDatabaseUrl } from './pg-databases.ts';
@@ -157,6 +158,8 @@ export class TestClient {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The store's wallets, when the test asked for them. */
+  wallet: Wallet | null;
   db: Db;
   keys: StoreKeys;
   dataDir: string;
@@ -166,21 +169,34 @@ export interface TestApp {
 }
 
 export async function testApp(
-  opts: { dataDir?: string; appDir?: string; handlers?: HandlerTable } & Pick<
-    AppOptions,
-    'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer' | 'push'
-  > = {},
+  opts: {
+    dataDir?: string;
+    appDir?: string;
+    handlers?: HandlerTable;
+    /** Serve the data directory's wallet files, with Apple's and Google's services at these addresses. */
+    wallet?: WalletEndpoints;
+  } & Pick<AppOptions, 'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer' | 'push'> = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
   const db = await openDatabase(dataDir);
   const clock = { now: Date.now() };
+  const appDir = opts.appDir ?? join(dataDir, 'no-app');
+  const config = () =>
+    baseStoreConfig(keys, {
+      publicUrl: 'http://127.0.0.1:8080',
+      wallets: opts.wallet ? walletKinds(dataDir) : [],
+    });
+  const wallet = opts.wallet
+    ? Wallet.load({ dataDir, appDir, db, config, now: () => clock.now, warn: () => {}, ...opts.wallet })
+    : null;
   const app = await buildApp({
     dataDir,
-    appDir: opts.appDir ?? join(dataDir, 'no-app'),
+    appDir,
     keys,
     db,
-    baseConfig: () => baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }),
+    baseConfig: config,
+    wallet,
     quiet: opts.quiet ?? true,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
     ...(opts.handlers ? { handlers: opts.handlers } : {}),
@@ -193,6 +209,7 @@ export async function testApp(
   await app.ready();
   return {
     app,
+    wallet,
     db,
     keys,
     dataDir,

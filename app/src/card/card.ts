@@ -15,6 +15,7 @@ import type { CodeScreen } from './code-screen';
 import type { ExpiryReminders } from './expiry-reminders';
 import { type Face, facesFor } from './faces';
 import { makeFlipCard, type Side } from './flip';
+import { createWalletButton } from './wallet-button';
 
 const QR_QUERY = '?cht=qr&chs=200x200&chl=';
 const QR_SIZE_PX = 200;
@@ -60,12 +61,13 @@ export interface CardScreenOptions {
 }
 
 export function createCardScreen(
-  ctx: Pick<AppContext, 'config' | 'doc' | 'menu' | 'platform' | 'services' | 'session' | 'ui'>,
+  ctx: Pick<AppContext, 'api' | 'config' | 'doc' | 'menu' | 'platform' | 'services' | 'session' | 'ui'>,
   options: CardScreenOptions = {},
 ): CardScreen {
   const { doc, session, config, menu, services, platform } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const codeCheck = createCodeCheck(ctx);
+  const walletButton = createWalletButton(ctx);
   // The kept card is read and written after the card is on screen: its module loads then.
   let keeper: Promise<{ keep: CardKeep; showNote: typeof showOfflineNote }> | null = null;
   const withKeep = () =>
@@ -253,6 +255,8 @@ export function createCardScreen(
     byId(OFFLINE_NOTE_ID)?.remove();
     if (services.check_push()) {
       show(record);
+      const area = byId('card');
+      if (area) walletButton.place(area, record.id_cliente);
       // Neither may hold the card back: the phone answers them later.
       const valCredito = VAL_CREDITO;
       withReminders((r) => r.sync(record, valCredito)).catch(logged('expiry reminders not scheduled'));

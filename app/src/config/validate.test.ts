@@ -71,6 +71,8 @@ describe('store file validation', () => {
     ['APP', 'EXPIRY_REMINDER_DAYS', '7 giorni', 'giorni'],
     ['APP', 'EXPIRY_REMINDER_DAYS', true, 'giorni'],
     ['APP', 'EXPIRY_REMINDER_DAYS', 7, 'testo o un booleano'],
+    ['APP', 'WALLET', 'samsung', '"apple", "google" o "both"'],
+    ['APP', 'WALLET', true, 'testo'],
     ['APP', 'MAP_PROVIDER', 'osm', '"leaflet" o "google"'],
     ['APP', 'MAP_PROVIDER', true, 'testo'],
     ['APP', 'TILE_URL', 'https://tiles.example/{z}/{x}.png', '{z}, {x} e {y}'],
@@ -99,6 +101,9 @@ describe('store file validation', () => {
     ['QUICK_PAGES', true],
     ['EXPIRY_REMINDER_DAYS', '1'],
     ['EXPIRY_REMINDER_DAYS', '365'],
+    ['WALLET', 'apple'],
+    ['WALLET', 'google'],
+    ['WALLET', 'both'],
     ['EXPIRY_REMINDER_DAYS', false],
     ['TILE_URL', 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png'],
   ])('APP.%s = %j is taken', (key, value) => {

@@ -19,6 +19,8 @@ export interface DeviceService {
   onOffline(cb: () => void): ListenerHandle;
   /** "iOS", "Android", "Win32NT", "web" … as the platform names itself. */
   platformName(): string;
+  /** Whether the app runs in Apple's Safari, which hands a pass to Apple Wallet; false in the apps. */
+  isSafari(): boolean;
   /** Leaves the app; the web shows a plain "closed" screen. */
   quit(): void;
   /** Loads the start page afresh, without its address fragment. */
@@ -57,6 +59,11 @@ export interface BrowserService {
   openInApp(url: string): Promise<void>;
   /** The system browser, also for "tel:" and "mailto:" addresses. */
   openSystem(url: string): Promise<void>;
+  /**
+   * A file the system takes over, such as a wallet pass: the web downloads it, a phone hands the
+   * address to the system, which shows the pass.
+   */
+  download(url: string): Promise<void>;
 }
 
 export interface PhotoViewerService {

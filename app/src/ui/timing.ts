@@ -61,3 +61,6 @@ export const wait = (ms: number): Promise<void> => new Promise((resolve) => setT
 export const PERSONAL_DATA_DISABLED_LOGOUT_MS = 5000;
 /** Transactions: the overlay is drawn before a batch is fetched (load more, kind change). */
 export const TRANS_CALL_MS = 200;
+
+/** The wallet button's call starts after the loading overlay is drawn. */
+export const WALLET_CALL_MS = 200;

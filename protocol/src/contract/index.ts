@@ -6,6 +6,7 @@ import { feedEndpoints } from './feeds.ts';
 import { mapEndpoints } from './maps.ts';
 import { pushEndpoints } from './push.ts';
 import { sessionEndpoints } from './session.ts';
+import { walletEndpoints } from './wallet.ts';
 
 export const ENDPOINTS = /* @__PURE__ */ Object.freeze({
   ...sessionEndpoints,
@@ -14,6 +15,7 @@ export const ENDPOINTS = /* @__PURE__ */ Object.freeze({
   ...accountEndpoints,
   ...feedEndpoints,
   ...mapEndpoints,
+  ...walletEndpoints,
 });
 
 export type EndpointKey = keyof typeof ENDPOINTS;
@@ -49,3 +51,5 @@ export type { CategoryRecord, MapRecord, PositionRecord, RecordId } from './maps
 export { positionRecord } from './maps.ts';
 export type { LoginAnswer } from './session.ts';
 export * from './store-file.ts';
+export type { WalletAnswer, WalletKind } from './wallet.ts';
+export { WALLET_KINDS } from './wallet.ts';

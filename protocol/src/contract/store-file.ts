@@ -152,6 +152,12 @@ export const RULES = {
     BACK_NAVIGATES: { form: 'flag', optional: true, check: bool },
     QUICK_PAGES: { form: 'flag', optional: true, check: bool },
     EXPIRY_REMINDER_DAYS: { form: 'textOrFalse', optional: true, check: reminderDays },
+    // The card in the phone's wallet: which wallets the store's server issues passes for.
+    WALLET: {
+      form: 'text',
+      optional: true,
+      check: text((v) => ['apple', 'google', 'both'].includes(v), 'deve essere "apple", "google" o "both"'),
+    },
   },
 } as const satisfies Record<RuledGroup, Record<string, KeyRule>>;
 

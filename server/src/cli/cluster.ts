@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { MAX_STREAMS_PER_TOKEN } from '../domain/push/hub.ts';
 import { primaryStreamLedger } from '../domain/push/stream-ledger.ts';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from '../domain/store/store-config.ts';
+import { describeWallets, loadWalletFiles, walletKinds } from '../domain/wallet/files.ts';
 import { ensurePortFree } from './port-free.ts';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './start.ts';
 
@@ -110,11 +111,14 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   let url: string;
   try {
     [url] = (await Promise.all(Array.from({ length: workers }, fork))) as [string];
-    const base = baseStoreConfig(keys, { publicUrl: start.publicUrl ?? url });
+    const base = baseStoreConfig(keys, {
+      publicUrl: start.publicUrl ?? url,
+      wallets: walletKinds(start.dataDir),
+    });
     writeStoreJson(start.dataDir, currentStoreConfig(start.dataDir, base));
   } catch (e) {
     await close();
     throw e;
   }
-  return { url, close };
+  return { url, wallets: describeWallets(loadWalletFiles(start.dataDir)), close };
 }

@@ -59,6 +59,14 @@ const publicUrl = process.env['PUBLIC_URL'] || undefined;
 // "1" or "true": the proxy in front sets X-Forwarded-For; otherwise the proxies' addresses.
 const proxy = process.env['TRUST_PROXY'] || undefined;
 const trustProxy = proxy === undefined ? undefined : proxy === '1' || proxy === 'true' ? true : proxy;
+// Apple's and Google's services at other addresses: a sandbox, or stand-ins when testing by hand.
+const walletEnv = {
+  apnsUrl: process.env['APNS_URL'],
+  googleApiUrl: process.env['GOOGLE_WALLET_API_URL'],
+  googleTokenUrl: process.env['GOOGLE_OAUTH_TOKEN_URL'],
+  googleSaveUrl: process.env['GOOGLE_WALLET_SAVE_URL'],
+};
+const wallet = Object.fromEntries(Object.entries(walletEnv).filter(([, v]) => v)) as Record<string, string>;
 
 try {
   const opts = {
@@ -68,6 +76,7 @@ try {
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
+    wallet,
   };
   // One process needs no primary in front of it.
   const server = workers === 1 ? await startServer(opts) : await startCluster({ ...opts, workers });
@@ -90,6 +99,7 @@ try {
   console.log(`Database: ${databaseShown(databaseUrl)}`);
   console.log(`Server processes: ${workers}`);
   console.log(`Back office: ${shown}/admin/ (the first owner: npm run staff -- add <name> --role owner)`);
+  console.log(`Wallets: ${server.wallets}`);
   console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {
   // A server process of a cluster reports why it could not start by its message only.

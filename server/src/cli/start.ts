@@ -21,6 +21,8 @@ import {
   readOverrides,
   writeStoreJson,
 } from '../domain/store/store-config.ts';
+import { describeWallets, loadWalletFiles } from '../domain/wallet/files.ts';
+import type { WalletEndpoints } from '../domain/wallet/wallet.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
 import { defaultAppDir, defaultBackOfficeDir } from './paths.ts';
 import { ensurePortFree } from './port-free.ts';
@@ -47,6 +49,8 @@ export interface StartOptions {
   trustProxy?: boolean | string;
   /** Bounds on QR drawing (30 a minute per client, 16 waiting). */
   chart?: AppOptions['chart'];
+  /** Where Apple's and Google's services are: the real hosts when left out; tests name stand-ins. */
+  wallet?: WalletEndpoints;
   /** The built back office; <repo>/backoffice/dist when left out. */
   backOfficeDir?: string;
   /** The SMTP server for approved customers' credentials; left out, SMTP_URL and MAIL_FROM; null, none. */
@@ -61,6 +65,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** What the store offers of the wallets, or why not: one line for the start-up report. */
+  wallets: string;
   close(): Promise<void>;
 }
 
@@ -124,10 +130,28 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const mailSettings = opts.mail === undefined ? mailSettingsFrom(process.env) : opts.mail;
   const mailer = mailSettings ? createMailer(mailSettings) : null;
   let base: StoreFile | undefined;
+  let warn = (_line: string) => {};
+  const appDir = opts.appDir ?? defaultAppDir;
   try {
+    const walletFiles = loadWalletFiles(opts.dataDir);
+    // The signing and Google's libraries load only for a store with wallet files.
+    const { Wallet } =
+      walletFiles.apple || walletFiles.google ? await import('../domain/wallet/wallet.ts') : { Wallet: null };
+    const wallet =
+      Wallet?.load(
+        {
+          dataDir: opts.dataDir,
+          appDir,
+          db,
+          config: () => base && currentStoreConfig(opts.dataDir, base),
+          warn: (line) => warn(line),
+          ...opts.wallet,
+        },
+        walletFiles,
+      ) ?? null;
     const app = await buildApp({
       dataDir: opts.dataDir,
-      appDir: opts.appDir ?? defaultAppDir,
+      appDir,
       keys,
       db,
       baseConfig: () => base,
@@ -138,9 +162,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...(opts.cardRequestLimits ? { cardRequestLimits: opts.cardRequestLimits } : {}),
       ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
       ...(opts.chart ? { chart: opts.chart } : {}),
+      wallet,
       backOfficeDir: opts.backOfficeDir ?? defaultBackOfficeDir,
       mailer,
     });
+    warn = (line) => app.log.warn(line);
     try {
       await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
     } catch (e) {
@@ -150,7 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const { port } = app.server.address() as AddressInfo;
     const url = `http://${reachableHost(opts.host)}:${port}`;
     try {
-      base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url });
+      base = baseStoreConfig(keys, { publicUrl: opts.publicUrl ?? url, wallets: wallet?.kinds ?? [] });
       if (opts.storeJson ?? true) writeStoreJson(opts.dataDir, currentStoreConfig(opts.dataDir, base));
     } catch (e) {
       await app.close();
@@ -158,6 +184,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
     return {
       url,
+      wallets: describeWallets(walletFiles),
       async close() {
         await app.close();
         mailer?.close();

@@ -251,6 +251,21 @@ interface FeedGalleryTable {
   pictures: Generated<string>;
 }
 
+interface WalletPassesTable {
+  card_id: number;
+  serial: string;
+  apple: Generated<number>;
+  google: Generated<number>;
+  updated_at: number;
+}
+
+interface WalletRegistrationsTable {
+  device_id: string;
+  serial: string;
+  push_token: string;
+  created_at: string;
+}
+
 interface StaffTable {
   id: Generated<number>;
   username: string;
@@ -315,6 +330,8 @@ export interface Schema {
   geo_regions: GeoRegionsTable;
   geo_provinces: GeoProvincesTable;
   geo_cities: GeoCitiesTable;
+  wallet_passes: WalletPassesTable;
+  wallet_registrations: WalletRegistrationsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_entries: AuditEntriesTable;

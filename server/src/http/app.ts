@@ -11,6 +11,7 @@ import { PushHub } from '../domain/push/hub.ts';
 import type { StreamLedger } from '../domain/push/stream-ledger.ts';
 import type { StoreKeys } from '../domain/store/keys.ts';
 import { currentStoreConfig, type StoreConfig } from '../domain/store/store-config.ts';
+import type { Wallet } from '../domain/wallet/wallet.ts';
 import { ADMIN_API_PREFIX, adminApi } from './admin/admin-api.ts';
 import { backOfficeStatic } from './admin/back-office-static.ts';
 import type { HandlerTable } from './api/handler.ts';
@@ -33,6 +34,7 @@ import { staticRoutes } from './routes/static.ts';
 import { storeJsonRoutes } from './routes/store-json.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { securityHeaders } from './security-headers.ts';
+import { passServiceRoutes, WALLET_PREFIX } from './wallet/pass-service.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -54,6 +56,8 @@ export interface AppOptions {
   cardRequestLimits?: Partial<CardRequestLimits>;
   /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
   trustProxy?: boolean | string;
+  /** The store's wallets (Wallet.load); none when left out or null. */
+  wallet?: Wallet | null;
   /** The built back office served at /admin/; left out, a page saying it is not built. */
   backOfficeDir?: string;
   /** Sends approved customers their credentials; null or left out, no mail. */
@@ -158,8 +162,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       now: () => new Date(now()),
       cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
       filePrefix,
+      wallet: opts.wallet ?? null,
     },
   });
+  if (opts.wallet) {
+    await app.register(passServiceRoutes, {
+      prefix: WALLET_PREFIX,
+      wallet: opts.wallet,
+      db: opts.db,
+      now: () => new Date(now()),
+    });
+    const wallet = opts.wallet;
+    app.addHook('onClose', async () => wallet.close());
+  }
   const hub = new PushHub(opts.db, {
     ...(opts.push?.pollMs ? { pollMs: opts.push.pollMs } : {}),
     ...(opts.push?.ledger ? { ledger: opts.push.ledger } : {}),
@@ -207,6 +222,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     addressThrottle: new LoginThrottle(opts.db, { now, freeAttempts: 20 }),
     mailer: opts.mailer ?? null,
     storeName,
+    wallet: opts.wallet ?? null,
   });
   await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
   await app.register(chartRoutes, { now, ...opts.chart });

@@ -38,7 +38,7 @@ interface MemoryControl {
   readonly confirms: string[];
   readonly quits: number;
   readonly reloads: number;
-  readonly opened: Array<{ url: string; where: 'inApp' | 'system' }>;
+  readonly opened: Array<{ url: string; where: 'inApp' | 'system' | 'download' }>;
   /** Every picture the photo viewer was asked to show, in order. */
   readonly photos: Array<{ url: string; title: string; album?: PhotoViewerOptions['album'] }>;
   readonly logs: Array<{ level: 'info' | 'error'; message: string }>;
@@ -67,6 +67,8 @@ export interface MemoryPlatform extends Platform {
 
 export interface MemoryOptions {
   platformName?: string;
+  /** The browser poses as Safari (false). */
+  safari?: boolean;
   connection?: ConnectionType | string;
   /** Storage that outlives this instance, as after a reload of the start page. */
   persistentData?: Map<string, string>;
@@ -206,6 +208,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       onBackButton: (cb) => back.add(cb),
       onOffline: (cb) => listen(offlineCbs, cb),
       platformName: () => name,
+      isSafari: () => options.safari ?? false,
       quit: () => {
         stats.quits += 1;
       },
@@ -245,6 +248,9 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       async openSystem(url) {
         opened.push({ url, where: 'system' });
+      },
+      async download(url) {
+        opened.push({ url, where: 'download' });
       },
     },
     push: {

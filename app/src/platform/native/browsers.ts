@@ -40,5 +40,7 @@ export function createNativeBrowsers(
       await browser.open({ url });
     },
     openSystem,
+    // The system opens a pass's address in its browser, which shows the pass for the wallet.
+    download: openSystem,
   };
 }

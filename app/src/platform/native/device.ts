@@ -98,6 +98,8 @@ export function createNativeDevice({
       );
     },
     platformName: () => name,
+    // An app's WebView is no Safari: iOS itself stands for Apple Wallet there.
+    isSafari: () => false,
     quit() {
       closed = true;
       // iOS apps may not end themselves.

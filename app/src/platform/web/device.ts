@@ -17,6 +17,11 @@ export function platformNameFrom(win: Window): string {
   }
 }
 
+/** Safari names itself "Safari" alone; every other browser on Apple's engine adds its own name. */
+export function isSafariAgent(userAgent: string): boolean {
+  return /Safari\//.test(userAgent) && !/Chrome|Chromium|CriOS|FxiOS|EdgiOS|OPiOS|Android/.test(userAgent);
+}
+
 export function createWebDevice(win: Window): DeviceService & BackButtonGrab {
   const doc = win.document;
   const name = platformNameFrom(win);
@@ -64,6 +69,7 @@ export function createWebDevice(win: Window): DeviceService & BackButtonGrab {
       return { remove: () => win.removeEventListener('offline', run) };
     },
     platformName: () => name,
+    isSafari: () => isSafariAgent(win.navigator.userAgent),
     quit() {
       closed = true;
       showClosedScreen(doc);

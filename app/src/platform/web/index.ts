@@ -39,6 +39,18 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions = {})
       async openSystem(url) {
         win.open(url, '_blank', 'noopener');
       },
+      async download(url) {
+        // Safari shows a pass it downloads; other browsers keep the file.
+        const link = win.document.createElement('a');
+        // "external": the toolkit's router leaves the link to the browser.
+        link.className = 'external';
+        link.href = url;
+        link.download = '';
+        link.rel = 'noopener';
+        win.document.body.append(link);
+        link.click();
+        link.remove();
+      },
     },
     push: createWebPush({
       store: persistent,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nth } from '../../testing/nth';
-import { createWebDevice, platformNameFrom } from './device';
+import { createWebDevice, isSafariAgent, platformNameFrom } from './device';
 import { createStorageStore } from './key-value';
 import { connectionTypeOf, createWebNetworkWatch } from './network';
 import { createWebKeepAwake } from './screen';
@@ -36,6 +36,39 @@ describe('web platform name', () => {
     expect(platformNameFrom(window)).toBe('Win32NT');
     window.history.replaceState(null, '', '/index.html?platform=iOS');
     expect(platformNameFrom(window)).toBe('iOS');
+  });
+});
+
+describe('Safari', () => {
+  it.each([
+    [
+      'Safari on an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+      true,
+    ],
+    [
+      'Safari on a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Safari/605.1.15',
+      true,
+    ],
+    [
+      'Chrome on an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1',
+      false,
+    ],
+    [
+      'Chromium on Linux',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+      false,
+    ],
+    [
+      'Chrome on Android',
+      'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+      false,
+    ],
+    ['Firefox', 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0', false],
+  ])('%s: %s', (_case, agent, safari) => {
+    expect(isSafariAgent(agent)).toBe(safari);
   });
 });
 

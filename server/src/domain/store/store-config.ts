@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { WalletKind } from '@tessera/protocol';
 import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import { DEMO_STORE } from '../../demo/demo-store.ts';
 import type { StoreKeys } from './keys.ts';
@@ -12,11 +13,13 @@ export const OVERRIDES_FILE = 'store.overrides.json';
 export interface Addresses {
   /** Where the app reaches the API, e.g. https://store.example (no trailing "/"). */
   publicUrl: string;
+  /** The wallets the data directory's files allow, for the app's buttons. */
+  wallets?: readonly WalletKind[];
 }
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
-export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): StoreFile {
+export function baseStoreConfig(keys: StoreKeys, { publicUrl, wallets = [] }: Addresses): StoreFile {
   const base = publicUrl.replace(/\/+$/, '');
   const fileHost = new URL(base).host;
   return {
@@ -54,6 +57,7 @@ export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): Stor
       TILE_ATTRIBUTION: DEMO_STORE.name,
       GEOCODER_URL: `${base}/geocoder/`,
       PUSH_CHANNEL: `${base}/push/`,
+      ...(wallets.length > 0 ? { WALLET: wallets.length === 2 ? 'both' : wallets[0] } : {}),
     },
   };
 }

@@ -4,6 +4,7 @@ import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
 import type { Mailer } from '../../domain/mail/credentials-mail.ts';
 import type { Actor } from '../../domain/staff/audit.ts';
 import type { StaffRow } from '../../domain/staff/staff.ts';
+import type { Wallet } from '../../domain/wallet/wallet.ts';
 
 export interface AdminOptions {
   db: Db;
@@ -15,6 +16,8 @@ export interface AdminOptions {
   addressThrottle: LoginThrottle;
   mailer: Mailer | null;
   storeName: () => string;
+  /** The store's wallets: a corrected balance reaches the card's passes. */
+  wallet?: Wallet | null;
 }
 
 /** Who may call a route: anyone (logging in), any staff member, or owners only. */

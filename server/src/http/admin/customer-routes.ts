@@ -248,11 +248,16 @@ export async function customerRoutes(app: FastifyInstance, opts: AdminOptions): 
       },
     },
     async (req, reply) => {
+      let balances: Awaited<ReturnType<typeof adjustBalance>>;
       try {
-        return await adjustBalance(db, req.params.id, req.body, actorOf(req), at());
+        balances = await adjustBalance(db, req.params.id, req.body, actorOf(req), at());
       } catch (e) {
         return customerFailure(reply, e);
       }
+      // The card's passes in the phone's wallets show the corrected balance; the correction stands
+      // whatever happens there.
+      if (opts.wallet) await opts.wallet.customerBalancesChanged(req.params.id);
+      return balances;
     },
   );
 }

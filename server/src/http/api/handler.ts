@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import type { CardRequestLimits } from '../../domain/customers/card-requests.ts';
 import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
+import type { Wallet } from '../../domain/wallet/wallet.ts';
 import type { Answer } from './answers.ts';
 
 export interface HandlerContext {
@@ -17,6 +18,8 @@ export interface HandlerContext {
    * addresses; absent before the address is known.
    */
   filePrefix?: () => string;
+  /** The store's wallets; null when the data directory holds no wallet files. */
+  wallet?: Wallet | null;
 }
 
 /** Receives the payload without its "token" member. */

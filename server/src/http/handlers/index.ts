@@ -1,4 +1,5 @@
 import type { HandlerTable } from '../api/handler.ts';
+import { walletHandlers } from '../wallet/endpoint.ts';
 import { accountHandlers } from './account.ts';
 import { clienteHandlers } from './cliente.ts';
 import { feedHandlers } from './feeds.ts';
@@ -16,4 +17,5 @@ export const HANDLERS: HandlerTable = Object.freeze({
   ...pushHandlers,
   ...mapsHandlers,
   ...rulesHandlers,
+  ...walletHandlers,
 });

@@ -1,0 +1,143 @@
+// Google Wallet: one loyalty class for the store, one loyalty object per card. The save address
+// carries both inline in a JWT signed with the service account's key; later changes reach the
+// object through the REST API, with the service account's OAuth token.
+import { createPrivateKey } from 'node:crypto';
+import { JWT } from 'google-auth-library';
+import { SignJWT } from 'jose';
+import { ean13Of, shownDate, type WalletCard } from './card.ts';
+import type { GoogleFiles } from './files.ts';
+import type { StoreLook } from './store-look.ts';
+
+const GOOGLE_SAVE_URL = 'https://pay.google.com/gp/v/save/';
+const GOOGLE_API_URL = 'https://walletobjects.googleapis.com/walletobjects/v1/';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const SCOPE = 'https://www.googleapis.com/auth/wallet_object.issuer';
+const CLASS_SUFFIX = 'tessera_loyalty';
+
+const classId = (issuerId: string) => `${issuerId}.${CLASS_SUFFIX}`;
+const objectId = (issuerId: string, serial: string) => `${issuerId}.${serial}`;
+
+function loyaltyClass(look: StoreLook, issuerId: string): Record<string, unknown> {
+  return {
+    id: classId(issuerId),
+    issuerName: look.name,
+    programName: `Carta fedeltà ${look.name}`,
+    programLogo: {
+      sourceUri: { uri: look.logoUrl },
+      contentDescription: { defaultValue: { language: 'it', value: look.name } },
+    },
+    hexBackgroundColor: look.background,
+    reviewStatus: 'UNDER_REVIEW',
+    countryCode: 'IT',
+  };
+}
+
+/** What a change of the card alters: balances and expiries. */
+function balances(card: WalletCard): Record<string, unknown> {
+  return {
+    loyaltyPoints: { label: 'Punti', balance: { int: card.punti } },
+    secondaryLoyaltyPoints: {
+      label: 'Credito',
+      balance: { money: { micros: card.creditoCents * 10_000, currencyCode: card.currency } },
+    },
+    textModulesData: [
+      { id: 'scadenza', header: 'Scadenza carta', body: shownDate(card.scadenza) },
+      { id: 'scadenza_punti', header: 'Scadenza punti', body: shownDate(card.scadenzaPunti) },
+      { id: 'scadenza_credito', header: 'Scadenza credito', body: shownDate(card.scadenzaCredito) },
+    ],
+  };
+}
+
+function loyaltyObject(
+  card: WalletCard,
+  look: StoreLook,
+  issuerId: string,
+  serial: string,
+): Record<string, unknown> {
+  const code = ean13Of(card.cod);
+  return {
+    id: objectId(issuerId, serial),
+    classId: classId(issuerId),
+    state: 'ACTIVE',
+    accountId: card.cod,
+    accountName: card.holder,
+    hexBackgroundColor: look.background,
+    ...(code
+      ? { barcode: { type: 'EAN_13', value: code, alternateText: code } }
+      : { barcode: { type: 'CODE_128', value: card.cod, alternateText: card.cod } }),
+    ...balances(card),
+  };
+}
+
+/** The "Save to Google Wallet" address: class and object inline, RS256 with the service account. */
+export async function saveUrl(
+  google: GoogleFiles,
+  look: StoreLook,
+  card: WalletCard,
+  serial: string,
+  opts: { saveUrl?: string; origins?: string[]; now?: number } = {},
+): Promise<string> {
+  const jwt = await new SignJWT({
+    typ: 'savetowallet',
+    origins: opts.origins ?? [],
+    payload: {
+      loyaltyClasses: [loyaltyClass(look, google.issuerId)],
+      loyaltyObjects: [loyaltyObject(card, look, google.issuerId, serial)],
+    },
+  })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+    .setIssuer(google.clientEmail)
+    .setAudience('google')
+    .setIssuedAt(Math.floor((opts.now ?? Date.now()) / 1000))
+    .sign(createPrivateKey(google.privateKeyPem));
+  return `${opts.saveUrl ?? GOOGLE_SAVE_URL}${jwt}`;
+}
+
+export interface GoogleApiOptions {
+  apiUrl?: string;
+  tokenUrl?: string;
+}
+
+/** The REST API, as the service account. */
+export class GoogleWalletApi {
+  private readonly client: JWT;
+  private readonly apiUrl: string;
+
+  constructor(
+    private readonly google: GoogleFiles,
+    opts: GoogleApiOptions = {},
+  ) {
+    this.apiUrl = opts.apiUrl ?? GOOGLE_API_URL;
+    const tokenUrl = opts.tokenUrl ?? GOOGLE_TOKEN_URL;
+    this.client = new JWT({ email: google.clientEmail, key: google.privateKeyPem, scopes: [SCOPE] });
+    // The library asks Google's own token address; a test's stand-in takes its place here.
+    if (tokenUrl !== GOOGLE_TOKEN_URL) {
+      this.client.transporter.interceptors.request.add({
+        resolved: async (config) => {
+          if (String(config.url) === GOOGLE_TOKEN_URL) config.url = new URL(tokenUrl);
+          return config;
+        },
+      });
+    }
+  }
+
+  /**
+   * Brings the card's object up to date; false when Google has no such object (the customer
+   * opened the save address but never saved the card).
+   */
+  async updateObject(card: WalletCard, serial: string): Promise<boolean> {
+    const id = objectId(this.google.issuerId, serial);
+    try {
+      await this.client.request({
+        url: `${this.apiUrl}loyaltyObject/${encodeURIComponent(id)}`,
+        method: 'PATCH',
+        data: balances(card),
+        retry: false,
+      });
+      return true;
+    } catch (e) {
+      if ((e as { response?: { status?: number } }).response?.status === 404) return false;
+      throw new Error(`Google Wallet refused the update of ${id}: ${(e as Error).message}`);
+    }
+  }
+}
