@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addTillKey } from '../src/domain/till/keys.ts';
 import { DEV_APNS_KEY_ID, DEV_PASS_TYPE, DEV_TEAM } from '../src/domain/wallet/dev-keys.ts';
 import { WALLET_FILES, walletDir } from '../src/domain/wallet/files.ts';
 import { loggedInStaff } from './back-office-client.ts';
@@ -304,6 +305,31 @@ describe('a change of the balances', () => {
     expect(JSON.parse(updates[0]!.body).loyaltyPoints).toEqual({
       label: 'Punti',
       balance: { int: after.punti },
+    });
+  });
+
+  it('follows a sale at the till: each registered device is pushed, the object updated once', async () => {
+    const pass = await applePass('sara.esposito');
+    await walletUrl(t, pass.card.customerId, 'google');
+    await registerDevice('till-phone', pass, 'token-till-phone');
+    await registerDevice('till-watch', pass, 'token-till-watch');
+    const { key } = await addTillKey(t.db, 'Cassa wallet');
+    const sale = await t.app.inject({
+      method: 'POST',
+      url: '/pos/v1/sales',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ card: pass.card.cod, receipt_id: 'W-1', amount: '12.50', discount: '0.00' }),
+    });
+    expect(sale.statusCode).toBe(201);
+    await apns.waitFor(2);
+    expect(apns.received.map((r) => r.path).sort()).toEqual([
+      '/3/device/token-till-phone',
+      '/3/device/token-till-watch',
+    ]);
+    const updates = google.received.filter((r) => r.method === 'PATCH');
+    expect(updates).toHaveLength(1);
+    expect(JSON.parse(updates[0]!.body).loyaltyPoints.balance).toEqual({
+      int: sale.json<{ balances: { points: number } }>().balances.points,
     });
   });
 

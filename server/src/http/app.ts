@@ -197,6 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db: opts.db,
     storeConfig,
     fcm: opts.push?.fcm ?? null,
+    wallet: opts.wallet ?? null,
     now,
   });
   app.addHook('onReady', async () => hub.start());

@@ -26,6 +26,7 @@ import {
   record,
   tillTime,
 } from '../../domain/transactions/ledger.ts';
+import type { Wallet } from '../../domain/wallet/wallet.ts';
 import { answerOf, importRowOf } from './answers.ts';
 import {
   findCardSchema,
@@ -46,6 +47,8 @@ export interface PosOptions {
   /** The store file as served now: APP.POINTS_PER_EURO and APP.NOTIFY_SALE are read from it. */
   storeConfig: () => StoreConfig | undefined;
   fcm?: FcmSender | null;
+  /** The store's wallets: the passes of a changed card are brought up to date. */
+  wallet?: Wallet | null;
   now?: () => number;
 }
 
@@ -145,8 +148,14 @@ export async function posRoutes(app: FastifyInstance, opts: PosOptions): Promise
     { notifySale, fcm: opts.fcm ?? null, now: () => new Date(now()) },
     (message) => app.log.warn(message),
   );
-  const notice = (changes: Map<number, number>) =>
-    notices.notify([...changes].map(([cardId, earned]) => ({ cardId, earned })));
+  const notice = async (changes: Map<number, number>) => {
+    const { wallet } = opts;
+    await Promise.all([
+      notices.notify([...changes].map(([cardId, earned]) => ({ cardId, earned }))),
+      // The wallet logs its own failures and never throws.
+      ...(wallet ? [...changes.keys()].map((cardId) => wallet.cardBalancesChanged(cardId)) : []),
+    ]);
+  };
 
   const idempotencyKey = (req: FastifyRequest): string | undefined => {
     const v = req.headers['idempotency-key'];
