@@ -9,6 +9,7 @@ import type { Mailer } from './domain/mail/credentials-mail.ts';
 import { HANDLERS } from './handlers/index.ts';
 import { ADMIN_API_PREFIX, adminApi } from './http/admin/admin-api.ts';
 import { backOfficeStatic } from './http/admin/back-office-static.ts';
+import { uploadedPictureRoutes } from './http/uploaded-pictures.ts';
 import type { StoreKeys } from './keys.ts';
 import { LoginThrottle } from './loginThrottle.ts';
 import { defaultBackOfficeDir } from './paths.ts';
@@ -161,6 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(geocoderRoutes, { db: opts.db });
   await app.register(tileRoutes);
+  await app.register(uploadedPictureRoutes, { db: opts.db });
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
   return app;
 }

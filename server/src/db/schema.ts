@@ -192,6 +192,9 @@ export interface FeedPromotionsTable {
   starts_on: string;
   ends_on: string;
   pictures: Generated<string>;
+  position: Generated<number>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 export interface FeedNewsTable {
@@ -199,6 +202,9 @@ export interface FeedNewsTable {
   title: string;
   body: string;
   published_on: string;
+  position: Generated<number>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 export interface FeedMessagesTable {
@@ -208,6 +214,9 @@ export interface FeedMessagesTable {
   title: string;
   published_on: string;
   target: string;
+  position: Generated<number>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 export interface FeedGalleryTable {
@@ -215,6 +224,8 @@ export interface FeedGalleryTable {
   position: number;
   title: string;
   pictures: Generated<string>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 export interface StaffTable {
@@ -254,6 +265,27 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface PicturesTable {
+  id: string;
+  mime: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+  created_at: string;
+}
+
+export interface PushSendsTable {
+  id: Generated<number>;
+  at: string;
+  staff_username: string;
+  kind: string;
+  title: string;
+  audience: string;
+  stream_installations: number;
+  fcm_sent: number;
+  fcm_failed: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   store_texts: StoreTextsTable;
@@ -281,5 +313,7 @@ export interface Schema {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_entries: AuditEntriesTable;
+  pictures: PicturesTable;
+  push_sends: PushSendsTable;
   schema_migrations: SchemaMigrationsTable;
 }

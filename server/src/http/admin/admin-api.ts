@@ -6,7 +6,9 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { cardRequestRoutes } from './card-request-routes.ts';
 import type { AdminOptions } from './context.ts';
 import { customerRoutes } from './customer-routes.ts';
+import { feedRoutes } from './feed-routes.ts';
 import { CSRF_HEADER, installGuard, SESSION_COOKIE } from './guard.ts';
+import { pictureRoutes } from './picture-routes.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
@@ -65,6 +67,8 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(customerRoutes, opts);
   await app.register(cardRequestRoutes, opts);
   await app.register(staffRoutes, opts);
+  await app.register(feedRoutes, opts);
+  await app.register(pictureRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
