@@ -3,17 +3,22 @@
 // - protocol/ imports nothing of ours: app and server both build on it, never the other way.
 // - app/ and server/ do not import each other; they meet only in protocol/.
 // - backoffice/ imports nothing of ours and nothing imports it: it meets the server over the admin API.
-// - server/src/domain/ never imports the HTTP layer (server/src/http/).
 // - app/src/testing/ is test support: only tests and other test support import it.
-// - A feature subsystem (session, consents, push, account, feeds, maps) shows others only its
-//   public surface: index.ts (what other subsystems may use), feature.ts (what features.ts builds) and
-//   its page markup (*.html, which the route table loads). Everything else in it is its own.
+// - A feature subsystem (login, card, card-request, consents, push, account, feeds, maps) shows others
+//   only its public surface: index.ts (what other subsystems may use) and feature.ts (what features.ts
+//   builds, its pages included). Everything else in it, its page markup too, is its own.
 // - The platform shows others its contract (platform.ts) and its implementations' entry points
 //   (web/, native/, memory/ index.ts, and native/detect.ts, which tells whether the native shell runs).
 // - core/ (the feature contract, the session state) is imported by every subsystem, so it imports only
 //   the app context; the shell (shell/) is built by main.ts and the test shell, and nobody else.
-const FEATURES = '(session|consents|push|account|feeds|maps)';
+// - The server by role: cli/ (entry points and commands) may import anything; http/ (routes,
+//   handlers, headers) builds on the domain and the database; domain/ never imports http/ or cli/;
+//   db/ is below both. The demo store's data (demo/) is read through its seed, not by the server's
+//   workings, so that a store's own data replaces it without touching them.
+// - No import circles anywhere: a module is understood, and tested, before what builds on it.
+const FEATURES = '(login|card|card-request|consents|push|account|feeds|maps)';
 const TESTS = '(\\.test\\.ts$|^app/src/testing/|^e2e/|^bench/)';
+const SERVER_TESTS = '(\\.test\\.ts$|^server/test/|^e2e/|^bench/)';
 
 module.exports = {
   forbidden: [
@@ -51,12 +56,6 @@ module.exports = {
       to: { path: '^backoffice/' },
     },
     {
-      name: 'domain-never-imports-http',
-      severity: 'error',
-      from: { path: '^server/src/domain/' },
-      to: { path: '^server/src/http/' },
-    },
-    {
       name: 'testing-only-from-tests',
       severity: 'error',
       from: { pathNot: TESTS },
@@ -69,7 +68,7 @@ module.exports = {
       from: { path: '^app/src/([^/]+)/', pathNot: TESTS },
       to: {
         path: `^app/src/${FEATURES}/`,
-        pathNot: ['^app/src/$1/', `^app/src/${FEATURES}/(index|feature)\\.ts$`, '\\.html$'],
+        pathNot: ['^app/src/$1/', `^app/src/${FEATURES}/(index|feature)\\.ts$`],
       },
     },
     {
@@ -104,6 +103,49 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/src/', pathNot: ['^app/src/shell/', '^app/src/main\\.ts$', TESTS] },
       to: { path: '^app/src/shell/' },
+    },
+    {
+      name: 'server-domain-below-http-and-cli',
+      severity: 'error',
+      from: { path: '^server/src/domain/' },
+      to: { path: ['^server/src/(http|cli)/', '^server/src/index\\.ts$'] },
+    },
+    {
+      name: 'server-db-below-domain-and-http',
+      comment: 'A migration test prepares a whole data directory.',
+      severity: 'error',
+      from: { path: '^server/src/db/', pathNot: SERVER_TESTS },
+      to: { path: ['^server/src/(domain|http|cli|demo)/', '^server/src/index\\.ts$'] },
+    },
+    {
+      name: 'server-http-below-cli',
+      severity: 'error',
+      from: { path: '^server/src/http/' },
+      to: { path: ['^server/src/cli/', '^server/src/index\\.ts$'] },
+    },
+    {
+      name: 'server-demo-data-through-the-seed',
+      comment:
+        'The seeds (seed*.ts) fill a new store; the rest of demo/ is their data. Commands may show ' +
+        "the demo login; the store file is written with the demo store's name and contacts " +
+        'until a store overrides them.',
+      severity: 'error',
+      from: {
+        pathNot: ['^server/src/(demo|cli)/', '^server/src/domain/store/store-config\\.ts$', SERVER_TESTS],
+      },
+      to: { path: '^server/src/demo/', pathNot: '^server/src/demo/seed[a-z-]*\\.ts$' },
+    },
+    {
+      name: 'server-demo-below-http-and-cli',
+      severity: 'error',
+      from: { path: '^server/src/demo/' },
+      to: { path: ['^server/src/(http|cli)/', '^server/src/index\\.ts$'] },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
     },
     {
       name: 'no-unresolved-imports',

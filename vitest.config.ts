@@ -23,8 +23,8 @@ export default defineConfig({
                 // It starts clusters of its own.
                 exclude: ['server/test/postgres.test.ts'],
                 environment: 'node',
-                globalSetup: ['server/test/pgGlobalSetup.ts'],
-                setupFiles: ['server/test/pgSetup.ts'],
+                globalSetup: ['server/test/pg-global-setup.ts'],
+                setupFiles: ['server/test/pg-setup.ts'],
               },
             },
           ]),

@@ -17,7 +17,7 @@ import type { EnvelopeKeys } from '@tessera/protocol';
 import { gunzipBounded } from '../protocol/src/gzip.ts';
 import { gunzipLimited } from '../protocol/src/server/inflate.ts';
 import { singleBlockBomb } from '../protocol/test/bombs.ts';
-import { nodeGunzip } from '../server/src/api/nodePrimitives.ts';
+import { nodeGunzip } from '../server/src/http/api/node-primitives.ts';
 import { startServerChild, storeKeys } from './_server-child.ts';
 import { quantile } from './_stats.ts';
 

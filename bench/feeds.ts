@@ -1,7 +1,6 @@
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { setFeed, setPrivatePush } from '../server/src/admin.ts';
-import { startServer } from '../server/src/index.ts';
+import { setFeed, setPrivatePush, startServer } from '../server/src/index.ts';
 import { buildBenchApp } from './support/built-app.ts';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 8);

@@ -179,11 +179,11 @@ function runWorkers(
 
 /** A data directory with keys, the demo store and one customer per client. */
 async function prepare(dataDir: string, clients: number): Promise<Customer[]> {
-  const { loadOrCreateKeys } = await import('../server/src/keys.ts');
+  const { loadOrCreateKeys } = await import('../server/src/domain/store/keys.ts');
   const { openDatabase } = await import('../server/src/db/open.ts');
-  const { seedDemo } = await import('../server/src/db/seed.ts');
-  const { writeCustomer } = await import('../server/src/customers.ts');
-  const { hashPassword } = await import('../server/src/passwords.ts');
+  const { seedDemo } = await import('../server/src/demo/seed.ts');
+  const { writeCustomer } = await import('../server/src/domain/customers/customers.ts');
+  const { hashPassword } = await import('../server/src/domain/login/passwords.ts');
   const { transaction } = await import('../server/src/db/dialect.ts');
   loadOrCreateKeys(dataDir);
   const db = await openDatabase(dataDir);

@@ -33,7 +33,7 @@ import {
 } from '@tessera/protocol';
 
 const SELF = fileURLToPath(import.meta.url);
-const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../server/src/cli/main.ts', import.meta.url));
 const SERVER_CORE = '0';
 const WORKER_COUNTS = [1, 2, 4, 8];
 /** Full calls per second that 4 workers must reach, as a multiple of one. */
@@ -65,7 +65,7 @@ interface LoadResult {
 
 // ---- server child: measure the RSA bound on its core, then serve ----
 async function serveChild(dataDir: string): Promise<void> {
-  const { loadOrCreateKeys } = await import('../server/src/keys.ts');
+  const { loadOrCreateKeys } = await import('../server/src/domain/store/keys.ts');
   const { startServer } = await import('../server/src/index.ts');
   const keys = loadOrCreateKeys(dataDir);
   const c = Buffer.concat([Buffer.from([0]), randomBytes(255)]);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { addCustomer, addTransactions, getCustomer } from '../server/src/admin.ts';
-import { DEMO_PASSWORD } from '../server/src/db/demoCustomers.ts';
-import { DEMO_TRANSACTION_COUNTS } from '../server/src/db/demoTransactions.ts';
+import { DEMO_PASSWORD } from '../server/src/demo/demo-customers.ts';
+import { DEMO_TRANSACTION_COUNTS } from '../server/src/demo/demo-transactions.ts';
+import { addCustomer, addTransactions, getCustomer } from '../server/src/index.ts';
 import { countPosts, failEndpoint, screenshot } from './consents-helpers';
 import { dataDir, expect, test } from './fixtures';
 import { logIn } from './login-helpers';

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { decodeBase32IgnorePadding } from '@oslojs/encoding';
 import type { Browser, Page } from '@playwright/test';
-import { addStaff } from '../server/src/admin.ts';
 import { codeAt } from '../server/src/domain/staff/totp.ts';
+import { addStaff } from '../server/src/index.ts';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { logIn, openLoginPage } from './login-helpers';
 

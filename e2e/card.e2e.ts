@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { addCustomer } from '../server/src/admin.ts';
+import { addCustomer } from '../server/src/index.ts';
 import { checkDigit, readEan13 } from './card-barcode-reader';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { expectCard, logIn, openLoginPage, submitLogin } from './login-helpers';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { addCustomer, getCustomer, setGdprSettings } from '../server/src/admin.ts';
-import { DEMO_GDPR_SETTINGS } from '../server/src/db/demoTexts.ts';
+import { DEMO_GDPR_SETTINGS } from '../server/src/demo/demo-texts.ts';
+import { addCustomer, getCustomer, setGdprSettings } from '../server/src/index.ts';
 import { countPosts, failEndpoint, ownServerTest, screenshot } from './consents-helpers';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { expectCard, logIn, openLoginPage } from './login-helpers';

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { setFeed, setPrivatePush } from '../server/src/admin.ts';
 import {
   DEMO_GALLERY,
   DEMO_MESSAGES,
   DEMO_NEWS,
   DEMO_PRIVATE_PUSH,
   DEMO_PROMOTIONS,
-} from '../server/src/db/demoFeeds.ts';
+} from '../server/src/demo/demo-feeds.ts';
+import { setFeed, setPrivatePush } from '../server/src/index.ts';
 import {
   exposeContext,
   failEndpoint,

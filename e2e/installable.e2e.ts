@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { startServer } from '../server/src/index.ts';
-import { defaultAppDir } from '../server/src/paths.ts';
+import { defaultAppDir, startServer } from '../server/src/index.ts';
 import { builtApp, expect, test } from './fixtures';
 import { skipPresentation, started } from './shell-helpers';
 

@@ -1,4 +1,4 @@
-import { addCustomer, setPassword } from '../server/src/admin.ts';
+import { addCustomer, setPassword } from '../server/src/index.ts';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import {
   countLogins,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { setGdprSettings, setRules } from '../server/src/admin.ts';
-import { DEMO_GDPR_SETTINGS, DEMO_RULES } from '../server/src/db/demoTexts.ts';
+import { DEMO_GDPR_SETTINGS, DEMO_RULES } from '../server/src/demo/demo-texts.ts';
+import { setGdprSettings, setRules } from '../server/src/index.ts';
 import { exposeContext, opened, recordBrowsers, screenshot, ownServerTest as test } from './consents-helpers';
 import { expect } from './fixtures';
 import { HOSTILE_MARKUP, leftoversIn, pwned, watch } from './hostile-vectors';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addCustomer } from '../server/src/admin.ts';
+import { addCustomer } from '../server/src/index.ts';
 import { screenshot, ownServerTest as test } from './consents-helpers';
 import { expect } from './fixtures';
 import { expectCard, openLoginPage, submitLogin } from './login-helpers';

@@ -12,8 +12,8 @@ import {
 
 type Debug = Window & {
   tesseraDebug: {
+    pageLoaders: Map<string, () => void>;
     router: {
-      registerLoader(page: string, fn: () => void): void;
       reset_flags(): void;
       flags: Record<string, number>;
     };
@@ -38,7 +38,7 @@ test.describe('navigation timers', () => {
     await page.evaluate(() => {
       const w = window as unknown as Debug;
       w.runs = [];
-      w.tesseraDebug.router.registerLoader('promo', () => {
+      w.tesseraDebug.pageLoaders.set('promo', () => {
         w.runs.push(`promo at ${Date.now()} overlay ${!document.getElementById('loading')?.hidden}`);
       });
     });
@@ -173,8 +173,8 @@ test.describe('first-visit flags', () => {
           nav.flags[flag] = 1;
         }
       };
-      nav.registerLoader('transazioni', loader('transazioni', 'flag_trans'));
-      nav.registerLoader('promo', loader('promo', 'flag_prom'));
+      w.tesseraDebug.pageLoaders.set('transazioni', loader('transazioni', 'flag_trans'));
+      w.tesseraDebug.pageLoaders.set('promo', loader('promo', 'flag_prom'));
     });
     for (const entry of [
       'menu_transazioni',

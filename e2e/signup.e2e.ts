@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { listCardRequests, setGdprSettings } from '../server/src/admin.ts';
-import { DEMO_GDPR_SETTINGS } from '../server/src/db/demoTexts.ts';
+import { DEMO_GDPR_SETTINGS } from '../server/src/demo/demo-texts.ts';
+import { listCardRequests, setGdprSettings } from '../server/src/index.ts';
 import { countPosts, ownServerTest, screenshot } from './consents-helpers';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { openLoginPage } from './login-helpers';

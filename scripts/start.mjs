@@ -46,7 +46,7 @@ if (
   writeFileSync(stamp, current);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: process.env.PORT ?? '8080' },

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEMO_STORE } from '../../server/src/demoStore.ts';
+import { DEMO_STORE } from '../../server/src/demo/demo-store.ts';
 import { DEMO_STORE_NAME, ICON_SETS, ICON_SIZE, ICONS, PICTURES } from './make-assets.ts';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -42,10 +42,15 @@ export interface UiServices {
 export type CallResult = unknown;
 
 /**
- * A call's outcome as the request flow sees it. `unreachable`: the device is connected but the
- * server gave no HTTP answer at all; every other failure (refusal, error status, failed check) is not.
+ * Why a call has no result. `offline`: the device has no network, nothing was sent; `unreachable`:
+ * connected, but the server gave no HTTP answer at all; `refused`: an answer that is not a sound one
+ * (an error status, no token, not JSON, a failed check, not of the endpoint's form); `noResult`: a
+ * sound but empty answer, or nothing to send (a withdrawn call, an envelope that cannot be built).
  */
-export type CallOutcome = { ok: true; value: unknown } | { ok: false; unreachable: boolean };
+export type CallFailure = 'offline' | 'unreachable' | 'refused' | 'noResult';
+
+/** A call's outcome as the request flow sees it. */
+export type CallOutcome = { ok: true; value: unknown } | { ok: false; reason: CallFailure };
 
 /**
  * Calls run one at a time, in order ("queue", the default), except start-up calls that no touch
@@ -78,24 +83,6 @@ export interface SessionState {
   SCADENZA_PUNTI: string | null;
 }
 
-/** Page names of the router table, plus the notification page and the two dormant pages. */
-export type PageName =
-  | 'transazioni'
-  | 'contact'
-  | 'form'
-  | 'mappe'
-  | 'photos'
-  | 'news'
-  | 'push_private'
-  | 'promo'
-  | 'mex'
-  | 'push'
-  | 'coupon'
-  | 'promozioni_private';
-
-/** Pages whose loader binds the page's controls only on a first visit. */
-export type FirstVisitFlag = 'flag_trans' | 'flag_prom' | 'flag_news' | 'flag_push_private' | 'flag_mex';
-
 /**
  * A page loader: runs 1300 ms after the touch with the page's markup in place, fills the page and
  * reports its own failures. The router awaits it, then runs the table's step after the loader.
@@ -124,23 +111,21 @@ export interface PanelControl {
   close(): void;
 }
 
-/** Routing: links with their delays, the router table, first-visit flags and the view reset. */
+/**
+ * Routing: links with their delays, the router table, first-visit flags and the view reset. The
+ * table is built from the pages the features declare; the router itself knows none by name.
+ */
 export interface Router {
-  /**
-   * The loader of a routed page. For `contact` and `form` the router's own loaders call
-   * `reset_flags` first and then this one.
-   */
-  registerLoader(page: PageName, loader: PageLoader): void;
-  /** The logout that `indexFunctions` runs after `reset_flags`; without one the start page reloads. */
-  setLogout(logout: () => void | Promise<void>): void;
+  /** True for a page of the app: one the main view can show. */
+  hasPage(name: string): boolean;
   /** Gives each link the navigation behaviour (highlight, 100/200/1300 ms steps). */
   delay_link(links: Iterable<Element>): void;
   check_click(): Promise<void>;
   check_url(file: string): Promise<void>;
   /** The page file name last taken from the address by `check_click`. */
   readonly viewURL: string;
-  /** The five first-visit flags, 0 or 1; loaders read and set them directly. */
-  readonly flags: Record<FirstVisitFlag, 0 | 1>;
+  /** The first-visit flags of the pages that have one, 0 or 1; loaders read and set them directly. */
+  readonly flags: Record<string, 0 | 1>;
   reset_flags(): void;
   reset_views_style(): void;
   homeFunctions(): void;
@@ -184,6 +169,6 @@ export interface AppContext {
   panel: PanelControl;
   popups: Popups;
   theme: ThemeControl;
-  /** Services the features offer each other (rules, consent status, push). */
+  /** Services the features offer each other (rules, consent status, push, logout), each filled by its feature. */
   services: FeatureServices;
 }

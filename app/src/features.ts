@@ -1,19 +1,20 @@
-// The app's feature modules, built in this order once the shell is up. A feature registers its page
-// loaders on `ctx.router` and returns the start-up steps it brings (core/feature.ts).
+// The app's feature modules, built in this order once the shell is up. Each declares its pages and
+// brings its start-up steps and services (core/feature.ts); the shell builds the route table from them.
 import { accountFeature } from './account/feature';
+import { signupFeature } from './card-request/feature';
 import { consentsFeature } from './consents/feature';
 import type { Feature } from './core/feature';
 import { feedsFeature } from './feeds/feature';
+import { loginFeature } from './login/feature';
 import { mapsFeature } from './maps/feature';
 import { pushFeature } from './push/feature';
-import { sessionFeature, signupFeature } from './session/feature';
 import { contactFeature } from './ui/contact';
 import { rulesFeature } from './ui/rules';
 import { socialFeature } from './ui/social';
 
 export const features: readonly Feature[] = [
   // Login, saved login, logout and the card screen.
-  sessionFeature,
+  loginFeature,
   // Rules, social links, contacts, the card request and the privacy consents.
   rulesFeature,
   socialFeature,

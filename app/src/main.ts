@@ -7,8 +7,7 @@ import { createRequestClient } from './api/request';
 import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
 import { configText } from './config/read';
-import type { AppContext } from './context';
-import { collectSteps } from './core/feature';
+import type { AppContext, PageLoader } from './context';
 import { features } from './features';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
@@ -17,19 +16,22 @@ import { HISTORY_SEPARATOR } from './ui/router';
 import { createTouchShield } from './ui/shield';
 
 /**
- * With the stored setting "tessera.debug" = "1" the context is on `window.tesseraDebug`, in the dev
- * server and the browser tests' build only: a store's build has no such switch.
+ * With the stored setting "tessera.debug" = "1" the context, with the pages' loaders, is on
+ * `window.tesseraDebug`, in the dev server and the browser tests' build only: a store's build has no
+ * such switch.
  */
 export const DEBUG_STORAGE_KEY = 'tessera.debug';
 const DEBUG_BUILD = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
 
-function exposeForDebugging(win: Window, ctx: AppContext): void {
+type DebugContext = AppContext & { pageLoaders: Map<string, PageLoader> };
+
+function exposeForDebugging(win: Window, ctx: DebugContext): void {
   try {
     if (win.localStorage.getItem(DEBUG_STORAGE_KEY) !== '1') return;
   } catch {
     return;
   }
-  (win as Window & { tesseraDebug?: AppContext }).tesseraDebug = ctx;
+  (win as Window & { tesseraDebug?: DebugContext }).tesseraDebug = ctx;
 }
 
 async function main(win: Window): Promise<void> {
@@ -53,10 +55,11 @@ async function main(win: Window): Promise<void> {
     win.history.replaceState(null, '', win.location.pathname + win.location.search);
   }
 
-  const { ctx, startup } = composeShell({
+  const { ctx, startup, steps, pageLoaders } = composeShell({
     doc,
     config,
     platform,
+    features,
     api: (ui) =>
       createRequestClient({
         baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
@@ -67,14 +70,13 @@ async function main(win: Window): Promise<void> {
           rsaExponent: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_EXP'),
         },
         isConnected: ui.isConnected,
-        ui,
         fetch: (input, init) => win.fetch(input, init),
         now: () => Date.now(),
         shield: createTouchShield(doc),
       }),
   });
-  if (DEBUG_BUILD) exposeForDebugging(win, ctx);
-  await startup.run(collectSteps(features, ctx));
+  if (DEBUG_BUILD) exposeForDebugging(win, { ...ctx, pageLoaders });
+  await startup.run(steps);
 }
 
 void main(window);

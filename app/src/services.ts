@@ -1,5 +1,6 @@
-// What one feature offers another at run time. The owning feature replaces the default when it is
-// built, so the card screen can ask for the consent status without importing the consents module.
+// What one feature offers another at run time. The owning feature fills it when it is built, so the
+// card screen can ask for the consent status without importing the consents module; the composition
+// refuses to start with one left unfilled.
 export interface FeatureServices {
   /** Fills the rules popup (`get_rules`). */
   get_rules(): Promise<void>;
@@ -15,14 +16,16 @@ export interface FeatureServices {
   check_push(): boolean;
   /** Registers the installation for push (`update_installation`); completes later. */
   update_installation(username: string, password: string): void;
+  /** The logout that `indexFunctions` runs after `reset_flags`. */
+  logout(): void | Promise<void>;
 }
 
-export function createFeatureServices(): FeatureServices {
-  return {
-    get_rules: async () => {},
-    check_gdpr_user_status: async () => {},
-    expectConsentStatus: () => () => {},
-    check_push: () => true,
-    update_installation: () => {},
-  };
-}
+/** Every service by name: the composition checks each is filled. */
+export const SERVICE_NAMES: Readonly<Record<keyof FeatureServices, true>> = {
+  get_rules: true,
+  check_gdpr_user_status: true,
+  expectConsentStatus: true,
+  check_push: true,
+  update_installation: true,
+  logout: true,
+};

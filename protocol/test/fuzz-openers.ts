@@ -1,7 +1,7 @@
 // The two openings under fuzzing, each on mutants of one sound envelope: the app opening a sealed
 // answer (its JSON text parsed as the request client parses it), the server opening a request
 // with its own primitives. Shared by the test run and the longer benchmark run.
-import { nodeGunzip, nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
+import { nodeGunzip, nodePrimitives } from '../../server/src/http/api/node-primitives.ts';
 import { decryptResponse, prepareBlobObject } from '../src/index.ts';
 import { openRequestEnvelope, sealResponse } from '../src/server.ts';
 import { type FuzzTally, fuzz } from './fuzz.ts';

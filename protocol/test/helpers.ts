@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { constants, createPrivateKey, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
+import { nodePrimitives } from '../../server/src/http/api/node-primitives.ts';
 import type { OpenDeps, SyncPrimitives } from '../src/server.ts';
 
 const here = new URL('.', import.meta.url);

@@ -1,7 +1,7 @@
 // Inflating a payload: honest ones come back whole; bombs are refused before or soon after they start.
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { nodeGunzip } from '../../server/src/api/nodePrimitives.ts';
+import { nodeGunzip } from '../../server/src/http/api/node-primitives.ts';
 import { gunzipLimited, type Inflater, MAX_RATIO, RATIO_FLOOR, streamGunzip } from '../src/server/inflate.ts';
 import { singleBlockBomb } from './bombs.ts';
 

@@ -2,7 +2,7 @@
 import { createCipheriv, createHmac } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeCodec, nodePrimitives } from '../../server/src/api/nodePrimitives.ts';
+import { nodeCodec, nodePrimitives } from '../../server/src/http/api/node-primitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
 import { pkcs7Padding } from '../src/server/constantTime.ts';
 import {
@@ -42,6 +42,21 @@ function withTrailer(gz: Uint8Array, crc: number | null, size: number | null): U
 
 const oversized = JSON.stringify({ pad: 'x'.repeat(ENVELOPE_LIMITS.payloadBytes), token });
 const bigGz = gzipOf(oversized);
+
+/** Text from a four-letter alphabet, the same every run: it packs to about a quarter of its length. */
+function letters(length: number): string {
+  let x = 0x2545f491;
+  let out = '';
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out += 'ACGT'[x >>> 30];
+  }
+  return out;
+}
+/** A payload whose JSON text, "token" added, is `bytes` long. */
+const payloadOf = (bytes: number) => ({
+  note: letters(bytes - JSON.stringify({ note: '', token }).length),
+});
 
 const refusalCases: Array<[string, () => unknown]> = [
   [
@@ -118,6 +133,15 @@ const refusalCases: Array<[string, () => unknown]> = [
       }),
   ],
   [
+    'a key block whose separator stands one byte early',
+    () =>
+      craftEnvelope({
+        keyBlock: keyBlock((em) => {
+          em[230] = 0;
+        }),
+      }),
+  ],
+  [
     'a key ciphertext one byte short',
     () => withMember('key', Buffer.from(sound.key!, 'base64').subarray(1).toString('base64')),
   ],
@@ -163,6 +187,9 @@ describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
       ['an empty payload', {}],
       ['accented text', { nome: 'Niccolò', citta: 'Forlì' }],
       ['numbers and arrays', { offset: 20, consensi: [1, 0], filters: [] }],
+      // Past 4096 bytes of plaintext the hash is made for every possible cut.
+      ['a payload whose packed text passes 8000 bytes', payloadOf(20_000)],
+      ['a payload of 1 MiB, the most allowed', payloadOf(ENVELOPE_LIMITS.payloadBytes)],
     ])('opens %s with its members in order and the envelope key and IV', async (_, payload) => {
       const key = await makeRequestKey();
       const iv = makeRequestIv();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
-import { DEMO_TRANSACTION_COUNTS } from '../src/db/demoTransactions.ts';
-import { seedDemo } from '../src/db/seed.ts';
-import { TRANSACTION_KINDS, transactionStore } from '../src/transactions.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { DEMO_TRANSACTION_COUNTS } from '../src/demo/demo-transactions.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { TRANSACTION_KINDS, transactionStore } from '../src/domain/customers/transactions.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

@@ -9,7 +9,7 @@ import {
   setGdprSettings,
   setPassword,
   setRules,
-} from '../src/admin.ts';
+} from '../src/cli/admin.ts';
 import { startServer } from '../src/index.ts';
 import { httpCall, tempDir } from './harness.ts';
 

@@ -1,8 +1,8 @@
 import { decodeBase32IgnorePadding } from '@oslojs/encoding';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eanCheckDigit } from '../src/domain/customers/ean.ts';
 import { addStaff } from '../src/domain/staff/staff.ts';
 import { codeAt } from '../src/domain/staff/totp.ts';
-import { eanCheckDigit } from '../src/ean.ts';
 import { type AdminCall, AdminClient, loggedInStaff, STRONG_PASSWORD } from './back-office-client.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 

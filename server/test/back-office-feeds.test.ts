@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { storeDay } from '../src/feeds.ts';
+import { storeDay } from '../src/domain/feeds/feeds.ts';
 import { type AdminClient, loggedInStaff } from './back-office-client.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import { makeRequestIv, makeRequestKey, prepareBlobObject } from '@tessera/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertCustomer, setPasswordHash } from '../src/customers.ts';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { insertCustomer, setPasswordHash } from '../src/domain/customers/customers.ts';
 import { envelopeKeys, type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

@@ -15,9 +15,9 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { tempDir } from './harness.ts';
-import { freshDatabaseUrl } from './pgDatabases.ts';
+import { freshDatabaseUrl } from './pg-databases.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
 
 interface Started {
   child: ChildProcess;

@@ -2,8 +2,8 @@
 // a member missing or extra is refused, and the answer is of the form the app's decoder reads.
 import { ENDPOINTS, type EndpointKey, orderedPayload } from '@tessera/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
-import { HANDLERS } from '../src/handlers/index.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { HANDLERS } from '../src/http/handlers/index.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 interface Known {

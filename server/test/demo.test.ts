@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS, DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
-import { eanCheckDigit } from '../src/ean.ts';
+import { DEMO_CUSTOMERS, DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { eanCheckDigit } from '../src/domain/customers/ean.ts';
 
 const doc = readFileSync(new URL('../DEMO.md', import.meta.url), 'utf8');
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REFUSAL } from '../src/api/answers.ts';
-import { BODY_LIMIT } from '../src/api/routes.ts';
-import { TOKEN_LIFETIME_MS } from '../src/api/tokens.ts';
+import { REFUSAL } from '../src/http/api/answers.ts';
+import { BODY_LIMIT } from '../src/http/api/routes.ts';
+import { TOKEN_LIFETIME_MS } from '../src/http/api/tokens.ts';
 import { type TestApp, testApp } from './harness.ts';
-import { type RawParts, rawEnvelope } from './rawEnvelope.ts';
+import { type RawParts, rawEnvelope } from './raw-envelope.ts';
 
 let t: TestApp;
 beforeAll(async () => {

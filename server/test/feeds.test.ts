@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MONTH_NAMES } from '@tessera/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
 import {
   DEMO_GALLERY,
   DEMO_MESSAGES,
@@ -10,11 +10,11 @@ import {
   DEMO_PICTURES,
   DEMO_PRIVATE_PUSH,
   DEMO_PROMOTIONS,
-} from '../src/db/demoFeeds.ts';
-import { copyDemoFiles, DEMO_FILES_DIR } from '../src/db/demoFiles.ts';
-import { seedDemo } from '../src/db/seed.ts';
-import { pictureAddress } from '../src/feeds.ts';
-import { clearFeed, insertPrivatePush, insertPromotions } from '../src/feedWrites.ts';
+} from '../src/demo/demo-feeds.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { copyDemoFiles, DEMO_FILES_DIR } from '../src/demo/seed-files.ts';
+import { clearFeed, insertPrivatePush, insertPromotions } from '../src/domain/feeds/feed-writes.ts';
+import { pictureAddress } from '../src/domain/feeds/feeds.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 
 // The harness serves the store at this address, so the file server's prefix is this.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

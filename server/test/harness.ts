@@ -14,17 +14,17 @@ import {
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
-import type { HandlerTable } from '../src/api/handler.ts';
-import { type AppOptions, buildApp } from '../src/app.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { type Db, openDatabase, sqliteDb } from '../src/db/open.ts';
 import type { Schema } from '../src/db/schema.ts';
-import { seedDemo } from '../src/db/seed.ts';
-import { loadOrCreateKeys, type StoreKeys } from '../src/keys.ts';
-import { baseStoreConfig } from '../src/storeConfig.ts';
-import { copyDatabase, freshDatabaseUrl } from './pgDatabases.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { loadOrCreateKeys, type StoreKeys } from '../src/domain/store/keys.ts';
+import { baseStoreConfig } from '../src/domain/store/store-config.ts';
+import type { HandlerTable } from '../src/http/api/handler.ts';
+import { type AppOptions, buildApp } from '../src/http/app.ts';
+import { copyDatabase, freshDatabaseUrl } from './pg-databases.ts';
 
-export { onPostgres } from './pgDatabases.ts';
+export { onPostgres } from './pg-databases.ts';
 
 const made: string[] = [];
 afterAll(() => {

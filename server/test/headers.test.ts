@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OTHER_POLICY, originOf, SERVICE_WORKER_POLICY } from '../src/securityHeaders.ts';
-import { OVERRIDES_FILE } from '../src/storeConfig.ts';
+import { OVERRIDES_FILE } from '../src/domain/store/store-config.ts';
+import { OTHER_POLICY, originOf, SERVICE_WORKER_POLICY } from '../src/http/security-headers.ts';
 import { type TestApp, tempDir, testApp } from './harness.ts';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 // The maps endpoints against the seeded demo store, and the filters a hostile caller could send.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greatCircleKm } from '../src/maps/positions.ts';
+import { greatCircleKm } from '../src/domain/maps/positions.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;
@@ -119,6 +119,8 @@ describe('hostile filters', () => {
     ['a comment inside the text', "name LIKE '%--%'", []],
     ['a union inside the text', "name LIKE '%'' UNION SELECT password_hash FROM customers --%'", []],
     ['a backslash before a quote', "name LIKE '%\\\\'' OR 1=1 --%'", []],
+    // A writer that escapes with a backslash instead of doubling the quote.
+    ['a quote after a backslash', "name LIKE '%l\\'angolo%'", ["L'Angolo di Aurora"]],
     ['a semicolon and a statement', "name LIKE '%; DROP TABLE map_positions; --%'", []],
   ])('a shop name with %s is only ever matched', async (_label, condition, names) => {
     const before = await beforeRows();
@@ -164,6 +166,27 @@ describe('hostile filters', () => {
     };
     for (const f of filters) if (checks[f]) expect(found.every(checks[f]), f).toBe(true);
     expect(found.every((p) => p['id_parent_marker'] !== -1)).toBe(true);
+  });
+});
+
+describe('a shop name left out', () => {
+  it.each([
+    ["name NOT LIKE '%FIRENZE%'", "lower(name) NOT LIKE '%firenze%'"],
+    ["name not like '%L''angolo%'", "lower(name) NOT LIKE '%l''angolo%'"],
+  ])('%s answers the positions whose name lacks it, and only those', async (filter, where) => {
+    const expected = await sql
+      .raw<{ id: number }>(
+        `SELECT id FROM map_positions WHERE id_map = 1 AND visible = 1 AND id_parent_marker <> -1 AND ${where} ORDER BY id LIMIT 100`,
+      )
+      .execute(t.db);
+    const excluded = await count(
+      `SELECT count(*) AS n FROM map_positions WHERE id_map = 1 AND visible = 1 AND id_parent_marker <> -1 AND NOT (${where})`,
+    );
+    // The pattern leaves some out and keeps some.
+    expect(Number(excluded)).toBeGreaterThan(0);
+    expect(expected.rows.length).toBeGreaterThan(0);
+    const found = await positionRows([filter, 'id_parent_marker<>-1']);
+    expect(found.map((p) => p['id'])).toEqual(expected.rows.map((r) => r.id));
   });
 });
 

@@ -4,13 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_SECRET_FILE } from '../src/keys.ts';
-import { runSendCli } from '../src/push/send-cli.ts';
+import { runSendCli } from '../src/cli/push-send.ts';
+import { ADMIN_SECRET_FILE } from '../src/domain/store/keys.ts';
 import { tempDir } from './harness.ts';
-import { databaseEnv } from './pgDatabases.ts';
-import { type EventReader, readEvents } from './pushStream.ts';
+import { databaseEnv } from './pg-databases.ts';
+import { type EventReader, readEvents } from './push-stream.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
 
 let child: ChildProcess;
 let url: string;

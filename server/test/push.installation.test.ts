@@ -1,8 +1,8 @@
 // "AppInstallation": one row per installation token, anonymous or tied to the customer whose
 // credentials came with the last registration; never a password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findByUsername } from '../src/customers.ts';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { findByUsername } from '../src/domain/customers/customers.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;

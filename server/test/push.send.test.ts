@@ -7,12 +7,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { findByUsername } from '../src/customers.ts';
+import { repoRoot } from '../src/cli/paths.ts';
+import { runSendCli } from '../src/cli/push-send.ts';
 import { type Db, openDatabase } from '../src/db/open.ts';
-import { startServer } from '../src/index.ts';
-import { ADMIN_SECRET_FILE, loadOrCreateAdminSecret, loadOrCreateKeys } from '../src/keys.ts';
-import { repoRoot } from '../src/paths.ts';
+import { findByUsername } from '../src/domain/customers/customers.ts';
 import {
   FCM_SERVICE_ACCOUNT_FILE,
   type FcmMessage,
@@ -20,12 +18,14 @@ import {
   fcmSenderFrom,
   loadFcmSender,
   type MessagingPort,
-} from '../src/push/fcm.ts';
-import { sendPush } from '../src/push/send.ts';
-import { runSendCli } from '../src/push/send-cli.ts';
-import { baseStoreConfig } from '../src/storeConfig.ts';
+} from '../src/domain/push/fcm.ts';
+import { sendPush } from '../src/domain/push/send.ts';
+import { ADMIN_SECRET_FILE, loadOrCreateAdminSecret, loadOrCreateKeys } from '../src/domain/store/keys.ts';
+import { baseStoreConfig } from '../src/domain/store/store-config.ts';
+import { buildApp } from '../src/http/app.ts';
+import { startServer } from '../src/index.ts';
 import { countRows, seededDataDir, tempDir } from './harness.ts';
-import { databaseEnv } from './pgDatabases.ts';
+import { databaseEnv } from './pg-databases.ts';
 
 let dataDir: string;
 let db: Db;

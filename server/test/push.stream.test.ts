@@ -4,17 +4,17 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { findByUsername } from '../src/customers.ts';
-import { DEMO_PASSWORD } from '../src/db/demoCustomers.ts';
 import { transaction } from '../src/db/dialect.ts';
 import { type Db, openDatabase } from '../src/db/open.ts';
-import { loadOrCreateKeys } from '../src/keys.ts';
-import { sendPush } from '../src/push/send.ts';
-import { OUTBOX_LOCK, pushStatements } from '../src/push/statements.ts';
-import { baseStoreConfig } from '../src/storeConfig.ts';
+import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { findByUsername } from '../src/domain/customers/customers.ts';
+import { sendPush } from '../src/domain/push/send.ts';
+import { OUTBOX_LOCK, pushStatements } from '../src/domain/push/statements.ts';
+import { loadOrCreateKeys } from '../src/domain/store/keys.ts';
+import { baseStoreConfig } from '../src/domain/store/store-config.ts';
+import { buildApp } from '../src/http/app.ts';
 import { onPostgres, seededDataDir, TestClient } from './harness.ts';
-import { readEvents, sleep } from './pushStream.ts';
+import { readEvents, sleep } from './push-stream.ts';
 
 interface Process {
   app: FastifyInstance;

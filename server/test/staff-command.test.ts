@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AdminClient } from './back-office-client.ts';
 import { seededDataDir, testApp } from './harness.ts';
-import { databaseEnv } from './pgDatabases.ts';
+import { databaseEnv } from './pg-databases.ts';
 
 const command = fileURLToPath(new URL('../src/cli/staff.ts', import.meta.url));
 

@@ -94,7 +94,6 @@ describe('transactions paging', () => {
     }
     expect(seen).toEqual(steps);
     expect(s.fetched.map(([, offset]) => offset)).toEqual(offsets);
-    expect(v.state.alerts).toBe(alerts);
     // Each batch fetched once, at the number of entries listed; ordinals run on across batches.
     expect(v.state.shown.map((e) => e.ordinal)).toEqual(
       Array.from({ length: steps.at(-1)![0] }, (_, i) => i + 1),
@@ -103,10 +102,12 @@ describe('transactions paging', () => {
       v.state.shown.map((e) => `spesa ${e.ordinal}`),
     );
     expect(paging.state.offset).toBe(steps.at(-1)![0]);
-    // A touch once the control is gone adds nothing and asks for nothing.
+    // A touch once the control is gone adds nothing, asks for nothing and says nothing, even after a
+    // failed look-ahead.
     await paging.more();
     expect(v.state.shown.length).toBe(steps.at(-1)![0]);
     expect(s.fetched.length).toBe(offsets.length);
+    expect(v.state.alerts).toBe(alerts);
   });
 
   it('starts a kind over at 1 and at offset 0', async () => {

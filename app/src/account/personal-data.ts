@@ -43,7 +43,9 @@ function today(now: Date): string {
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export function createPersonalData(ctx: AppContext) {
+export function createPersonalData(
+  ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'router' | 'session' | 'ui'>,
+) {
   const { doc, ui, router, session } = ctx;
   const checks = createConsentChecks(ctx);
   const settings = createGdprSettings(ctx);

@@ -54,7 +54,7 @@ function entry(kind: string, { ordinal, record }: ListEntry) {
 
 const fieldValue = (record: TransactionRecord, field: TransactionField) => record[field] ?? '';
 
-export function createTransactions(ctx: AppContext) {
+export function createTransactions(ctx: Pick<AppContext, 'api' | 'doc' | 'router' | 'session' | 'ui'>) {
   const { doc, ui, router, session } = ctx;
   const page = () => shownPage(ctx, PAGE);
   const el = (id: string) => page()?.querySelector<HTMLElement>(`#${id}`) ?? null;

@@ -10,7 +10,7 @@ function recorder() {
   const client: RequestClient = {
     send: async (endpoint, payload) => {
       calls.push([endpoint, JSON.stringify(payload)]);
-      return { ok: false, unreachable: false };
+      return { ok: false, reason: 'refused' };
     },
     restRequest: async () => null,
   };

@@ -1,5 +1,5 @@
-// The endpoint catalogue: every server call goes through `call` (or `request`, where the caller tells
-// an unreachable server from a refusal) with an endpoint of the shared contract. The payload is set
+// The endpoint catalogue: every server call goes through `call` (or `request`, where the caller needs
+// to know why a call failed) with an endpoint of the shared contract. The payload is set
 // in the contract's wire order ("token" follows, added by the envelope), and the answer comes back
 // decoded: the caller gets the typed value or null, never the raw answer.
 // Each caller imports the endpoints of its own area (`@tessera/protocol/contract/feeds` …), so a
@@ -9,7 +9,7 @@ import { orderedPayload } from '@tessera/protocol';
 import type { accountEndpoints } from '@tessera/protocol/contract/account';
 import type { mapEndpoints } from '@tessera/protocol/contract/maps';
 import type { sessionEndpoints } from '@tessera/protocol/contract/session';
-import type { Lane, RequestClient } from '../context';
+import type { CallFailure, Lane, RequestClient } from '../context';
 
 export type Id = string | number;
 
@@ -18,10 +18,7 @@ export function hasResult(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
 }
 
-/** Said instead of a call's own failure text when the server gave no answer at all. */
-export const UNREACHABLE_TEXT = 'Servizio non raggiungibile. Riprova più tardi.';
-
-export type Outcome<A> = { ok: true; value: A } | { ok: false; unreachable: boolean };
+export type Outcome<A> = { ok: true; value: A } | { ok: false; reason: CallFailure };
 
 /**
  * A payload, or one still to come: the call's token is fetched meanwhile, and null withdraws the
@@ -42,9 +39,9 @@ export async function request<E extends Endpoint>(
       : orderedPayload(endpoint.members, payload);
   const outcome = await client.send(endpoint.name, wire, lane);
   if (!outcome.ok) return outcome;
-  if (!hasResult(outcome.value)) return { ok: false, unreachable: false };
+  if (!hasResult(outcome.value)) return { ok: false, reason: 'noResult' };
   const value = endpoint.decode(outcome.value) as EndpointAnswer<E> | undefined;
-  return value === undefined ? { ok: false, unreachable: false } : { ok: true, value };
+  return value === undefined ? { ok: false, reason: 'refused' } : { ok: true, value };
 }
 
 /** The decoded answer, or null for no result. */

@@ -8,7 +8,9 @@ import type { EnvelopeKeys } from '@tessera/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/src/index.ts';
 import type { RequestClient } from '../context';
-import { createRequestClient, NOT_CONNECTED_TEXT, type RequestClientDeps } from './request';
+import { withCallNotices } from '../ui/call-notices';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { createRequestClient, type RequestClientDeps } from './request';
 
 // The flow's own answer value, before any decoding.
 const getRegolamento = (client: { restRequest: RequestClient['restRequest'] }) =>
@@ -63,15 +65,17 @@ function setup(over: Partial<RequestClientDeps> & { fault?: Fault } = {}) {
     entry.answer = await res.clone().text();
     return res;
   }) as typeof fetch;
-  const client = createRequestClient({
-    baseUrl,
-    keys,
-    isConnected: async () => true,
+  const client = withCallNotices(
+    createRequestClient({
+      baseUrl,
+      keys,
+      isConnected: async () => true,
+      fetch: wrapped,
+      now: Date.now,
+      ...over,
+    }),
     ui,
-    fetch: wrapped,
-    now: Date.now,
-    ...over,
-  });
+  );
   return { client, ui, seen, posts: () => seen.filter((s) => s.kind === 'post') };
 }
 

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from '../testing/store-double';
-import { createRequestClient, NOT_CONNECTED_TEXT, type RequestClientDeps } from './request';
+import { withCallNotices } from '../ui/call-notices';
+import { NOT_CONNECTED_TEXT } from '../ui/connection';
+import { createRequestClient, type RequestClientDeps } from './request';
 
 let store: StoreKeys;
 beforeAll(async () => {
@@ -11,16 +13,18 @@ function setup(over: Partial<RequestClientDeps> = {}) {
   const server = createStoreDouble(store);
   const ui = { endLoading: vi.fn(), showAlert: vi.fn() };
   const shield = { hold: vi.fn(), release: vi.fn() };
-  const client = createRequestClient({
-    baseUrl: server.base,
-    keys: store.keys,
-    isConnected: async () => true,
+  const client = withCallNotices(
+    createRequestClient({
+      baseUrl: server.base,
+      keys: store.keys,
+      isConnected: async () => true,
+      fetch: (input, init) => server.fetch(input, init),
+      now: () => 1_700_000_000_000,
+      shield,
+      ...over,
+    }),
     ui,
-    fetch: (input, init) => server.fetch(input, init),
-    now: () => 1_700_000_000_000,
-    shield,
-    ...over,
-  });
+  );
   return { server, ui, shield, client };
 }
 
@@ -141,6 +145,63 @@ describe('token request fails', () => {
     const [first, second] = server.posts.map((p) => p.opened!);
     expect(first!.key).not.toEqual(second!.key);
     expect(first!.iv).not.toEqual(second!.iv);
+  });
+});
+
+describe('why a call failed', () => {
+  type Fault = (s: ReturnType<typeof setup>['server']) => void;
+  const reseal = (s: ReturnType<typeof setup>['server'], text: string) => {
+    s.onPost = async () => new Response(text);
+  };
+  // The client's settings are made when the test runs: the store's keys are made before all tests.
+  it.each<[string, () => Partial<RequestClientDeps>, Fault, string]>([
+    ['no network', () => ({ isConnected: async () => false }), () => {}, 'offline'],
+    [
+      'no HTTP answer to the token request, none kept',
+      () => ({ fetch: failingFetch }),
+      () => {},
+      'unreachable',
+    ],
+    [
+      'no HTTP answer to the POST',
+      () => ({}),
+      (s) => {
+        s.onPost = () => Promise.reject(new TypeError('reset'));
+      },
+      'unreachable',
+    ],
+    [
+      'an error status for the token, none kept',
+      () => ({}),
+      (s) => {
+        s.onToken = async () => jsonResponse({}, 503);
+      },
+      'refused',
+    ],
+    ['a POST answer that is not JSON', () => ({}), (s) => reseal(s, '<html>'), 'refused'],
+    [
+      'an answer that fails its check',
+      () => ({}),
+      (s) => {
+        const sound = s.onPost;
+        s.onPost = async (o) => {
+          const env = (await (await sound(o)).json()) as { response: string; hash: string };
+          return jsonResponse({ ...env, hash: env.hash.toUpperCase() });
+        };
+      },
+      'refused',
+    ],
+    ['an empty POST answer', () => ({}), (s) => reseal(s, '[]'), 'noResult'],
+    [
+      'an envelope that cannot be built',
+      () => ({ keys: { ...store.keys, rsaModulus: 'not a key' } }),
+      () => {},
+      'noResult',
+    ],
+  ])('%s: says so', async (_, over, fault, reason) => {
+    const { server, client } = setup(over());
+    fault(server);
+    expect(await client.send('getRegolamento', {})).toEqual({ ok: false, reason });
   });
 });
 
@@ -305,7 +366,7 @@ describe('a payload still to come', () => {
     const payload = later();
     const outcome = client.send('cliente/login', payload.promise, 'alongside');
     end(payload);
-    expect(await outcome).toEqual({ ok: false, unreachable: false });
+    expect(await outcome).toEqual({ ok: false, reason: 'noResult' });
     expect(server.tokenUrls).toHaveLength(1);
     expect(server.posts).toHaveLength(0);
     expect(ui.showAlert).not.toHaveBeenCalled();

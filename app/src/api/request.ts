@@ -6,11 +6,7 @@ import {
   makeRequestKey,
   prepareBlobObject,
 } from '@tessera/protocol';
-import type { CallOutcome, CallPayload, Lane, RequestClient } from '../context';
-
-import { NOT_CONNECTED_TEXT } from '../ui/connection';
-
-export { NOT_CONNECTED_TEXT };
+import type { CallFailure, CallOutcome, CallPayload, Lane, RequestClient } from '../context';
 
 export interface RequestClientDeps {
   /** CONFIG API_BASE_URL, ending in "/". */
@@ -18,7 +14,6 @@ export interface RequestClientDeps {
   keys: EnvelopeKeys;
   /** The app's connected rule ("1", or the platform "Win32NT"). */
   isConnected(): Promise<boolean>;
-  ui: { endLoading(): void; showAlert(kind: string, message: string): unknown };
   fetch: typeof fetch;
   /** Milliseconds, for the token request's "_" parameter. */
   now(): number;
@@ -37,7 +32,8 @@ const POST_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /**
  * Calls run one at a time, in the order they were made: the kept token and the screen behave as
- * if every call blocked. A call never rejects; every failure is the null result.
+ * if every call blocked. A call never rejects; a failure says why, and shows nothing: what the user
+ * sees is the UI's to decide (ui/call-notices.ts).
  */
 export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
   let keptToken: string | null = null;
@@ -99,28 +95,27 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     }
   }
 
-  const refused: CallOutcome = { ok: false, unreachable: false };
-  const unreachable: CallOutcome = { ok: false, unreachable: true };
+  const failed = (reason: CallFailure): CallOutcome => ({ ok: false, reason });
+  const refused = failed('refused');
+  const unreachable = failed('unreachable');
+  const noResult = failed('noResult');
 
   async function call(endpoint: string, payload: CallPayload): Promise<CallOutcome> {
-    if (!(await deps.isConnected().catch(() => false))) {
-      deps.ui.endLoading();
-      deps.ui.showAlert('error', NOT_CONNECTED_TEXT);
-      return refused;
-    }
+    if (!(await deps.isConnected().catch(() => false))) return failed('offline');
     // The token's round trip runs while a payload still to come is made.
     const [fetched, ready] = await Promise.all([fetchToken(), Promise.resolve(payload).catch(() => null)]);
-    if (ready === null) return refused;
+    if (ready === null) return noResult;
     // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
     const token = typeof fetched === 'string' ? fetched : keptToken;
     if (token === null) return fetched === NO_ANSWER ? unreachable : refused;
     const key = await makeRequestKey();
     const iv = makeRequestIv();
     const body = await prepareBlobObject(token, key, iv, ready, deps.keys);
-    if (body === false) return refused;
+    if (body === false) return noResult;
     const answer = await post(endpoint, body);
     if (answer === NO_ANSWER) return unreachable;
-    if (answer === undefined || isEmptyAnswer(answer)) return refused;
+    if (answer === undefined) return refused;
+    if (isEmptyAnswer(answer)) return noResult;
     const value = await decryptResponse(answer, key, iv, deps.keys.hashKey);
     return value === false ? refused : { ok: true, value };
   }

@@ -37,6 +37,7 @@ describe('store file validation', () => {
     ['CONFIG', 'API_KEY', undefined, 'mancante'],
     ['CONFIG', 'API_KEY', '0123456789ABCDEF0123456789ABCDEF', 'esadecimali'],
     ['CONFIG', 'API_KEY', '0123456789abcdef0123456789abcde', 'esadecimali'],
+    ['CONFIG', 'API_KEY', '0123456789abcdef0123456789abcdef0', 'esadecimali'],
     ['CONFIG', 'API_KEY', 12345, 'testo'],
     ['CONFIG', 'HASH_KEY', b64(63), '64 byte'],
     ['CONFIG', 'HASH_KEY', `${b64(64).slice(0, 86)}!=`, '64 byte'],
@@ -50,6 +51,7 @@ describe('store file validation', () => {
     ['CONFIG', 'THEME', 'css/themes/red.css', 'PARAMETRI'],
     ['PARAMETRI', 'THEME', undefined, 'mancante'],
     ['PARAMETRI', 'THEME', '../secret.css', 'percorso'],
+    ['PARAMETRI', 'THEME', '/css/themes/red.css', 'percorso'],
     ['PARAMETRI', 'THEME', 'https://elsewhere.example/x.css', 'percorso'],
     ['PARAMETRI', 'LOGO', '', 'vuoto'],
     ['PARAMETRI', 'API_KEY', '0123456789abcdef0123456789abcdef', 'CONFIG'],
@@ -93,6 +95,7 @@ describe('store file validation', () => {
     ['EXPIRY_REMINDER_DAYS', '1'],
     ['EXPIRY_REMINDER_DAYS', '365'],
     ['EXPIRY_REMINDER_DAYS', false],
+    ['TILE_URL', 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png'],
   ])('APP.%s = %j is taken', (key, value) => {
     const result = validateStoreData(withChange('APP', key, value));
     expect(result.ok ? result.config.APP.get(key) : result.problem).toBe(value);

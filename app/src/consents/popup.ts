@@ -15,7 +15,9 @@ export const DISABLED_TEXT =
   'Consensi aggiornati con successo. Il tuo account è stato disabilitato. Potrai riattivarlo modificando i consensi.';
 export const UPDATE_ERROR_TEXT = "Errore durante l'aggiornamento dei consensi";
 
-export function createConsentPopup(ctx: AppContext) {
+export function createConsentPopup(
+  ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'popups' | 'router' | 'session' | 'ui'>,
+) {
   const { doc, ui, router, popups, session } = ctx;
   const checks = createConsentChecks(ctx);
   const form = () => doc.getElementById(POPUP_PLACE.form ?? '');

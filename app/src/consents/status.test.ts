@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRequestClient } from '../api/request';
+import type { RequestClient } from '../context';
 import { createStoreDouble, makeStoreKeys, type StoreKeys } from '../testing/store-double';
 import { CHOICE_CLASS } from './count';
 import { CONSENT_POPUP, POPUP_PLACE } from './places';
@@ -20,27 +21,47 @@ function setUp(reply: unknown = { stato_consensi: '1', consensi: [] }) {
   const server = createStoreDouble(store);
   server.answer = () => reply;
   const shield = { hold: vi.fn(), release: vi.fn() };
-  const api = createRequestClient({
+  const client = createRequestClient({
     baseUrl: server.base,
     keys: store.keys,
     isConnected: async () => true,
-    ui: { endLoading() {}, showAlert: vi.fn() },
     fetch: (input, init) => server.fetch(input, init),
     now: () => 1_700_000_000_000,
     shield,
   });
+  // Every call's outcome is kept, so a test can wait until a withdrawn call has settled.
+  const calls: Promise<unknown>[] = [];
+  const api: RequestClient = {
+    ...client,
+    send: (...args) => {
+      const sent = client.send(...args);
+      calls.push(sent);
+      return sent;
+    },
+  };
+  let tokenGiven!: () => void;
+  const tokenFetched = new Promise<void>((resolve) => {
+    tokenGiven = resolve;
+  });
+  const giveToken = server.onToken;
+  server.onToken = () => {
+    tokenGiven();
+    return giveToken();
+  };
   const popups = { openPopup: vi.fn(), closePopup: vi.fn() };
   const status = createConsentStatus({ doc: document, api, popups });
-  return { server, shield, popups, status };
+  const settled = () => Promise.all(calls);
+  return { server, shield, popups, status, settled, tokenFetched };
 }
 
-const settled = () => new Promise((r) => setTimeout(r, 10));
+const checked = () =>
+  [...document.querySelectorAll<HTMLInputElement>('input')].filter((i) => i.checked).map((i) => i.value);
 
 describe('the consent status check expected after a login', () => {
   it('has its token before the id is known and posts the moment the check is asked', async () => {
     const s = setUp(OUT_OF_ORDER);
     s.status.expectConsentStatus();
-    await settled();
+    await s.tokenFetched;
     expect(s.server.tokenUrls).toHaveLength(1);
     expect(s.server.posts).toHaveLength(0);
     await s.status.check_gdpr_user_status('c0ffee');
@@ -63,7 +84,7 @@ describe('the consent status check expected after a login', () => {
     const s = setUp(OUT_OF_ORDER);
     const withdraw = s.status.expectConsentStatus();
     await end(s, withdraw);
-    await settled();
+    await s.settled();
     expect(s.server.tokenUrls).toHaveLength(1);
     expect(s.server.posts).toHaveLength(0);
     expect(s.popups.openPopup).not.toHaveBeenCalled();
@@ -79,5 +100,21 @@ describe('the consent status check expected after a login', () => {
     expect(s.server.posts.map((p) => p.opened?.token)).toEqual(['tok-1', 'tok-2']);
     // The one of its own went the usual way, in the queue behind the shield.
     expect(s.shield.hold).toHaveBeenCalledOnce();
+  });
+});
+
+describe('what the status reply selects and opens', () => {
+  const marketing = (value: number | string) => [{ name: 'gdpr_marketing', value }];
+  it.each([
+    ['out of order, consent refused: the refusal, not the first choice', '0', marketing(0), ['0'], true],
+    ['out of order, consent given', '0', marketing('1'), ['1'], true],
+    ['out of order with an empty list: nothing to ask', '0', [], [], false],
+    ['in order, even with a list: nothing', '1', marketing(0), [], false],
+    ['out of order, an answer no choice has: selects nothing, still asks', '0', marketing(2), [], true],
+  ])('%s', async (_, stato_consensi, consensi, selected, opens) => {
+    const s = setUp({ stato_consensi, consensi });
+    await s.status.check_gdpr_user_status('c0ffee');
+    expect(checked()).toEqual(selected);
+    expect(s.popups.openPopup).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 });

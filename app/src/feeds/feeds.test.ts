@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirstVisitFlag, PageName, RequestClient, Router } from '../context';
+import { validateStoreData } from '../config/validate';
+import type { RequestClient, Router } from '../context';
 import { emptySession } from '../core/session-state';
 import { createMemoryPlatform } from '../platform/memory';
-import { storeConfig } from '../testing/store-fixture';
-import { PAGE_MARKUP, withTopBar } from '../ui/routes';
+import { appPages, pageMarkup } from '../testing/shell';
+import { storeConfig, storeData } from '../testing/store-fixture';
+import { withTopBar } from '../ui/routes';
 import { createUiServices } from '../ui/services';
 import { GALLERY_END_MS } from '../ui/timing';
 import { createMexFeed } from './mex';
@@ -22,14 +24,14 @@ interface Shell {
   platform: ReturnType<typeof createMemoryPlatform>;
   calls: Array<{ endpoint: string; payload: Record<string, unknown> }>;
   answers: Map<string, unknown>;
-  flags: Record<FirstVisitFlag, 0 | 1>;
+  flags: Record<string, 0 | 1>;
   delayed: Element[];
   overlayShown: () => boolean;
 }
 
 /** One feed page shown in the view, the in-memory phone, a server whose answers the test sets. */
-function setUp(name: PageName): Shell {
-  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, PAGE_MARKUP[name])}</div>`;
+function setUp(name: string): Shell {
+  document.body.innerHTML = `<div id="alert-area"></div><div id="loading"></div><div class="view">${withTopBar(document, pageMarkup(name))}</div>`;
   // jsdom has no scrolling; the gallery scrolls the window to the top.
   window.scrollTo = () => {};
   const platform = createMemoryPlatform();
@@ -43,11 +45,11 @@ function setUp(name: PageName): Shell {
       calls.push({ endpoint, payload });
       return answers.has(endpoint)
         ? { ok: true, value: answers.get(endpoint) }
-        : { ok: false, unreachable: false };
+        : { ok: false, reason: 'refused' };
     },
     restRequest: async () => null,
   };
-  const flags: Record<FirstVisitFlag, 0 | 1> = {
+  const flags: Record<string, 0 | 1> = {
     flag_trans: 0,
     flag_prom: 0,
     flag_news: 0,
@@ -58,9 +60,10 @@ function setUp(name: PageName): Shell {
   const router = {
     flags,
     reset_flags() {
-      for (const k of Object.keys(flags) as FirstVisitFlag[]) flags[k] = 0;
+      for (const k of Object.keys(flags)) flags[k] = 0;
     },
     currentPage: () => document.querySelector<HTMLElement>('.page'),
+    hasPage: (page: string) => appPages.some((p) => p.name === page),
     delay_link: (links: Iterable<Element>) => delayed.push(...links),
     allowContentScroll() {},
   } as unknown as Router;
@@ -89,10 +92,10 @@ const items = (listId: string) => [...document.querySelectorAll(`#${listId} > li
 const body = () => document.querySelector<HTMLElement>('.pages_maincontent')!;
 
 interface FeedCase {
-  page: PageName;
+  page: string;
   endpoint: string;
   listId: string;
-  flag: FirstVisitFlag;
+  flag: string;
   empty: string;
   record: unknown[];
   run(s: Shell): Promise<void>;
@@ -192,11 +195,15 @@ describe.each(FEEDS)('the $page feed', (feed) => {
 });
 
 describe('the contact button', () => {
-  it.each([
+  const PAGES = [
     ['promo', 'a_promo_contact', 'div_promo_contact'],
     ['news', 'a_news_contact', 'div_news_contact'],
     ['push_private', 'a_push_private_contact', 'div_push_private_contact'],
-  ] as const)('on %s calls the store, handing the number to the phone', async (page, linkId, labelId) => {
+  ] as const;
+  const tap = (link: Element) =>
+    link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+  it.each(PAGES)('on %s calls the store, handing the number to the phone', async (page, linkId, labelId) => {
     const s = setUp(page);
     const feed = FEEDS.find((f) => f.page === page)!;
     await feed.run(s);
@@ -209,6 +216,34 @@ describe('the contact button', () => {
     expect(touch.defaultPrevented).toBe(true);
     expect(s.platform.control.opened).toEqual([{ url: 'tel:+39021234567', where: 'system' }]);
   });
+
+  it.each(PAGES)('on %s calls once per tap however often the page was visited', async (page, linkId) => {
+    const s = setUp(page);
+    const feed = FEEDS.find((f) => f.page === page)!;
+    for (let visit = 0; visit < 3; visit++) await feed.run(s);
+    tap(document.getElementById(linkId)!);
+    expect(s.platform.control.opened).toEqual([{ url: 'tel:+39021234567', where: 'system' }]);
+  });
+
+  it.each(PAGES)(
+    'on %s is hidden and leads nowhere when the store has neither number nor e-mail',
+    async (page, linkId, labelId) => {
+      const s = setUp(page);
+      const data = storeData();
+      delete data.PARAMETRI.CONTACTS_TEL;
+      data.PARAMETRI.CONTACTS_EMAIL = '';
+      const result = validateStoreData(data);
+      if (!result.ok) throw new Error(result.problem.reason);
+      s.ctx.config = result.config;
+      await FEEDS.find((f) => f.page === page)!.run(s);
+      const link = document.getElementById(linkId) as HTMLAnchorElement;
+      expect(link.hidden).toBe(true);
+      expect(link.hasAttribute('href')).toBe(false);
+      expect(document.getElementById(labelId)?.textContent).toBe('');
+      tap(link);
+      expect(s.platform.control.opened).toEqual([]);
+    },
+  );
 });
 
 describe('server texts', () => {

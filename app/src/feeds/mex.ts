@@ -5,8 +5,7 @@ import { feedEndpoints as ENDPOINTS } from '@tessera/protocol/contract/feeds';
 import { html } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { call } from '../api/endpoints';
-import type { PageName } from '../context';
-import { PAGE_MARKUP } from '../ui/routes';
+import type { Router } from '../context';
 import { sanitizeInline } from '../ui/sanitize';
 import { dateBox, renderList } from './parts';
 import { type FeedContext, runFeed } from './pattern';
@@ -14,15 +13,14 @@ import { type FeedContext, runFeed } from './pattern';
 export const MEX_EMPTY = 'Nessun messaggio presente';
 export const ICON_DIR = 'images/icons/black/';
 
-/** Pages a message may lead to: every page of the app but the notification page, which needs its own data. */
-const TARGETS: ReadonlySet<string> = new Set(
-  (Object.keys(PAGE_MARKUP) as PageName[]).filter((name) => name !== 'push'),
-);
-
 export const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
 
-/** The page's address in the app, or null for a page the app does not have. */
-export const targetHref = (target: string) => (TARGETS.has(target) ? `/${target}.html` : null);
+/**
+ * The page's address in the app, or null for a page the app does not have. Every page of the app but
+ * the notification page, which needs its own data, may be a message's target.
+ */
+export const targetHref = (router: Pick<Router, 'hasPage'>, target: string) =>
+  target !== 'push' && router.hasPage(target) ? `/${target}.html` : null;
 
 /** An icon of the dark set by its name; a name that could leave the folder shows none. */
 export const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
@@ -56,7 +54,7 @@ export function createMexFeed(ctx: FeedContext) {
   }
 
   function item(r: MessageRecord) {
-    const href = targetHref(r.target);
+    const href = targetHref(ctx.router, r.target);
     return html`<li class="feed_item mex_item">
       ${
         href

@@ -2,12 +2,11 @@
 // failure banner, picture addresses for the viewer, links in the server's texts, dates.
 import { type FeedAnswer, MONTH_NAMES } from '@tessera/protocol';
 import { configText } from '../config/read';
-import type { AppContext, FirstVisitFlag, PageName } from '../context';
-import { CALL_LABEL, WRITE_LABEL } from '../ui/contact';
+import type { AppContext } from '../context';
 import { routeLinks } from '../ui/sanitize';
 import './feeds.css';
 import '../ui/toolkit-lists';
-import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
+import { CALL_LABEL, mailtoHref, storeContacts, telHref, WRITE_LABEL } from '../ui/store-contacts';
 
 export type FeedContext = Pick<
   AppContext,
@@ -105,7 +104,7 @@ const bodies = new WeakMap<HTMLElement, Node[]>();
 
 export function feedPage(
   ctx: Pick<FeedContext, 'doc' | 'router'>,
-  name: PageName,
+  name: string,
   listId: string,
 ): FeedPage | null {
   const shown = ctx.router.currentPage();
@@ -129,17 +128,17 @@ export function showEmptyNotice(body: HTMLElement, text: string): void {
 }
 
 /** The first-visit rule: on the first run after another page's, every flag is cleared and this one set. */
-export function markVisited(router: AppContext['router'], flag: FirstVisitFlag): void {
+export function markVisited(router: AppContext['router'], flag: string): void {
   if (router.flags[flag] !== 0) return;
   router.reset_flags();
   router.flags[flag] = 1;
 }
 
 export interface FeedSteps<R> {
-  page: PageName;
+  page: string;
   listId: string;
   emptyText: string;
-  flag: FirstVisitFlag;
+  flag: string;
   /** The title bar's contact button, for the feeds that have one. */
   contact?: { linkId: string; labelId: string };
   /**

@@ -21,7 +21,11 @@ export interface CardDeps {
 
 const px = (n: number) => `${n}px`;
 
-export function createCard(ctx: AppContext, state: MapsState, deps: CardDeps) {
+export function createCard(
+  ctx: Pick<AppContext, 'doc' | 'platform' | 'popups'>,
+  state: MapsState,
+  deps: CardDeps,
+) {
   const { doc, platform, popups } = ctx;
   const content = () => doc.getElementById(CARD_CONTENT_ID);
   const openSystem = (url: string) => void platform.browsers.openSystem(url);

@@ -18,7 +18,7 @@ export interface PanelValues {
   radius: string;
 }
 
-export function createFilters(ctx: AppContext, state: MapsState) {
+export function createFilters(ctx: Pick<AppContext, 'api' | 'doc'>, state: MapsState) {
   const el = <T extends HTMLElement>(id: string) =>
     (state.page?.querySelector<T>(`#${id}`) ?? null) as T | null;
   const select = (id: string) => el<HTMLSelectElement>(id);

@@ -53,7 +53,7 @@ export function markerContent(doc: Document, p: PositionRecord): HTMLElement {
   return el;
 }
 
-export function createMapView(ctx: AppContext, state: MapsState) {
+export function createMapView(ctx: Pick<AppContext, 'config' | 'doc' | 'platform' | 'ui'>, state: MapsState) {
   const { platform, ui } = ctx;
 
   const view = (): MapView | null => state.map;

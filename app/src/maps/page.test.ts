@@ -57,7 +57,7 @@ interface Server {
 }
 
 function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}) {
-  const shell = buildShell();
+  const shell = buildShell({ features: [mapsFeature] });
   const { ctx, platform } = shell;
   if (options.provider) {
     const data = storeData();
@@ -74,7 +74,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
       server.calls.push({ endpoint, payload });
       switch (endpoint) {
         case 'getMapsList':
-          return server.maps === null ? { ok: false, unreachable: false } : json(server.maps);
+          return server.maps === null ? { ok: false, reason: 'refused' } : json(server.maps);
         case 'getMapCategories':
           return json(CATEGORIES[String(payload['id_map'])] ?? []);
         case 'getPositionsMap': {
@@ -89,7 +89,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
         case 'getCittaList':
           return json([{ denominazione_italiano: 'Prato' }, { denominazione_italiano: 'Montemurlo' }]);
         default:
-          return { ok: false, unreachable: false };
+          return { ok: false, reason: 'refused' };
       }
     },
     restRequest: async () => null,
@@ -99,7 +99,7 @@ function setUp(options: { provider?: 'leaflet' | 'google'; width?: number } = {}
       value: options.width,
       configurable: true,
     });
-  const steps = mapsFeature(ctx) ?? {};
+  const steps = shell.steps;
   shell.ui.endLoading();
   ctx.router.delay_link(document.querySelectorAll('.spashlink'));
   const page = () => document.querySelector<HTMLElement>('.page[data-name="mappe"]')!;

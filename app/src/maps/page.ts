@@ -48,7 +48,10 @@ function scrollToTop(el: HTMLElement, ms: number): void {
   win.requestAnimationFrame(step);
 }
 
-export function createMapsPage(ctx: AppContext, state: MapsState) {
+export function createMapsPage(
+  ctx: Pick<AppContext, 'api' | 'config' | 'doc' | 'panel' | 'platform' | 'popups' | 'router' | 'ui'>,
+  state: MapsState,
+) {
   const { ui, router, panel, platform } = ctx;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
     state.page?.querySelector<T>(`#${id}`) ?? null;

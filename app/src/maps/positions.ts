@@ -28,7 +28,7 @@ export interface PositionsDeps {
   openCard(index: number): void;
 }
 
-export function createPositions(ctx: AppContext, state: MapsState, deps: PositionsDeps) {
+export function createPositions(ctx: Pick<AppContext, 'api' | 'ui'>, state: MapsState, deps: PositionsDeps) {
   const { ui } = ctx;
 
   function positions_list(): void {

@@ -1,11 +1,30 @@
 // Push notifications as one feature of the start page: the installation's registration, the
-// broadcast topic, the notification handler and the notification page.
-import type { Feature } from '../core/feature';
+// broadcast topic, the notification handler and the notification page. The notification page runs
+// on timers of its own, and the two dormant pages a notification kind may name are filled by nobody.
+import { defineFeature } from '../core/feature';
+import coupon from './coupon.html?raw';
 import { createPush } from './notifications';
+import promozioni_private from './promozioni_private.html?raw';
+import push from './push.html?raw';
 
-export const pushFeature: Feature = (ctx) => {
-  const push = createPush(ctx);
-  ctx.services.check_push = push.check_push;
-  ctx.services.update_installation = push.update_installation;
-  return { pushSetup: push.pushSetup, listenForNotifications: push.listenForNotifications };
-};
+export const pushFeature = defineFeature({
+  name: 'push',
+  pages: [
+    { name: 'push', markup: push },
+    { name: 'coupon', markup: coupon },
+    { name: 'promozioni_private', markup: promozioni_private },
+  ],
+  build(ctx) {
+    const notifications = createPush(ctx);
+    return {
+      services: {
+        check_push: notifications.check_push,
+        update_installation: notifications.update_installation,
+      },
+      steps: {
+        pushSetup: notifications.pushSetup,
+        listenForNotifications: notifications.listenForNotifications,
+      },
+    };
+  },
+});

@@ -1,10 +1,10 @@
 // The notification kinds, chosen by `img`, and the Italian month names.
 import { MONTH_NAMES } from '@tessera/protocol';
-import type { PageName } from '../context';
 
 export interface PushKind {
   label: string;
-  target: PageName;
+  /** The name of the page it leads to. */
+  target: string;
   /** Follows "Vai a " on the page's button. */
   button: string;
 }

@@ -7,7 +7,7 @@ vi.hoisted(() => {
 });
 
 import { MONTH_NAMES as MONTHS } from '@tessera/protocol';
-import type { CallOutcome } from '../context';
+import type { CallOutcome, PageLoader } from '../context';
 import { buildShell } from '../testing/shell';
 import { getQSParam } from '../ui/qs-param';
 import { iconOf, kindOf, monthText } from './kinds';
@@ -144,8 +144,8 @@ beforeEach(() => {
 });
 
 // The start page with the real shell, an in-memory phone and a scripted server.
-function pushShell(address = '/index.html') {
-  const shell = buildShell();
+function pushShell(address = '/index.html', loaders: Record<string, PageLoader> = {}) {
+  const shell = buildShell({ loaders });
   window.history.replaceState(null, '', address);
   const calls: Array<{ endpoint: string; payload: Record<string, unknown>; lane?: string }> = [];
   shell.ctx.api = {
@@ -223,9 +223,8 @@ describe('pushFunctions', () => {
   });
 
   it('leads the button to the kind page, whose loader runs 1300 ms after the touch', async () => {
-    const s = pushShell();
     const loader = vi.fn();
-    s.router.registerLoader('news', loader);
+    const s = pushShell('/index.html', { news: loader });
     s.push.pushFunctions(NEWS);
     await vi.advanceTimersByTimeAsync(1300);
     await vi.waitFor(() => expect(s.entry()).not.toBeNull());

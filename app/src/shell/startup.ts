@@ -5,47 +5,6 @@ import type { StartupSteps } from '../core/feature';
 import type { ShellUi } from '../ui/services';
 import type { Toolkit } from '../ui/toolkit';
 
-// The places of the sequence. Each step is optional; the sequence awaits the ones that return a promise.
-declare module '../core/feature' {
-  interface StartupSteps {
-    /** Fills the social popup from LINKS (`load_follow`). */
-    loadFollow(): void;
-    /** Binds "LOGIN" of the login popup. */
-    bindLogin(): void;
-    /** Binds "RICHIEDI" of the card request popup. */
-    bindSignup(): void;
-    /** Binds "AGGIORNA" of the consent popup, replacing any earlier binding. */
-    bindConsentPopup(): void;
-    /** `get_rules`. */
-    getRules(): Promise<void>;
-    /** `get_gdpr_settings` with no earlier answers. */
-    getGdprSettings(): Promise<void>;
-    /**
-     * Without a network at start-up, in place of the lost-network dialog: shows what the customer can
-     * still use (the card kept from its last showing); true when it did.
-     */
-    showOfflineCard(): Promise<boolean>;
-    /** `set_file_path`. */
-    setFilePath(): void | Promise<void>;
-    /**
-     * Starts the saved-login read; not awaited. It ends with the card or the login page and takes
-     * the loading overlay down, and its promise, if any, resolves then. Without this step the
-     * sequence takes the overlay down itself.
-     */
-    readSavedLogin(): void | Promise<void>;
-    /** `get_maps`; resolves to the number of maps in the catalogue, 0 when it cannot be fetched. */
-    getMaps(): Promise<number>;
-    /** Anonymous push installation, topic "BROADCAST". */
-    pushSetup(): void;
-    /**
-     * The notification handler, once the saved-login read has ended: on the web it opens the push
-     * channel's stream, which would hold one of the browser's few connections to the server while
-     * the login and the calls beside it need them all.
-     */
-    listenForNotifications(): void;
-  }
-}
-
 export const CONTENT_HIDDEN_CLASS = 'content_hidden';
 export const PRESENTATION_KEY = 'presentazione';
 export const PRESENTATION_SESSION_KEY = 'presentazione_session';

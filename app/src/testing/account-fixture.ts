@@ -14,7 +14,7 @@ export function accountShell(answers: Record<string, Answer>) {
     sent.push({ endpoint, payload });
     const a = Object.hasOwn(answers, endpoint) ? answers[endpoint] : null;
     const value: unknown = await (typeof a === 'function' ? a(payload) : a);
-    return value === null || value === undefined ? { ok: false, unreachable: false } : { ok: true, value };
+    return value === null || value === undefined ? { ok: false, reason: 'refused' } : { ok: true, value };
   };
   shell.ctx.session.ID_CLIENTE = 'c0ffee';
   shell.ctx.session.ID_CARTA = 4_503_599_627_370_000;

@@ -1,10 +1,11 @@
 // The session feature on the real shell with an in-memory phone and a scripted server, for tests.
+
+import { createCardScreen } from '../card/card';
 import type { CallOutcome, CallPayload } from '../context';
+import { createLogin } from '../login/login';
+import { createLoginRecordStore, LOGIN_RECORD } from '../login/login-record';
+import { createSavedLogin } from '../login/saved-login';
 import type { MemoryOptions } from '../platform/memory';
-import { createCardScreen } from '../session/card';
-import { createLogin } from '../session/login';
-import { createLoginRecordStore, LOGIN_RECORD } from '../session/login-record';
-import { createSavedLogin } from '../session/saved-login';
 import { buildShell } from './shell';
 
 /** An answer standing for a server that gives no HTTP answer at all. */
@@ -56,12 +57,12 @@ export function buildSession(
   // still to come is awaited; one that comes as null is a withdrawn call, never posted.
   const send = async (endpoint: string, payload: CallPayload): Promise<CallOutcome> => {
     const body = payload instanceof Promise ? await payload : payload;
-    if (body === null) return { ok: false, unreachable: false };
+    if (body === null) return { ok: false, reason: 'noResult' };
     const call = { endpoint, payload: { ...body } };
     calls.push(call);
     const value = answer(call);
-    if (value === UNREACHABLE) return { ok: false, unreachable: true };
-    return value === null || value === undefined ? { ok: false, unreachable: false } : { ok: true, value };
+    if (value === UNREACHABLE) return { ok: false, reason: 'unreachable' };
+    return value === null || value === undefined ? { ok: false, reason: 'refused' } : { ok: true, value };
   };
   ctx.api = {
     send,
@@ -103,6 +104,7 @@ export function buildSession(
     update_installation: (u, p) => {
       seen.installs.push([u, p]);
     },
+    logout: () => shell.platform.device.reloadStartPage(),
   };
   const record = createLoginRecordStore(ctx);
   const card = createCardScreen(ctx);

@@ -3,8 +3,7 @@
 import { html, render } from 'lit-html';
 import { configText } from '../config/read';
 import type { AppContext } from '../context';
-import { CALL_LABEL, WRITE_LABEL } from './contact';
-import { mailtoHref, storeContacts, telHref } from './store-contacts';
+import { CALL_LABEL, mailtoHref, storeContacts, telHref, WRITE_LABEL } from './store-contacts';
 
 /** The website: the store's own setting, else its WEBSITE link; the empty text when neither is a web address. */
 export function websiteOf(config: AppContext['config']): string {

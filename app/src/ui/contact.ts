@@ -1,23 +1,33 @@
 // The `contact` page: the store's address, e-mail and telephone, their buttons and the website.
 // The page's code loads with the page (contact-page.ts).
-import type { Feature } from '../core/feature';
+import { defineFeature } from '../core/feature';
+import markup from './contact.html?raw';
 import './contact.css';
 
-export const WRITE_LABEL = 'Scrivici!';
-export const CALL_LABEL = 'Chiamaci!';
-
-export const contactFeature: Feature = (ctx) => {
-  let page: Promise<() => void> | undefined;
-  ctx.router.registerLoader('contact', async () => {
-    // A failed load is tried again on the next visit.
-    page ??= import('./contact-page').then(
-      (m) => m.createContact(ctx).contact,
-      (error: unknown) => {
-        page = undefined;
-        throw error;
+export const contactFeature = defineFeature({
+  name: 'contact',
+  build(ctx) {
+    let page: Promise<() => void> | undefined;
+    return {
+      page() {
+        // A failed load is tried again on the next visit.
+        page ??= import('./contact-page').then(
+          (m) => m.createContact(ctx).contact,
+          (error: unknown) => {
+            page = undefined;
+            throw error;
+          },
+        );
+        return page;
       },
-    );
-    (await page)();
-  });
-  return {};
-};
+    };
+  },
+  pages: [
+    {
+      name: 'contact',
+      markup,
+      clearsFlags: true,
+      loader: (contact) => async () => (await contact.page())(),
+    },
+  ],
+});

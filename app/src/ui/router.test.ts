@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageLoader } from '../context';
 import { buildShell } from '../testing/shell';
 import { pageFileOf } from './router';
 
@@ -25,22 +26,22 @@ describe('navigation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function shellWithHomeShown() {
-    const shell = buildShell();
+  function shellWithHomeShown(loaders: Record<string, PageLoader> = {}) {
+    const shell = buildShell({ loaders });
     shell.ui.endLoading();
     return shell;
   }
 
   it('shows the page at once, covers it at 200 ms and runs its loader at 1300 ms', async () => {
-    const shell = shellWithHomeShown();
+    let shell: ReturnType<typeof shellWithHomeShown> | undefined;
     const promo = vi.fn(() => {
       // The loader runs with its page in place and the overlay up.
       expect(document.querySelector('.page[data-name="promo"] .navbarpages .title')?.textContent).toBe(
         'Promozioni',
       );
-      expect(shell.overlayShown()).toBe(true);
+      expect(shell?.overlayShown()).toBe(true);
     });
-    shell.router.registerLoader('promo', promo);
+    shell = shellWithHomeShown({ promo });
     shell.router.delay_link(document.querySelectorAll('.spashlink'));
 
     click(document.querySelector('#menu_promo a'));
@@ -71,13 +72,14 @@ describe('navigation', () => {
   });
 
   it('runs the router once per touch, each time for the page in the address then', async () => {
-    const shell = shellWithHomeShown();
     const seen: string[] = [];
-    shell.router.registerLoader('promo', () => {
-      seen.push('promo');
-    });
-    shell.router.registerLoader('news', () => {
-      seen.push('news');
+    const shell = shellWithHomeShown({
+      promo: () => {
+        seen.push('promo');
+      },
+      news: () => {
+        seen.push('news');
+      },
     });
     shell.router.delay_link(document.querySelectorAll('.spashlink'));
     click(document.querySelector('#menu_promo a'));
@@ -88,9 +90,8 @@ describe('navigation', () => {
   });
 
   it('runs the loader again when the link of the page shown is touched, keeping the page', async () => {
-    const shell = shellWithHomeShown();
     const promo = vi.fn();
-    shell.router.registerLoader('promo', promo);
+    const shell = shellWithHomeShown({ promo });
     shell.router.delay_link(document.querySelectorAll('.spashlink'));
     click(document.querySelector('#menu_promo a'));
     await vi.advanceTimersByTimeAsync(1500);
@@ -117,9 +118,8 @@ describe('navigation', () => {
   });
 
   it('"Home Page" covers the screen at once and reloads the start page after 100 ms, with no loader', async () => {
-    const shell = shellWithHomeShown();
     const loader = vi.fn();
-    for (const page of ['promo', 'contact', 'news'] as const) shell.router.registerLoader(page, loader);
+    const shell = shellWithHomeShown({ promo: loader, contact: loader, news: loader });
     shell.router.delay_link(document.querySelectorAll('.spashlink'));
     shell.router.flags.flag_prom = 1;
     click(document.querySelector('#menu_home a'));
@@ -139,9 +139,9 @@ describe('navigation', () => {
   it('"Logout" clears the flags and hands over to the logout after 100 ms', async () => {
     const shell = shellWithHomeShown();
     const order: string[] = [];
-    shell.router.setLogout(() => {
+    shell.ctx.services.logout = () => {
       order.push(`logout with flag_trans ${shell.router.flags.flag_trans}`);
-    });
+    };
     shell.router.delay_link(document.querySelectorAll('.spashlink'));
     shell.ctx.menu.showAccountEntries();
     shell.router.flags.flag_trans = 1;
@@ -182,13 +182,16 @@ describe('router table', () => {
   afterEach(() => vi.useRealTimers());
 
   it('narrows the swipe after the maps page and resets the threshold before the next loader', async () => {
-    const shell = buildShell();
     let thresholdSeen: number | undefined = -1;
-    shell.router.registerLoader('mappe', () => {
-      shell.ui.endLoading();
-    });
-    shell.router.registerLoader('news', () => {
-      thresholdSeen = shell.panel().params.swipeThreshold;
+    const shell = buildShell({
+      loaders: {
+        mappe: () => {
+          shell.ui.endLoading();
+        },
+        news: () => {
+          thresholdSeen = shell.panel().params.swipeThreshold;
+        },
+      },
     });
     await shell.router.check_url('mappe.html');
     expect([shell.panel().params.swipeActiveArea, shell.panel().params.swipeThreshold]).toEqual([30, 500]);
@@ -198,9 +201,8 @@ describe('router table', () => {
   });
 
   it('opens the whole screen to the swipe after the gallery', async () => {
-    const shell = buildShell();
+    const shell = buildShell({ loaders: { photos: () => shell.ui.endLoading() } });
     shell.ctx.panel.setSwipeArea(30);
-    shell.router.registerLoader('photos', () => shell.ui.endLoading());
     await shell.router.check_url('photos.html');
     expect(shell.panel().params.swipeActiveArea).toBe(0);
   });
@@ -222,9 +224,12 @@ describe('router table', () => {
   });
 
   it('runs the step after a loader that failed', async () => {
-    const shell = buildShell();
-    shell.router.registerLoader('promo', () => {
-      throw new Error('boom');
+    const shell = buildShell({
+      loaders: {
+        promo: () => {
+          throw new Error('boom');
+        },
+      },
     });
     shell.ui.startLoading();
     await shell.router.check_url('promo.html');
@@ -233,9 +238,8 @@ describe('router table', () => {
   });
 
   it('awaits a loader that works asynchronously before resetting the view', async () => {
-    const shell = buildShell();
     let finish = () => {};
-    shell.router.registerLoader('news', () => new Promise<void>((resolve) => (finish = resolve)));
+    const shell = buildShell({ loaders: { news: () => new Promise<void>((resolve) => (finish = resolve)) } });
     shell.ui.startLoading();
     const done = shell.router.check_url('news.html');
     await vi.advanceTimersByTimeAsync(10);
@@ -251,13 +255,14 @@ describe('first-visit flags', () => {
   afterEach(() => vi.useRealTimers());
 
   it('clears every flag before the contact and form loaders run', async () => {
-    const shell = buildShell();
+    let seen = -1;
+    const seeFlag = () => {
+      seen = shell.router.flags.flag_trans ?? -1;
+    };
+    const shell = buildShell({ loaders: { contact: seeFlag, form: seeFlag } });
     for (const page of ['contact', 'form'] as const) {
       shell.router.flags.flag_trans = 1;
-      let seen = -1;
-      shell.router.registerLoader(page, () => {
-        seen = shell.router.flags.flag_trans;
-      });
+      seen = -1;
       await shell.router.check_url(`${page}.html`);
       expect(seen).toBe(0);
     }
@@ -269,8 +274,6 @@ describe('first-visit flags', () => {
   });
 
   it('lets a page with a flag bind its controls once per run of its loader after another page', async () => {
-    const shell = buildShell();
-    const nav = shell.router;
     const bound: string[] = [];
     // A loader that follows the page loader contract.
     const withFlag = (page: 'transazioni' | 'promo', flag: 'flag_trans' | 'flag_prom') => () => {
@@ -280,8 +283,10 @@ describe('first-visit flags', () => {
         nav.flags[flag] = 1;
       }
     };
-    nav.registerLoader('transazioni', withFlag('transazioni', 'flag_trans'));
-    nav.registerLoader('promo', withFlag('promo', 'flag_prom'));
+    const shell = buildShell({
+      loaders: { transazioni: withFlag('transazioni', 'flag_trans'), promo: withFlag('promo', 'flag_prom') },
+    });
+    const nav = shell.router;
     for (const file of ['transazioni.html', 'promo.html', 'transazioni.html', 'transazioni.html']) {
       await nav.check_url(file);
     }
@@ -303,16 +308,19 @@ describe('first-visit flags and the toolkit', () => {
   afterEach(() => vi.useRealTimers());
 
   it('binds again on a new copy of the page, even when the page between cleared no flag', async () => {
-    const shell = buildShell();
-    const nav = shell.router;
     const bound: Element[] = [];
-    nav.registerLoader('transazioni', () => {
-      if (nav.flags.flag_trans === 0) {
-        bound.push(nav.currentPage() as Element);
-        nav.reset_flags();
-        nav.flags.flag_trans = 1;
-      }
+    const shell = buildShell({
+      loaders: {
+        transazioni: () => {
+          if (nav.flags.flag_trans === 0) {
+            bound.push(nav.currentPage() as Element);
+            nav.reset_flags();
+            nav.flags.flag_trans = 1;
+          }
+        },
+      },
     });
+    const nav = shell.router;
     nav.delay_link(document.querySelectorAll('.spashlink'));
     shell.ctx.menu.showAccountEntries();
     const visitTransactions = async () => {

@@ -1,6 +1,7 @@
 // Routing: links with their fixed delays, the router table, first-visit flags and the view reset
-// after a page's loader.
-import type { FirstVisitFlag, MenuControl, PageLoader, PageName, Router, ThemeControl } from '../context';
+// after a page's loader. The table comes from the pages the features declare.
+import type { MenuControl, PageLoader, Router, ThemeControl } from '../context';
+import type { Page } from '../core/feature';
 import type { DeviceService, DiagnosticLog } from '../platform/platform';
 import type { ShellUi } from './services';
 import { NAV_LOADER_MS, NAV_OVERLAY_MS, RELOAD_DELAY_MS } from './timing';
@@ -8,34 +9,6 @@ import type { Toolkit } from './toolkit';
 
 export const HISTORY_SEPARATOR = '#!/';
 export const NO_SCROLL_CLASS = 'no_scroll';
-
-type AfterStep = 'reset_views_style' | 'mappe' | 'photos';
-
-/** The router table, by the page file name taken from the address. */
-export const ROUTER_TABLE: Readonly<Record<string, { page: PageName; after: AfterStep }>> = {
-  'transazioni.html': { page: 'transazioni', after: 'reset_views_style' },
-  'contact.html': { page: 'contact', after: 'reset_views_style' },
-  'form.html': { page: 'form', after: 'reset_views_style' },
-  'mappe.html': { page: 'mappe', after: 'mappe' },
-  'photos.html': { page: 'photos', after: 'photos' },
-  'news.html': { page: 'news', after: 'reset_views_style' },
-  'push_private.html': { page: 'push_private', after: 'reset_views_style' },
-  'promo.html': { page: 'promo', after: 'reset_views_style' },
-  'mex.html': { page: 'mex', after: 'reset_views_style' },
-};
-
-/** Pages whose loader binds the page's controls only on a first visit, with their flag. */
-const PAGE_FLAGS: Readonly<Record<string, FirstVisitFlag>> = {
-  transazioni: 'flag_trans',
-  promo: 'flag_prom',
-  news: 'flag_news',
-  push_private: 'flag_push_private',
-  mex: 'flag_mex',
-};
-
-/** The maps page narrows the swipe that opens the panel: an edge of 30 px, a distance of 500 px. */
-export const MAPPE_SWIPE_AREA = 30;
-export const MAPPE_SWIPE_THRESHOLD = 500;
 
 /** The page file name in an address: after the first "#!/", up to the next one. */
 export function pageFileOf(href: string): string {
@@ -54,22 +27,24 @@ export interface RouterDeps {
   toolkit: Toolkit;
   menu: MenuControl;
   theme: ThemeControl;
+  /** The pages of the app, as their features declare them. */
+  pages: readonly Omit<Page, 'loader'>[];
+  /** A page's loader, once its feature is built; none for a page the router runs nothing for. */
+  loaderOf(name: string): PageLoader | undefined;
+  /** The logout that `indexFunctions` runs after `reset_flags`. */
+  logout(): void | Promise<void>;
 }
 
 export function createRouter(deps: RouterDeps): Router {
   const { doc, device, log, ui, toolkit, menu, theme } = deps;
   const win = doc.defaultView;
   const panel = toolkit.panel;
-  const loaders = new Map<PageName, PageLoader>();
-  const flags: Record<FirstVisitFlag, 0 | 1> = {
-    flag_trans: 0,
-    flag_prom: 0,
-    flag_news: 0,
-    flag_push_private: 0,
-    flag_mex: 0,
-  };
+  const pages = new Map(deps.pages.map((page) => [page.name, page]));
+  // The router table, by the page file name taken from the address.
+  const table = new Map(deps.pages.map((page) => [`${page.name}.html`, page]));
+  const flagOf = new Map(deps.pages.flatMap((page) => (page.flag ? [[page.name, page.flag] as const] : [])));
+  const flags: Record<string, 0 | 1> = Object.fromEntries([...flagOf.values()].map((flag) => [flag, 0]));
   let viewURL = '';
-  let logout: (() => void | Promise<void>) | null = null;
   const logoBound = new WeakSet<Element>();
   const linksBound = new WeakSet<Element>();
 
@@ -77,12 +52,12 @@ export function createRouter(deps: RouterDeps): Router {
   // page comes back after another one; a new copy has no controls bound yet, whichever page came
   // between (the notification page, or one whose loader clears no flag).
   toolkit.onPageInit((page) => {
-    const name = page.dataset.name ?? '';
-    if (Object.hasOwn(PAGE_FLAGS, name)) flags[PAGE_FLAGS[name]] = 0;
+    const flag = flagOf.get(page.dataset.name ?? '');
+    if (flag) flags[flag] = 0;
   });
 
   function reset_flags(): void {
-    for (const key of Object.keys(flags) as FirstVisitFlag[]) flags[key] = 0;
+    for (const key of Object.keys(flags)) flags[key] = 0;
   }
 
   function stopContentScroll(): void {
@@ -113,8 +88,7 @@ export function createRouter(deps: RouterDeps): Router {
 
   async function indexFunctions(): Promise<void> {
     reset_flags();
-    if (logout) await logout();
-    else device.reloadStartPage();
+    await deps.logout();
   }
 
   function bindLogoActions(): void {
@@ -128,48 +102,34 @@ export function createRouter(deps: RouterDeps): Router {
     }
   }
 
-  /** The loaders the router runs; contact and form clear the flags before their own part. */
-  function loaderOf(page: PageName): PageLoader | undefined {
-    const own = loaders.get(page);
-    if (page === 'contact' || page === 'form') {
-      return async () => {
-        reset_flags();
-        await own?.();
-      };
-    }
-    return own;
-  }
-
-  function afterLoader(step: AfterStep): void {
-    if (step === 'reset_views_style') reset_views_style();
-    else if (step === 'mappe') {
-      panel.setSwipeArea(MAPPE_SWIPE_AREA);
-      panel.setSwipeThreshold(MAPPE_SWIPE_THRESHOLD);
-    } else panel.setSwipeArea(0);
+  function afterLoader(page: Omit<Page, 'loader'>): void {
+    if (page.after) page.after({ panel });
+    else reset_views_style();
   }
 
   async function check_url(file: string): Promise<void> {
     panel.setSwipeThreshold(0);
-    const row = Object.hasOwn(ROUTER_TABLE, file) ? ROUTER_TABLE[file] : undefined;
+    const row = table.get(file);
     if (!row) {
       // No loader will take the overlay of the navigation down: do it here, or the app is stuck.
       reset_views_style();
       return;
     }
-    const loader = loaderOf(row.page);
+    if (row.clearsFlags) reset_flags();
+    const loader = deps.loaderOf(row.name);
     if (!loader) {
       reset_views_style();
-      afterLoader(row.after);
+      afterLoader(row);
       return;
     }
     try {
       await loader();
     } catch (error) {
-      log.error(`page loader ${row.page} failed: ${error instanceof Error ? error.message : String(error)}`);
-      // A loader that threw cannot have taken the overlay down as the maps and gallery ones do.
-      if (row.after !== 'reset_views_style') reset_views_style();
+      log.error(`page loader ${row.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      // A loader that takes the overlay down itself cannot have done so when it threw.
+      if (row.after) reset_views_style();
     }
-    afterLoader(row.after);
+    afterLoader(row);
   }
 
   async function check_click(): Promise<void> {
@@ -201,12 +161,7 @@ export function createRouter(deps: RouterDeps): Router {
   }
 
   return {
-    registerLoader(page, loader) {
-      loaders.set(page, loader);
-    },
-    setLogout(fn) {
-      logout = fn;
-    },
+    hasPage: (name) => pages.has(name),
     delay_link(links) {
       for (const link of links) {
         if (linksBound.has(link)) continue;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appPages } from '../testing/shell';
 import { pageRoutes, withTopBar } from './routes';
 
 function parse(markup: string): HTMLElement {
@@ -8,7 +9,7 @@ function parse(markup: string): HTMLElement {
 }
 
 describe('page routes', () => {
-  it.each(pageRoutes(document).map((r) => [r.path, r.content]))(
+  it.each(pageRoutes(document, appPages).map((r) => [r.path, r.content]))(
     '%s has one top bar: menu, its title, the logo',
     (_p, content) => {
       const page = parse(content);

@@ -2,7 +2,7 @@
 import { consentEndpoints as ENDPOINTS } from '@tessera/protocol/contract/consents';
 import { call } from '../api/endpoints';
 import type { AppContext, Lane } from '../context';
-import type { Feature } from '../core/feature';
+import { defineFeature } from '../core/feature';
 import { routeLinks, sanitizeInto } from './sanitize';
 import './rules.css';
 
@@ -36,9 +36,14 @@ export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
   return { get_rules };
 }
 
-export const rulesFeature: Feature = (ctx) => {
-  const rules = createRules(ctx);
-  ctx.services.get_rules = () => rules.get_rules();
-  // At start-up the rules come beside the login: nothing waits on them.
-  return { getRules: () => rules.get_rules('alongside') };
-};
+export const rulesFeature = defineFeature({
+  name: 'rules',
+  build(ctx) {
+    const rules = createRules(ctx);
+    return {
+      services: { get_rules: () => rules.get_rules() },
+      // At start-up the rules come beside the login: nothing waits on them.
+      steps: { getRules: () => rules.get_rules('alongside') },
+    };
+  },
+});

@@ -1,7 +1,7 @@
 // `load_follow`: the social popup's entries, one per known key of LINKS, in the group's order.
 import { html, render } from 'lit-html';
 import type { AppContext } from '../context';
-import type { Feature } from '../core/feature';
+import { defineFeature } from '../core/feature';
 import './social.css';
 
 export const SOCIAL_LIST_ID = 'social_list';
@@ -53,4 +53,7 @@ export function createSocial(ctx: Pick<AppContext, 'doc' | 'config' | 'platform'
   return { load_follow };
 }
 
-export const socialFeature: Feature = (ctx) => ({ loadFollow: createSocial(ctx).load_follow });
+export const socialFeature = defineFeature({
+  name: 'social links',
+  build: (ctx) => ({ steps: { loadFollow: createSocial(ctx).load_follow } }),
+});

@@ -3,6 +3,10 @@
 import { configText } from '../config/read';
 import type { StoreConfig } from '../context';
 
+/** The labels of the buttons that write to and call the store, wherever they show. */
+export const WRITE_LABEL = 'Scrivici!';
+export const CALL_LABEL = 'Chiamaci!';
+
 export interface StoreContacts {
   /** As the store file gives them, blanks at either end removed; the empty text when not set. */
   tel: string;

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/open.ts';
 import { addStaff, listStaff, STAFF_ROLES, StaffError, type StaffRole } from '../domain/staff/staff.ts';
-import { defaultDataDir } from '../paths.ts';
+import { defaultDataDir } from './paths.ts';
 
 const USAGE = `usage: npm run staff -- add <username> --role owner|staff
        npm run staff -- list

@@ -2,7 +2,7 @@
 // order of texts and generated ids.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
-import type { Db } from './open.ts';
+import type { Db } from './handle.ts';
 
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

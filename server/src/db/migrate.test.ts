@@ -2,8 +2,8 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { blankDb, onPostgres, tempDir } from '../../test/harness.ts';
-import { freshDatabaseUrl } from '../../test/pgDatabases.ts';
-import { prepareDataDir } from '../index.ts';
+import { freshDatabaseUrl } from '../../test/pg-databases.ts';
+import { prepareDataDir } from '../cli/start.ts';
 import { dialectOf, loadMigrations, migrate } from './migrate.ts';
 import { type Db, openDatabase } from './open.ts';
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { isPostgres, transaction } from './dialect.ts';
-import { type Db, sqliteHandle } from './open.ts';
+import { type Db, sqliteHandle } from './handle.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 

@@ -15,12 +15,12 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import { type Db, keepSqliteHandle } from './handle.ts';
 import { databaseUrlFor } from './location.ts';
 import { migrate } from './migrate.ts';
 import type { Schema } from './schema.ts';
 
-/** The store's database: SQLite in the data directory, or a PostgreSQL shared by several servers. */
-export type Db = Kysely<Schema>;
+export { type Db, sqliteHandle } from './handle.ts';
 
 export const DB_FILE = 'tessera.sqlite';
 
@@ -96,13 +96,6 @@ class StoreSqliteDialect extends SqliteDialect {
 
 const CACHED_STATEMENTS = 1000;
 
-/** The better-sqlite3 handle behind a database opened here, for running whole scripts. */
-const sqliteHandles = new WeakMap<Db, Database.Database>();
-
-export function sqliteHandle(db: Db): Database.Database | undefined {
-  return sqliteHandles.get(db);
-}
-
 /** A Db over an open better-sqlite3 handle (the data directory's file, or one in memory). */
 export function sqliteDb(raw: Database.Database): Db {
   // The queries are few and fixed: each is compiled by SQLite once per process.
@@ -128,7 +121,7 @@ export function sqliteDb(raw: Database.Database): Db {
       raw,
     ),
   });
-  sqliteHandles.set(db, raw);
+  keepSqliteHandle(db, raw);
   return db;
 }
 

@@ -2,9 +2,10 @@
 // consents as the customer gave them) or rejected with a reason. Each request is decided once:
 // the decision takes the request only while it is still pending, in the transaction that writes
 // the rest, so of two staff deciding at once the second finds it decided.
-import type { ConsentValue } from '../../consents.ts';
+
 import { transaction } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
+import type { ConsentValue } from '../customers/consents.ts';
 import { type Credentials, newSecret, openAccount } from '../customers/customer-accounts.ts';
 import { type Actor, recordAudit } from '../staff/audit.ts';
 

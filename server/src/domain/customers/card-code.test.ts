@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { eanCheckDigit } from '../../ean.ts';
 import { cardCodeCandidates, newCardCode } from './card-code.ts';
+import { eanCheckDigit } from './ean.ts';
 
 describe('cardCodeCandidates', () => {
   const padded = (code: string) => `9${'0'.repeat(11 - code.length)}${code}`;

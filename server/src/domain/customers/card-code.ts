@@ -1,7 +1,7 @@
 // Card codes as a scanner reads them off the app's card: the code itself, the code padded to 12
 // digits ("9", zeros, the code) as the app draws a short one, or either with its EAN-13 check digit.
 import { randomInt } from 'node:crypto';
-import { eanCheckDigit } from '../../ean.ts';
+import { eanCheckDigit } from './ean.ts';
 
 const PADDED = 12;
 

@@ -1,16 +1,17 @@
 // What the back office does to a customer: open an account with a card, hand out a new password,
 // turn the account off and on, correct a balance. Each change and its audit entry are written in
 // one transaction.
-import { type ConsentAnswer, type ConsentValue, customerConsents, listConsents } from '../../consents.ts';
-import { writeCustomer } from '../../customers.ts';
+
 import { transaction, usernameIs } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
-import { hashPassword } from '../../passwords.ts';
-import { formatAmount } from '../../transactions.ts';
+import { hashPassword } from '../login/passwords.ts';
 import { type Actor, recordAudit } from '../staff/audit.ts';
 import { generatePassword } from '../staff/staff-passwords.ts';
 import { newCardCode } from './card-code.ts';
+import { type ConsentAnswer, type ConsentValue, customerConsents, listConsents } from './consents.ts';
+import { writeCustomer } from './customers.ts';
 import { storeDateTime } from './store-clock.ts';
+import { formatAmount } from './transactions.ts';
 
 export class CustomerError extends Error {
   constructor(

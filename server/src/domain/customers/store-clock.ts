@@ -1,4 +1,4 @@
-import { STORE_TIME_ZONE } from '../../feeds.ts';
+import { STORE_TIME_ZONE } from '../feeds/feeds.ts';
 
 const parts = new Intl.DateTimeFormat('en-CA', {
   timeZone: STORE_TIME_ZONE,

@@ -1,9 +1,9 @@
 // The five feeds as the staff edit them: one item shape per kind, validated here, every change
 // written with its audit entry in one transaction.
 import { z } from 'zod';
-import { findByUsername } from '../../customers.ts';
 import { byteOrder, transaction } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
+import { findByUsername } from '../customers/customers.ts';
 import { type Actor, recordAudit } from '../staff/audit.ts';
 
 export const FEED_KINDS = ['promotions', 'news', 'messages', 'gallery', 'private'] as const;

@@ -9,9 +9,9 @@ const NOT_BUILT = `<!doctype html>
 <p>Esegui <code>npm run build</code> (o <code>npm start</code>) e ricarica la pagina.</p></main></body></html>
 `;
 
-export async function backOfficeStatic(app: FastifyInstance, opts: { dir: string }): Promise<void> {
+export async function backOfficeStatic(app: FastifyInstance, opts: { dir?: string }): Promise<void> {
   app.get('/admin', (_req, reply) => reply.redirect('/admin/', 301));
-  if (!existsSync(opts.dir)) {
+  if (opts.dir === undefined || !existsSync(opts.dir)) {
     app.get('/admin/', (_req, reply) =>
       reply.code(503).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT),
     );

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
+import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
 import type { Mailer } from '../../domain/mail/credentials-mail.ts';
 import type { Actor } from '../../domain/staff/audit.ts';
 import type { StaffRow } from '../../domain/staff/staff.ts';
-import type { LoginThrottle } from '../../loginThrottle.ts';
 
 export interface AdminOptions {
   db: Db;

@@ -1,6 +1,6 @@
 // Customers and their cards, as the staff look them up and serve them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { parseConsentAnswers } from '../../consents.ts';
+import { parseConsentAnswers } from '../../domain/customers/consents.ts';
 import {
   adjustBalance,
   CustomerError,

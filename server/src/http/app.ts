@@ -1,0 +1,155 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { Db } from '../db/open.ts';
+import { CARD_REQUEST_LIMITS, type CardRequestLimits } from '../domain/customers/card-requests.ts';
+import { LoginThrottle } from '../domain/login/login-throttle.ts';
+import type { Mailer } from '../domain/mail/credentials-mail.ts';
+import type { FcmSender } from '../domain/push/fcm.ts';
+import { PushHub } from '../domain/push/hub.ts';
+import type { StoreKeys } from '../domain/store/keys.ts';
+import { currentStoreConfig, type StoreConfig } from '../domain/store/store-config.ts';
+import { ADMIN_API_PREFIX, adminApi } from './admin/admin-api.ts';
+import { backOfficeStatic } from './admin/back-office-static.ts';
+import type { HandlerTable } from './api/handler.ts';
+import { API_PREFIX, apiRoutes } from './api/routes.ts';
+import { Tokens } from './api/tokens.ts';
+import { HANDLERS } from './handlers/index.ts';
+import { adminPushRoutes } from './routes/admin-push.ts';
+import { type ChartOptions, chartRoutes } from './routes/chart.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
+import { PUSH_PREFIX, pushStreamRoutes } from './routes/push-stream.ts';
+import { staticRoutes } from './routes/static.ts';
+import { storeJsonRoutes } from './routes/store-json.ts';
+import { tileRoutes } from './routes/tiles.ts';
+import { securityHeaders } from './security-headers.ts';
+import { uploadedPictureRoutes } from './uploaded-pictures.ts';
+
+export interface AppOptions {
+  dataDir: string;
+  appDir: string;
+  keys: StoreKeys;
+  db: Db;
+  /** The demo store's configuration before overrides; known once the address is. */
+  baseConfig: () => StoreConfig | undefined;
+  quiet?: boolean;
+  /** Where log lines go when not quiet (standard output by default). */
+  logStream?: { write(line: string): void };
+  handlers?: HandlerTable;
+  /** Clock for tokens, throttling and stored times; tests move it. */
+  now?: () => number;
+  push?: PushOptions;
+  /** Bounds on QR drawing; the defaults suit a store. */
+  chart?: ChartOptions;
+  /** Card requests per client address and per e-mail in an hour. */
+  cardRequestLimits?: Partial<CardRequestLimits>;
+  /** Take the client's address from X-Forwarded-For (behind a proxy): Fastify's trustProxy. */
+  trustProxy?: boolean | string;
+  /** The built back office served at /admin/; left out, a page saying it is not built. */
+  backOfficeDir?: string;
+  /** Sends approved customers their credentials; null or left out, no mail. */
+  mailer?: Mailer | null;
+}
+
+export interface PushOptions {
+  /** The FCM sender for phones; without one notifications go over the event stream only. */
+  fcm?: FcmSender | null;
+  /** The admin secret; without it the admin routes are not served. */
+  adminSecret?: string;
+  /** How often this process reads the shared outbox. */
+  pollMs?: number;
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: true }),
+    // Request bodies are never logged; only the API accepts them.
+    bodyLimit: 1024,
+    trustProxy: opts.trustProxy ?? false,
+  });
+
+  securityHeaders(app, () => {
+    const base = opts.baseConfig();
+    try {
+      return base && currentStoreConfig(opts.dataDir, base);
+    } catch {
+      return base;
+    }
+  });
+
+  await app.register(storeJsonRoutes, { dataDir: opts.dataDir, baseConfig: opts.baseConfig });
+
+  // Pictures are stored by file name and sent under the prefix the app has from store.json.
+  const filePrefix = (): string => {
+    const base = opts.baseConfig();
+    if (!base) return '';
+    let config = base;
+    try {
+      config = currentStoreConfig(opts.dataDir, base);
+    } catch {
+      // A malformed overrides file: store.json reports it; the base prefix still holds.
+    }
+    const prefix = config['CONFIG']?.['FILE_SERVER_PREFIX'];
+    return typeof prefix === 'string' ? prefix : '';
+  };
+
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    keys: opts.keys,
+    tokens: new Tokens({ secret: opts.keys.tokenKey, now }),
+    handlers: opts.handlers ?? HANDLERS,
+    context: {
+      db: opts.db,
+      throttle: new LoginThrottle(opts.db, { now }),
+      now: () => new Date(now()),
+      cardRequestLimits: { ...CARD_REQUEST_LIMITS, ...opts.cardRequestLimits },
+      filePrefix,
+    },
+  });
+  const hub = new PushHub(opts.db, {
+    ...(opts.push?.pollMs ? { pollMs: opts.push.pollMs } : {}),
+    now,
+    onError: (message) => app.log.warn(message),
+  });
+  await app.register(pushStreamRoutes, { prefix: PUSH_PREFIX, hub });
+  if (opts.push?.adminSecret) {
+    await app.register(adminPushRoutes, {
+      db: opts.db,
+      secret: opts.push.adminSecret,
+      fcm: opts.push.fcm ?? null,
+      now: () => new Date(now()),
+    });
+  }
+  app.addHook('onReady', async () => hub.start());
+  // Open streams would hold the close up for ever.
+  app.addHook('preClose', async () => hub.stop());
+  const storeName = (): string => {
+    const base = opts.baseConfig();
+    let name: unknown;
+    try {
+      name = base && currentStoreConfig(opts.dataDir, base)['APP']?.['STORE_NAME'];
+    } catch {
+      name = base?.['APP']?.['STORE_NAME'];
+    }
+    return typeof name === 'string' && name !== '' ? name : 'Tessera';
+  };
+  await app.register(adminApi, {
+    prefix: ADMIN_API_PREFIX,
+    db: opts.db,
+    serverKey: opts.keys.tokenKey,
+    now,
+    throttle: new LoginThrottle(opts.db, { now }),
+    // A shop's staff may share one address: more room there than for one name.
+    addressThrottle: new LoginThrottle(opts.db, { now, freeAttempts: 20 }),
+    mailer: opts.mailer ?? null,
+    storeName,
+  });
+  await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
+  await app.register(chartRoutes, { now, ...opts.chart });
+  await app.register(geocoderRoutes, { db: opts.db });
+  await app.register(tileRoutes);
+  await app.register(uploadedPictureRoutes, { db: opts.db });
+  await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
+  return app;
+}
