@@ -10,6 +10,7 @@ import { auditPage } from './pages/audit.ts';
 import { cardRequestsPage } from './pages/card-requests.ts';
 import { customerPage } from './pages/customer.ts';
 import { customersPage } from './pages/customers.ts';
+import { feedsPage } from './pages/feeds.ts';
 import { newCustomerPage } from './pages/new-customer.ts';
 import { staffPage } from './pages/staff.ts';
 
@@ -23,6 +24,7 @@ const ROUTES: Record<string, Page> = {
   cliente: customerPage,
   'nuovo-cliente': newCustomerPage,
   richieste: cardRequestsPage,
+  contenuti: feedsPage,
   personale: staffPage,
   registro: auditPage,
 };
@@ -34,6 +36,7 @@ function links(session: Session | null) {
   return [
     ['#/clienti', 'Clienti', 'clienti'],
     ['#/richieste', 'Richieste di carta', 'richieste'],
+    ['#/contenuti', 'Contenuti', 'contenuti'],
     ...(session.role === 'owner'
       ? [
           ['#/personale', 'Personale', 'personale'],
