@@ -1,0 +1,49 @@
+// The store's content made in the back office and seen in the app: a promotion with a picture
+// uploaded from the form shows on the app's promotions page.
+import sharp from 'sharp';
+import { ownServerTest as test } from './consents-helpers';
+import { expect, expectAccessible } from './fixtures';
+import { openLoginPage } from './login-helpers';
+import { openMenu } from './shell-helpers';
+import { phone, staffSession } from './staff-helpers';
+
+test.use({ viewport: { width: 1280, height: 900 }, hasTouch: false });
+
+test('a promotion with a picture made in the back office shows on the app’s promotions page', async ({
+  page,
+  browser,
+  baseURL,
+  ownServer,
+}) => {
+  await staffSession(page, ownServer.dataDir);
+  await page.goto('/admin/#/contenuti/promotions');
+  await expect(page.getByRole('heading', { name: 'Contenuti dell’app' })).toBeVisible();
+  await expectAccessible(page, 'back office feeds');
+
+  const form = page.getByTestId('feed-form');
+  await form.getByLabel('Titolo').fill('Settimana della focaccia');
+  await form.getByLabel(/^Testo/).fill('Focaccia genovese a <b>metà prezzo</b>.');
+  const picture = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#d9a441' } })
+    .jpeg()
+    .toBuffer();
+  await form.getByLabel(/^Carica una foto/).setInputFiles({ name: 'focaccia.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(page.getByRole('status')).toHaveText('Foto caricata.');
+  await expect(form.getByLabel(/^Foto/)).toHaveValue(/^\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await form.getByRole('button', { name: 'Aggiungi' }).click();
+  await expect(page.getByRole('status')).toHaveText('Elemento aggiunto.');
+  await expect(page.getByRole('cell', { name: 'Settimana della focaccia', exact: true })).toBeVisible();
+
+  const app = await phone(browser, baseURL!);
+  await openLoginPage(app);
+  await openMenu(app);
+  await app.locator('#menu_promo a').click();
+  const item = app.locator('.page-current[data-name="promo"] #prom > li').filter({ hasText: 'Settimana della focaccia' });
+  await expect(item).toBeVisible({ timeout: 20_000 });
+  await expect(item.locator('.promo_description b')).toHaveText('metà prezzo');
+  const img = item.locator('img');
+  await expect(img).toHaveAttribute('src', /\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 20_000 })
+    .toBe(2048);
+  await app.context().close();
+});
