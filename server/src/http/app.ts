@@ -144,6 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     addressThrottle: new LoginThrottle(opts.db, { now, freeAttempts: 20 }),
     mailer: opts.mailer ?? null,
     storeName,
+    fcm: opts.push?.fcm ?? null,
   });
   await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
   await app.register(chartRoutes, { now, ...opts.chart });

@@ -9,6 +9,8 @@ import { customerRoutes } from './customer-routes.ts';
 import { feedRoutes } from './feed-routes.ts';
 import { CSRF_HEADER, installGuard, SESSION_COOKIE } from './guard.ts';
 import { pictureRoutes } from './picture-routes.ts';
+import { privacyRoutes } from './privacy-routes.ts';
+import { pushRoutes } from './push-routes.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
@@ -69,6 +71,8 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(staffRoutes, opts);
   await app.register(feedRoutes, opts);
   await app.register(pictureRoutes, opts);
+  await app.register(privacyRoutes, opts);
+  await app.register(pushRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
 import type { Mailer } from '../../domain/mail/credentials-mail.ts';
+import type { FcmSender } from '../../domain/push/fcm.ts';
 import type { Actor } from '../../domain/staff/audit.ts';
 import type { StaffRow } from '../../domain/staff/staff.ts';
 
@@ -15,6 +16,8 @@ export interface AdminOptions {
   addressThrottle: LoginThrottle;
   mailer: Mailer | null;
   storeName: () => string;
+  /** The phones' push sender, when the store has FCM. */
+  fcm?: FcmSender | null;
 }
 
 /** Who may call a route: anyone (logging in), any staff member, or owners only. */

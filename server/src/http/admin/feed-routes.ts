@@ -14,6 +14,9 @@ import {
 import { type AdminOptions, actorOf, refuse } from './context.ts';
 import { refusals } from './schemas.ts';
 
+// Texts of markup are longer than the server's default bound for a body.
+const BODY_LIMIT = 256 * 1024;
+
 const tags = ['Contenuti'];
 const nullableDay = { type: ['string', 'null'], pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
@@ -100,6 +103,7 @@ export async function feedRoutes(app: FastifyInstance, opts: AdminOptions): Prom
     '/feeds/:kind',
     {
       config: { access: 'staff' },
+      bodyLimit: BODY_LIMIT,
       schema: {
         operationId: 'createFeedItem',
         summary: 'Add an item to a feed',
@@ -122,6 +126,7 @@ export async function feedRoutes(app: FastifyInstance, opts: AdminOptions): Prom
     '/feeds/:kind/:id',
     {
       config: { access: 'staff' },
+      bodyLimit: BODY_LIMIT,
       schema: {
         operationId: 'updateFeedItem',
         summary: 'Replace an item of a feed',
