@@ -6,18 +6,22 @@ import { findPostgres } from './server/test/postgres.ts';
 const postgres = findPostgres();
 if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${postgres.missing}`);
 
+// Limits for a busy machine: a test waits for what it waits for, and only a hung one fails on time.
+const LIMITS = { testTimeout: 30_000, hookTimeout: 60_000 } as const;
+
 // One run covers every workspace; DOM modules default to happy-dom, a test file that needs the
 // sanitizer opts into jsdom with a `// @vitest-environment jsdom` line.
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { test: { ...LIMITS, name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
+      { test: { ...LIMITS, name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
       ...('missing' in postgres
         ? []
         : [
             {
               test: {
+                ...LIMITS,
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
                 // It starts clusters of its own.
@@ -30,6 +34,7 @@ export default defineConfig({
           ]),
       {
         test: {
+          ...LIMITS,
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
           environment: 'happy-dom',

@@ -1,13 +1,10 @@
 import { decodeBase32IgnorePadding } from '@oslojs/encoding';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eanCheckDigit } from '../src/domain/customers/ean.ts';
 import { addStaff } from '../src/domain/staff/staff.ts';
 import { codeAt } from '../src/domain/staff/totp.ts';
 import { type AdminCall, AdminClient, loggedInStaff, STRONG_PASSWORD } from './back-office-client.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
-
-// Password hashing under a loaded machine: generous limits, never a timing claim.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
 let t: TestApp;
 let owner: AdminClient;

@@ -1,13 +1,10 @@
 // The approved customer's credentials e-mailed through a real SMTP server of the test's own.
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailer, mailSettingsFrom } from '../src/domain/mail/credentials-mail.ts';
 import { type AdminClient, loggedInStaff } from './back-office-client.ts';
 import { type TestApp, testApp } from './harness.ts';
-
-// Password hashing under a loaded machine: generous limits, never a timing claim.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
 interface Received {
   from: string;
