@@ -12,6 +12,8 @@ import { customerPage } from './pages/customer.ts';
 import { customersPage } from './pages/customers.ts';
 import { feedsPage } from './pages/feeds.ts';
 import { newCustomerPage } from './pages/new-customer.ts';
+import { privacyPage } from './pages/privacy.ts';
+import { pushPage } from './pages/push.ts';
 import { staffPage } from './pages/staff.ts';
 
 const main = document.getElementById('main')!;
@@ -25,6 +27,8 @@ const ROUTES: Record<string, Page> = {
   'nuovo-cliente': newCustomerPage,
   richieste: cardRequestsPage,
   contenuti: feedsPage,
+  privacy: privacyPage,
+  notifiche: pushPage,
   personale: staffPage,
   registro: auditPage,
 };
@@ -37,6 +41,8 @@ function links(session: Session | null) {
     ['#/clienti', 'Clienti', 'clienti'],
     ['#/richieste', 'Richieste di carta', 'richieste'],
     ['#/contenuti', 'Contenuti', 'contenuti'],
+    ['#/notifiche', 'Notifiche', 'notifiche'],
+    ['#/privacy', 'Regolamento e privacy', 'privacy'],
     ...(session.role === 'owner'
       ? [
           ['#/personale', 'Personale', 'personale'],
