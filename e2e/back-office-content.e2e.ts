@@ -26,7 +26,9 @@ test('a promotion with a picture made in the back office shows on the app’s pr
   const picture = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#d9a441' } })
     .jpeg()
     .toBuffer();
-  await form.getByLabel(/^Carica una foto/).setInputFiles({ name: 'focaccia.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await form
+    .getByLabel(/^Carica una foto/)
+    .setInputFiles({ name: 'focaccia.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect(page.getByRole('status')).toHaveText('Foto caricata.');
   await expect(form.getByLabel(/^Foto/)).toHaveValue(/^\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
   await form.getByRole('button', { name: 'Aggiungi' }).click();
@@ -37,7 +39,9 @@ test('a promotion with a picture made in the back office shows on the app’s pr
   await openLoginPage(app);
   await openMenu(app);
   await app.locator('#menu_promo a').click();
-  const item = app.locator('.page-current[data-name="promo"] #prom > li').filter({ hasText: 'Settimana della focaccia' });
+  const item = app
+    .locator('.page-current[data-name="promo"] #prom > li')
+    .filter({ hasText: 'Settimana della focaccia' });
   await expect(item).toBeVisible({ timeout: 20_000 });
   await expect(item.locator('.promo_description b')).toHaveText('metà prezzo');
   const img = item.locator('img');

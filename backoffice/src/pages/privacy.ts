@@ -115,7 +115,7 @@ export const privacyPage: Page = async (ctx) => {
         <label for="info_text">Testo sopra i consensi</label>
         <textarea id="info_text" name="info_text" rows="3" .value=${s.info_text} ?readonly=${!owner}></textarea>
         ${consents.map(
-          (c, i) => html`<fieldset class="consent">
+          (c, i) => html`<fieldset class="consent" data-consent=${c.name}>
             <legend>Consenso ${i + 1}</legend>
             <label for=${`name-${i}`}>Nome</label>
             <input id=${`name-${i}`} name=${`name-${i}`} required pattern="[a-z][a-z0-9_]*" .value=${c.name} ?readonly=${!owner} />
