@@ -7,7 +7,7 @@ import { cardRequestRoutes } from './card-request-routes.ts';
 import type { AdminOptions } from './context.ts';
 import { customerRoutes } from './customer-routes.ts';
 import { feedRoutes } from './feed-routes.ts';
-import { CSRF_HEADER, installGuard, SESSION_COOKIE } from './guard.ts';
+import { installGuard, SESSION_COOKIE } from './guard.ts';
 import { pictureRoutes } from './picture-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { pushRoutes } from './push-routes.ts';
@@ -76,5 +76,3 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
-
-export { CSRF_HEADER };

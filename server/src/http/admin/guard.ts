@@ -6,7 +6,7 @@ import { csrfMatches, findSession } from '../../domain/staff/sessions.ts';
 import { type AdminOptions, refuse } from './context.ts';
 
 export const SESSION_COOKIE = 'tessera_admin';
-export const CSRF_HEADER = 'x-csrf-token';
+const CSRF_HEADER = 'x-csrf-token';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
