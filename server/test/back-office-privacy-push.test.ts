@@ -222,3 +222,54 @@ describe('the push composer', () => {
     expect(await outboxTargets(after)).toEqual([]);
   });
 });
+
+describe('the content routes in the OpenAPI document and behind the guard', () => {
+  it('names every content operation, and the schemas they point to are in the document', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/admin/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { operationId?: string }>>;
+      components: { schemas: Record<string, unknown> };
+    };
+    const ids = Object.values(doc.paths).flatMap((p) => Object.values(p).map((op) => op.operationId));
+    expect(ids).toEqual(
+      expect.arrayContaining([
+        'listFeed',
+        'createFeedItem',
+        'updateFeedItem',
+        'deleteFeedItem',
+        'moveFeedItem',
+        'uploadPicture',
+        'getPrivacySettings',
+        'updatePrivacySettings',
+        'updateRules',
+        'sendPush',
+        'listPushHistory',
+      ]),
+    );
+    const refs = [...JSON.stringify(doc.paths).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
+    for (const ref of new Set(refs)) expect(doc.components.schemas).toHaveProperty(ref);
+  });
+
+  it.each([
+    ['no session', 'none', { method: 'GET', url: '/feeds/news' }, 401],
+    [
+      'no CSRF token',
+      'nocsrf',
+      { method: 'POST', url: '/push', body: { kind: 'news', title: 'x', text: '', to: 'all' } },
+      403,
+    ],
+    [
+      'staff changing the consents',
+      'staff',
+      { method: 'PUT', url: '/privacy', body: { privacy_notice: '', info_text: '', consents: [] } },
+      403,
+    ],
+  ] as const)('refused: %s', async (_what, who, call, status) => {
+    const res =
+      who === 'none'
+        ? await t.app.inject({ method: call.method, url: `/admin/api${call.url}` })
+        : await staff.send(call, { csrf: who !== 'nocsrf' });
+    expect(res.statusCode).toBe(status);
+  });
+});
