@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_LIMIT_MS } from './app/src/testing/limits.ts';
+import { TEST_LIMIT_MS as PROTOCOL_LIMIT_MS } from './protocol/test/limits.ts';
+import { START_LIMIT_MS } from './server/test/limits.ts';
 import { findPostgres } from './server/test/postgres.ts';
 
 // The server's tests run twice: on SQLite, and on a PostgreSQL of the run's own when Debian's
@@ -6,27 +9,45 @@ import { findPostgres } from './server/test/postgres.ts';
 const postgres = findPostgres();
 if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${postgres.missing}`);
 
-// Limits for a busy machine: a test waits for what it waits for, and only a hung one fails on time.
-const LIMITS = { testTimeout: 30_000, hookTimeout: 60_000 } as const;
-
 // One run covers every workspace; DOM modules default to happy-dom, a test file that needs the
 // sanitizer opts into jsdom with a `// @vitest-environment jsdom` line.
 export default defineConfig({
   test: {
     projects: [
-      { test: { ...LIMITS, name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { ...LIMITS, name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'protocol',
+          include: ['protocol/**/*.test.ts'],
+          environment: 'node',
+          // Known answers checked by Python in a process of its own, RSA keys made: not within 5 s
+          // on a busy machine.
+          testTimeout: PROTOCOL_LIMIT_MS,
+          hookTimeout: PROTOCOL_LIMIT_MS,
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // Nearly every server test starts a server or makes a data directory (keys, schema,
+          // demo data): the suite's limit for a start, not Vitest's 5 s, on a busy machine.
+          testTimeout: START_LIMIT_MS,
+          hookTimeout: START_LIMIT_MS,
+        },
+      },
       ...('missing' in postgres
         ? []
         : [
             {
               test: {
-                ...LIMITS,
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
                 // It starts clusters of its own.
                 exclude: ['server/test/postgres.test.ts'],
                 environment: 'node',
+                testTimeout: START_LIMIT_MS,
+                hookTimeout: START_LIMIT_MS,
                 globalSetup: ['server/test/pg-global-setup.ts'],
                 setupFiles: ['server/test/pg-setup.ts'],
               },
@@ -34,10 +55,11 @@ export default defineConfig({
           ]),
       {
         test: {
-          ...LIMITS,
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout: TEST_LIMIT_MS,
+          hookTimeout: TEST_LIMIT_MS,
           environmentOptions: {
             // Unit tests fetch no style sheet (the theme's link points at no server): one left
             // unloaded counts as loaded instead of printing an error for every theme set.

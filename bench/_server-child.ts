@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { EnvelopeKeys } from '@tessera/protocol';
+import { type EnvelopeKeys, envelopeKeysOf, type StoreFile } from '@tessera/protocol';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -54,17 +54,8 @@ export async function startServerChild(
 
 /** The envelope keys and API address, read from the server's store.json as the app reads them. */
 export async function storeKeys(url: string): Promise<{ keys: EnvelopeKeys; apiBase: string }> {
-  const config = (await (await fetch(`${url}/store.json`)).json()) as { CONFIG: Record<string, string> };
-  const c = config.CONFIG;
-  return {
-    keys: {
-      apiKey: c['API_KEY']!,
-      hashKey: c['HASH_KEY']!,
-      rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-      rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-    },
-    apiBase: c['API_BASE_URL']!,
-  };
+  const config = (await (await fetch(`${url}/store.json`)).json()) as StoreFile;
+  return { keys: envelopeKeysOf(config), apiBase: config.CONFIG.API_BASE_URL };
 }
 
 if (process.argv[1] === SELF) {

@@ -27,9 +27,11 @@ import { gzipSync } from 'node:zlib';
 import {
   decryptResponse,
   type EnvelopeKeys,
+  envelopeKeysOf,
   makeRequestIv,
   makeRequestKey,
   prepareBlobObject,
+  type StoreFile,
 } from '@tessera/protocol';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -292,15 +294,8 @@ async function startChild(
 }
 
 async function envelopeBase(url: string): Promise<{ baseUrl: string; keys: EnvelopeKeys }> {
-  const config = (await (await fetch(`${url}/store.json`)).json()) as { CONFIG: Record<string, string> };
-  const c = config.CONFIG;
-  const keys: EnvelopeKeys = {
-    apiKey: c['API_KEY']!,
-    hashKey: c['HASH_KEY']!,
-    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-  };
-  return { baseUrl: c['API_BASE_URL']!, keys };
+  const config = (await (await fetch(`${url}/store.json`)).json()) as StoreFile;
+  return { baseUrl: config.CONFIG.API_BASE_URL, keys: envelopeKeysOf(config) };
 }
 
 async function stopChild(child: ChildProcess | undefined): Promise<void> {

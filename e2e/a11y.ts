@@ -3,9 +3,10 @@
 // attachment, not into the run's output.
 import { type Page, test } from '@playwright/test';
 import axe, { type AxeResults, type Result } from 'axe-core';
+import { WAIT_MS } from './limits';
 
 /** The impacts that fail a test. */
-export const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
 
 export interface A11yReport {
   screen: string;
@@ -29,7 +30,7 @@ export async function auditPage(page: Page, screen: string): Promise<A11yReport>
             (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
           ),
       undefined,
-      { timeout: 3000 },
+      { timeout: WAIT_MS },
     )
     .catch(() => undefined);
   // Put into the page as a test's own script: neither the page's content policy nor a new tab (which
@@ -44,7 +45,7 @@ export async function auditPage(page: Page, screen: string): Promise<A11yReport>
 }
 
 /** One line per finding and the elements it names, for a failure message. */
-export function describeFindings(report: A11yReport): string {
+function describeFindings(report: A11yReport): string {
   const lines = report.failing.map((v) => {
     const where = v.nodes
       .slice(0, 5)

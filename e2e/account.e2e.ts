@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../server/src/demo/demo-customers.ts';
 import { DEMO_TRANSACTION_COUNTS } from '../server/src/demo/demo-transactions.ts';
 import { addCustomer, addTransactions, getCustomer } from '../server/src/index.ts';
-import { countPosts, failEndpoint, screenshot } from './consents-helpers';
+import { CLOCK_SLACK_MS, countPosts, failEndpoint, measureLogoutDelay, screenshot } from './consents-helpers';
 import { dataDir, expect, test } from './fixtures';
 import { logIn } from './login-helpers';
 import { openMenu } from './shell-helpers';
@@ -37,7 +37,7 @@ async function openFromMenu(page: Page, entry: string, name: string): Promise<vo
   await page.locator(`#${entry} a`).click();
   // The overlay comes 200 ms after the touch and goes when the loader has run.
   await expect(page.locator('#loading')).toBeVisible();
-  await expect(page.locator('#loading')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#loading')).toBeHidden();
   await expect(page.locator(`.view-main > .page-current[data-name="${name}"]`)).toBeVisible();
   await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
 }
@@ -118,16 +118,16 @@ test.describe('personal data page', () => {
     await expect(formPage(page).locator('#salva_anag')).toBeEnabled();
     expect(saves.count).toBe(0);
 
+    const disabled =
+      'Dati aggiornati con successo. Il tuo account è stato disabilitato. Potrai riattivarlo modificando i consensi.';
+    const logoutDelay = await measureLogoutDelay(page, disabled);
     page.once('dialog', (d) => void d.accept());
     await formPage(page).locator('#salva_anag').click();
-    await expect(banner(page)).toHaveText(
-      'Dati aggiornati con successo. Il tuo account è stato disabilitato. Potrai riattivarlo modificando i consensi.',
-    );
+    await expect(banner(page)).toHaveText(disabled);
     expect(saves.count).toBe(1);
     // The logout comes 5000 ms later, so the text can be read.
-    await page.waitForTimeout(3500);
     await expect(formPage(page)).toBeVisible();
-    await expect(page.locator('#pages_login')).toBeVisible({ timeout: 6000 });
+    expect(await logoutDelay()).toBeGreaterThanOrEqual(5000 - CLOCK_SLACK_MS);
     expect((await getCustomer(dataDir(), who.username))?.disabled).toBe(true);
   });
 

@@ -61,9 +61,7 @@ async function askForCard(app: Page, email: string, nome: string): Promise<void>
     await popup.locator(`#gdpr_consents_form input[name="${name}"][value="1"]`).check();
   await popup.locator('#accept_rules').check();
   await popup.locator('#submit_sign').click();
-  await expect(app.locator('#alert-area .alert_text')).toHaveText('Registrazione effettuata con successo!', {
-    timeout: 20_000,
-  });
+  await expect(app.locator('#alert-area .alert_text')).toHaveText('Registrazione effettuata con successo!');
 }
 
 test.describe('the back office', () => {

@@ -93,7 +93,7 @@ export function readEan13(row: readonly boolean[]): Reading | null {
   if (lead < 0) return null;
   const all = String(lead) + digits;
   if (checkDigit(all.slice(0, 12)) !== all[12]) return null;
-  const before = first > 0 ? r[first - 1][1] : 0;
+  const before = r[first - 1]?.[1] ?? 0;
   const afterRun = r[first + 59];
   const after = afterRun && !afterRun[0] ? afterRun[1] : 0;
   return {

@@ -29,8 +29,10 @@ async function scanBarcode(page: Page, selector: string) {
     const y = Math.floor(bitmap.height * 0.4);
     const { data } = g.getImageData(0, y, bitmap.width, 1);
     const dark: boolean[] = [];
-    for (let x = 0; x < bitmap.width; x += 1)
-      dark.push(data[x * 4] + data[x * 4 + 1] + data[x * 4 + 2] < 384);
+    for (let x = 0; x < bitmap.width; x += 1) {
+      const [r = 0, g = 0, b = 0] = data.subarray(x * 4, x * 4 + 3);
+      dark.push(r + g + b < 384);
+    }
     return dark;
   }, png.toString('base64'));
   return readEan13(row);

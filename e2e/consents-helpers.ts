@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import type { GroupName } from '@tessera/protocol';
 import { startServer } from '../server/src/index.ts';
-import { test as base, builtApp } from './fixtures';
+import { test as base, builtApp, expect } from './fixtures';
 import { exposeContext } from './shell-helpers';
 
 export interface OwnServer {
@@ -47,7 +48,7 @@ export async function failEndpoint(page: Page, endpoint: string, times?: number)
   await page.route(`**/ext_apiv7/${endpoint}`, (route: Route) => route.abort('failed'), { times });
 }
 
-export type StoreJson = Record<string, Record<string, unknown>>;
+export type StoreJson = Record<GroupName, Record<string, unknown>>;
 
 /** Serves the real store.json with `change` applied. */
 export async function serveStoreVariant(page: Page, change: (store: StoreJson) => void): Promise<void> {
@@ -93,4 +94,35 @@ export { exposeContext };
 /** A picture of the page for a person to look at, kept with the test's other output. */
 export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
   await page.screenshot({ path: base.info().outputPath(`${name}.png`), fullPage });
+}
+
+/** Two readings of the browser's clock by two documents may differ by a little rounding. */
+export const CLOCK_SLACK_MS = 50;
+
+/**
+ * Measures, on the browser's clock, the time from `text` showing in the alert banner to the start
+ * page loading afresh (the logout): a delay the app keeps however late the test gets to look.
+ * Start it before the touch; the measure it gives waits for the login page.
+ */
+export async function measureLogoutDelay(page: Page, text: string): Promise<() => Promise<number>> {
+  let bannerAt: number | undefined;
+  await page.exposeFunction('tesseraBannerShown', (at: number) => {
+    bannerAt ??= at;
+  });
+  await page.evaluate((shown) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('#alert-area .alert_text')?.textContent !== shown) return;
+      observer.disconnect();
+      (window as Window & { tesseraBannerShown?: (at: number) => void }).tesseraBannerShown?.(
+        performance.timeOrigin + performance.now(),
+      );
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  return async () => {
+    await expect(page.locator('#pages_login')).toBeVisible();
+    expect(bannerAt).toBeDefined();
+    // The new start page's clock begins when its load was asked for.
+    return (await page.evaluate(() => performance.timeOrigin)) - bannerAt!;
+  };
 }

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { DEMO_GDPR_SETTINGS } from '../server/src/demo/demo-texts.ts';
 import { addCustomer, getCustomer, setGdprSettings } from '../server/src/index.ts';
-import { countPosts, failEndpoint, ownServerTest, screenshot } from './consents-helpers';
+import {
+  CLOCK_SLACK_MS,
+  countPosts,
+  failEndpoint,
+  measureLogoutDelay,
+  ownServerTest,
+  screenshot,
+} from './consents-helpers';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { expectCard, logIn, openLoginPage } from './login-helpers';
 import { openMenu } from './shell-helpers';
@@ -96,7 +103,7 @@ test.describe('"AGGIORNA" of the consent popup', () => {
       });
     await expect(banner(page)).toHaveText('Consensi aggiornati con successo');
     await expect(consentPopup(page).locator('#submit_consents')).toBeDisabled();
-    await expect(consentPopup(page)).toBeHidden({ timeout: 3000 });
+    await expect(consentPopup(page)).toBeHidden();
     await expectCard(page);
     expect(updates.count).toBe(1);
     const stored = await getCustomer(dataDir(), who.username);
@@ -134,14 +141,14 @@ test.describe('"AGGIORNA" of the consent popup', () => {
     await expect(consentPopup(page)).toBeVisible();
     expect(updates.count).toBe(0);
 
+    const logoutDelay = await measureLogoutDelay(page, DISABLED_TEXT);
     page.once('dialog', (d) => void d.accept());
     await consentPopup(page).locator('#submit_consents').click();
     await expect(banner(page)).toHaveText(DISABLED_TEXT);
     await expect(consentPopup(page).locator('#submit_consents')).toBeDisabled();
     // The logout comes 5000 ms after the answer, so the text can be read.
-    await page.waitForTimeout(3500);
     await expect(page.locator('#page_home')).toBeVisible();
-    await expect(page.locator('#pages_login')).toBeVisible({ timeout: 6000 });
+    expect(await logoutDelay()).toBeGreaterThanOrEqual(5000 - CLOCK_SLACK_MS);
     await expect(consentPopup(page)).toBeHidden();
     expect(updates.count).toBe(1);
     const stored = await getCustomer(dataDir(), who.username);
@@ -156,7 +163,7 @@ test.describe('"AGGIORNA" of the consent popup', () => {
     await choice(page, 'gdpr_dati_di_vendita', '1').check();
     await consentPopup(page).locator('#submit_consents').click();
     await expect(banner(page)).toHaveText("Errore durante l'aggiornamento dei consensi");
-    await expect(page.locator('#pages_login')).toBeVisible({ timeout: 4000 });
+    await expect(page.locator('#pages_login')).toBeVisible();
     expect((await getCustomer(dataDir(), who.username))?.consents).toHaveLength(2);
   });
 
@@ -173,7 +180,7 @@ test.describe('"AGGIORNA" of the consent popup', () => {
     await choice(page, 'gdpr_marketing', '1').check();
     await consentPopup(page).locator('#submit_consents').dblclick();
     await expect(banner(page)).toHaveText('Consensi aggiornati con successo');
-    await expect(consentPopup(page)).toBeHidden({ timeout: 3000 });
+    await expect(consentPopup(page)).toBeHidden();
     expect(updates.count).toBe(1);
     expect((await getCustomer(dataDir(), who.username))?.disabled).toBe(false);
   });

@@ -17,6 +17,7 @@ import {
   screenshot,
 } from './consents-helpers';
 import { expect, test } from './fixtures';
+import { WAIT_MS } from './limits';
 import { logIn, openLoginPage } from './login-helpers';
 import { openMenu } from './shell-helpers';
 
@@ -48,7 +49,7 @@ async function visit(page: Page, feed: Feed): Promise<void> {
       return w.tesseraDebug.router.viewURL === file && document.getElementById('loading')?.hidden === true;
     },
     `${feed}.html`,
-    { timeout: 15_000 },
+    { timeout: WAIT_MS },
   );
 }
 

@@ -60,14 +60,16 @@ test.describe('form outcomes', () => {
     await expect(page.locator('.popup-login')).toBeVisible();
     // Measure once the popup has finished sliding in.
     await expect(page.locator('.popup-login.modal-in')).toBeVisible();
-    await page.waitForTimeout(800);
+    await expect
+      .poll(() => page.locator('.popup-login').evaluate((el) => el.getAnimations({ subtree: true }).length))
+      .toBe(0);
     const before = await button.boundingBox();
     await button.click();
     await expect(page.locator('#div_error')).toHaveText('I campi sono obbligatori');
     await expect(page.locator('#username')).toHaveAttribute('aria-invalid', 'true');
     expect(await button.boundingBox()).toEqual(before);
     // The line stays 5 s and fades over 1 s.
-    await expect(page.locator('#div_error')).toBeHidden({ timeout: 10_000 });
+    await expect(page.locator('#div_error')).toBeHidden();
     expect(await button.boundingBox()).toEqual(before);
   });
 });

@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { WAIT_MS } from './limits';
 
 // Debian's Chromium, or whatever CHROMIUM_PATH names; Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -21,6 +22,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   retries: 0,
   timeout: 60_000,
+  // Not Playwright's 5 s: see limits.ts.
+  expect: { timeout: WAIT_MS, toPass: { timeout: WAIT_MS } },
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
     browserName: 'chromium',

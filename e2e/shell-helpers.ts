@@ -56,5 +56,5 @@ export async function settle(page: Page): Promise<void> {
     await page.clock.runFor(20);
     expect(await page.locator('.view-main > .page-current').count()).toBe(1);
     expect(await page.locator('.view-main.router-transition').count()).toBe(0);
-  }).toPass({ timeout: 10_000 });
+  }).toPass();
 }

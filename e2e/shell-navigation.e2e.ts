@@ -64,7 +64,7 @@ test.describe('navigation timers', () => {
     await page.clock.runFor(1);
     const runs = await page.evaluate(() => (window as unknown as Debug).runs);
     expect(runs).toHaveLength(1);
-    const at = Number(/at (\d+)/.exec(runs[0])?.[1]);
+    const at = Number(/at (\d+)/.exec(runs[0] ?? '')?.[1]);
     expect(at - touchedAt).toBeGreaterThanOrEqual(1300);
     expect(at - touchedAt).toBeLessThan(1350);
     expect(runs[0]).toMatch(/overlay true$/);
@@ -92,9 +92,11 @@ test.describe('highlight and toolbar', () => {
   async function colours(page: Page) {
     return page.evaluate(() => {
       const entries = [...document.querySelectorAll<HTMLElement>('.menu_btn')];
+      const [first] = entries;
+      if (!first) throw new Error('no menu entry');
       return {
         panel: getComputedStyle(document.getElementById('panel') as HTMLElement).backgroundColor,
-        highlight: getComputedStyle(entries[0]).borderBottomColor,
+        highlight: getComputedStyle(first).borderBottomColor,
         entries: Object.fromEntries(entries.map((e) => [e.id, getComputedStyle(e).backgroundColor])),
       };
     });

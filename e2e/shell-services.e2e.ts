@@ -100,7 +100,7 @@ test.describe('alert banner', () => {
     if (!box) throw new Error('no banner');
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('#alert-area') !== null,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
     expect(hit).toBe(true);
   });
@@ -185,7 +185,10 @@ test.describe('look', () => {
         ];
       });
       const luminance = (rgb: string) => {
-        const [r, g, b] = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
+        // A colour that is no rgb() text reads as NaN and fails every contrast check.
+        const [r = Number.NaN, g = Number.NaN, b = Number.NaN] = (rgb.match(/\d+/g) ?? [])
+          .slice(0, 3)
+          .map((v) => Number(v) / 255);
         const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
         return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
       };

@@ -57,7 +57,7 @@ test.describe('card request', () => {
       ['cognome', 'COGNOME'],
       ['data_nascita', 'DATA DI NASCITA'],
       ['cellulare', 'NUMERO DI CELLULARE'],
-    ]) {
+    ] as const) {
       await expect(p.getByLabel(label, { exact: true })).toHaveAttribute('id', id);
     }
     await expect(p.locator('input[name="sesso"]:checked')).toHaveValue('');
@@ -164,7 +164,7 @@ test.describe('card request', () => {
       email,
       duplicate_email: false,
     });
-    expect(Object.entries(stored[0].consensi)).toEqual([
+    expect(Object.entries(stored[0]?.consensi ?? {})).toEqual([
       ['gdpr_marketing', '1'],
       ['gdpr_profilazione', '1'],
       ['gdpr_dati_di_vendita', '0'],
@@ -180,7 +180,7 @@ test.describe('card request', () => {
     await popup(page).locator('#submit_sign').click();
     await expect(banner(page)).toHaveText('Registrazione effettuata con successo!');
     const [stored] = await requestsFor(dataDir(), email);
-    expect([stored.data_nascita, stored.sesso]).toEqual(['', '']);
+    expect([stored?.data_nascita, stored?.sesso]).toEqual(['', '']);
   });
 
   test('takes the e-mail as typed: blanks count as filled and are sent unchanged', async ({ page }) => {
@@ -236,6 +236,6 @@ ownServerTest.describe('card request of a store that asks no consents', () => {
     await popup(page).locator('#submit_sign').click();
     await expect(banner(page)).toHaveText('Registrazione effettuata con successo!');
     const [stored] = await requestsFor(ownServer.dataDir, email);
-    expect(stored.consensi).toEqual({});
+    expect(stored?.consensi).toEqual({});
   });
 });

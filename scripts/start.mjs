@@ -15,6 +15,7 @@ const stamp = join(dist, '.sources-hash');
 // Build output (web, browser tests', native, its generated projects) is not a source.
 const NOT_SOURCES = new Set(['dist', 'dist-e2e', 'dist-native', 'android', 'ios', 'node_modules']);
 
+/** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (NOT_SOURCES.has(entry.name) || entry.name.startsWith('.')) continue;
@@ -51,5 +52,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
   stdio: 'inherit',
   env: { ...process.env, PORT: process.env.PORT ?? '8080' },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

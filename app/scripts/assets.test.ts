@@ -29,7 +29,7 @@ function inspect(file: string): Picture {
   if (b[0] === 0xff && b[1] === 0xd8) {
     let p = 2;
     while (p < b.length) {
-      const marker = b[p + 1];
+      const marker = b[p + 1] ?? 0;
       if (marker >= 0xc0 && marker <= 0xc3) {
         return { format: 'jpeg', width: b.readUInt16BE(p + 7), height: b.readUInt16BE(p + 5) };
       }

@@ -191,12 +191,12 @@ function mark(x: number, y: number, size: number, outline = 'none'): string {
     [C.teal, C.sky, C.coral],
   ];
   const tiles: string[] = [];
-  for (let r = 0; r < 3; r++) {
-    for (let c = 0; c < 3; c++) {
+  for (const [r, row] of grid.entries()) {
+    for (const [c, fill] of row.entries()) {
       const tx = x + pad + c * (tile + gap);
       const ty = y + pad + r * (tile + gap);
       tiles.push(
-        `<rect x="${f1(tx)}" y="${f1(ty)}" width="${f1(tile)}" height="${f1(tile)}" rx="${f1(tile * 0.22)}" fill="${grid[r][c]}"/>`,
+        `<rect x="${f1(tx)}" y="${f1(ty)}" width="${f1(tile)}" height="${f1(tile)}" rx="${f1(tile * 0.22)}" fill="${fill}"/>`,
       );
     }
   }
@@ -375,20 +375,22 @@ function spinnerGif(): Uint8Array {
     const { pixels } = render(spinnerFrame(i), size);
     const rgba = new Uint8Array(pixels.length);
     for (let p = 0; p < pixels.length; p += 4) {
-      const a = pixels[p + 3];
+      const [r = 0, g = 0, b = 0, a = 0] = pixels.subarray(p, p + 4);
       if (a < 96) continue;
       const k = 1 - a / 255;
-      rgba[p] = Math.round(pixels[p] + backdrop * k);
-      rgba[p + 1] = Math.round(pixels[p + 1] + backdrop * k);
-      rgba[p + 2] = Math.round(pixels[p + 2] + backdrop * k);
+      rgba.set(
+        [r, g, b].map((v) => Math.round(v + backdrop * k)),
+        p,
+      );
       rgba[p + 3] = 255;
     }
     return rgba;
   });
-  const all = new Uint8Array(frames.length * frames[0].length);
-  frames.forEach((f, i) => {
-    all.set(f, i * f.length);
-  });
+  const all = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  frames.reduce((at, f) => {
+    all.set(f, at);
+    return at + f.length;
+  }, 0);
   const palette = quantize(all, 256, { format: 'rgba4444', oneBitAlpha: true });
   const transparentIndex = palette.findIndex((p) => p[3] === 0);
   const gif = GIFEncoder();

@@ -7,8 +7,8 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APP_ID_PATTERN } from '@tessera/protocol';
 import { configText } from '../src/config/read.ts';
-import { APP_ID_PATTERN } from '../src/config/rules.ts';
 import { parseStoreFile } from '../src/config/validate.ts';
 import { readStoreText, storeIdentity } from './store-file.ts';
 

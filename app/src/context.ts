@@ -3,7 +3,7 @@
 import type { Platform } from './platform/platform';
 import type { FeatureServices } from './services';
 
-export type ConfigValue = string | boolean;
+type ConfigValue = string | boolean;
 
 /** The store's configuration groups, read from store.json before anything else runs. */
 export interface StoreConfig {
@@ -39,7 +39,7 @@ export interface UiServices {
 }
 
 /** The answer value of a server call, or null for no result. */
-export type CallResult = unknown;
+type CallResult = unknown;
 
 /**
  * Why a call has no result. `offline`: the device has no network, nothing was sent; `unreachable`:
@@ -142,7 +142,7 @@ export interface Router {
 }
 
 /** Popups, by their class name (`popup-login`). */
-export interface Popups {
+interface Popups {
   openPopup(name: string): void;
   closePopup(name: string): void;
 }

@@ -1,4 +1,5 @@
 // The composition root: configuration first, then the platform, the shell and every feature.
+import { envelopeKeysOf } from '@tessera/protocol';
 import 'framework7/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
@@ -63,12 +64,7 @@ async function main(win: Window): Promise<void> {
     api: (ui) =>
       createRequestClient({
         baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
-        keys: {
-          apiKey: configText(config, 'CONFIG', 'API_KEY'),
-          hashKey: configText(config, 'CONFIG', 'HASH_KEY'),
-          rsaModulus: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_MOD'),
-          rsaExponent: configText(config, 'CONFIG', 'RSA_PUBLIC_KEY_EXP'),
-        },
+        keys: envelopeKeysOf(config),
         isConnected: ui.isConnected,
         fetch: (input, init) => win.fetch(input, init),
         now: () => Date.now(),

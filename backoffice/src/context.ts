@@ -12,7 +12,7 @@ export interface PageContext {
   setSession(s: Session | null): void;
 }
 
-export interface Route {
+interface Route {
   params: URLSearchParams;
   /** The address's path parts after the page's own name. */
   rest: string[];

@@ -17,7 +17,7 @@ export interface CustomerListItem {
   created_at: string;
 }
 
-export interface Transaction {
+interface Transaction {
   kind: string;
   data_ora: string;
   causale: string;

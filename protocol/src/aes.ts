@@ -19,7 +19,7 @@ export async function AESdecrypt(b64: string, key: Uint8Array, iv: Uint8Array): 
 }
 
 /** The bytes of the answer's JSON text, exactly as the server encoded them. */
-export async function decryptToInnerBytes(b64: string, key: Uint8Array, iv: Uint8Array): Promise<Uint8Array> {
+async function decryptToInnerBytes(b64: string, key: Uint8Array, iv: Uint8Array): Promise<Uint8Array> {
   const cipher = base64ToBytes(b64);
   if (cipher === null) throw new TypeError('ciphertext is not Base64');
   const inner = asciiFromBytes(await aesCbcDecrypt(cipher, key, iv));

@@ -4,6 +4,7 @@ import { constants, createPrivateKey, privateDecrypt, publicEncrypt } from 'node
 import { readFileSync } from 'node:fs';
 import { nodePrimitives } from '../../server/src/http/api/node-primitives.ts';
 import type { OpenDeps, SyncPrimitives } from '../src/server.ts';
+import { TEST_LIMIT_MS } from './limits.ts';
 
 const here = new URL('.', import.meta.url);
 const readJson = <T>(file: string): T =>
@@ -92,6 +93,9 @@ export const cryptoPaths: CryptoPath[] = [
 /** PKCS#1 v1.5 decryption done by the independent tool (Python's `cryptography`). */
 export function toolRsaDecrypt(ciphertexts: string[]): Array<string | null> {
   const script = new URL('../scripts/make-vectors.py', here).pathname;
-  const out = execFileSync('python3', [script, '--rsa-decrypt'], { input: JSON.stringify(ciphertexts) });
+  const out = execFileSync('python3', [script, '--rsa-decrypt'], {
+    input: JSON.stringify(ciphertexts),
+    timeout: TEST_LIMIT_MS,
+  });
   return JSON.parse(out.toString('utf8')) as Array<string | null>;
 }

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCodec, nodePrimitives } from '../../server/src/http/api/node-primitives.ts';
 import { decryptResponse, makeRequestIv, makeRequestKey, prepareBlobObject } from '../src/index.ts';
-import { pkcs7Padding } from '../src/server/constantTime.ts';
+import { pkcs7Padding } from '../src/server/constant-time.ts';
 import {
   HMAC_CUT_MAX_BYTES,
   HMAC_SHORT_MAX_BYTES,
@@ -178,8 +178,8 @@ function lastBlockEndingIn(tail: number[], size = 32): Uint8Array {
 /** Spies on the AES decrypt and the HMAC of one path, to count the work it does. */
 const workSpies = (primitives: SyncPrimitives | undefined) =>
   primitives === undefined
-    ? [vi.spyOn(globalThis.crypto.subtle, 'decrypt'), vi.spyOn(globalThis.crypto.subtle, 'sign')]
-    : [vi.spyOn(primitives, 'aesCbcDecryptBlocks'), vi.spyOn(primitives, 'hmacSha256Cuts')];
+    ? ([vi.spyOn(globalThis.crypto.subtle, 'decrypt'), vi.spyOn(globalThis.crypto.subtle, 'sign')] as const)
+    : ([vi.spyOn(primitives, 'aesCbcDecryptBlocks'), vi.spyOn(primitives, 'hmacSha256Cuts')] as const);
 
 describe.each(cryptoPaths)('with $path', ({ deps, primitives }) => {
   describe('client to server', () => {

@@ -7,14 +7,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   decryptResponse,
-  type EnvelopeKeys,
+  envelopeKeysOf,
   makeRequestIv,
   makeRequestKey,
   prepareBlobObject,
+  type StoreFile,
 } from '@tessera/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { tempDir } from './harness.ts';
+import { START_LIMIT_MS, until } from './limits.ts';
 import { freshDatabaseUrl } from './pg-databases.ts';
 
 const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
@@ -97,16 +99,6 @@ function workerPids(group: number): number[] {
   return pids.sort((a, b) => a - b);
 }
 
-async function until<T>(what: () => T | undefined, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = what();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 // A new connection for every request: the cluster hands connections out in turn, so the token
 // and the POST of one call reach different processes.
 function fresh(url: string, body?: string): Promise<{ status: number; text: string }> {
@@ -132,14 +124,9 @@ function fresh(url: string, body?: string): Promise<{ status: number; text: stri
 }
 
 async function rules(url: string): Promise<unknown> {
-  const c = (JSON.parse((await fresh(`${url}/store.json`)).text) as { CONFIG: Record<string, string> })
-    .CONFIG;
-  const keys: EnvelopeKeys = {
-    apiKey: c['API_KEY']!,
-    hashKey: c['HASH_KEY']!,
-    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-  };
+  const config = JSON.parse((await fresh(`${url}/store.json`)).text) as StoreFile;
+  const c = config.CONFIG;
+  const keys = envelopeKeysOf(config);
   const { token } = JSON.parse((await fresh(`${c['API_BASE_URL']}token?_=${Date.now()}`)).text) as {
     token: string;
   };
@@ -157,7 +144,7 @@ async function everyCallAnswered(url: string, calls: number): Promise<void> {
 }
 
 // Each test starts Node processes of its own: slow on a loaded machine.
-describe('WORKERS=2', { timeout: 30_000 }, () => {
+describe('WORKERS=2', { timeout: START_LIMIT_MS }, () => {
   it('serves the demo store from two processes, a token from one taken by the other', async () => {
     const s = await start();
     expect(workerPids(s.child.pid!)).toHaveLength(2);
@@ -193,7 +180,10 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
       return pids.length === 2 && !pids.includes(victim) ? pids : undefined;
     });
     expect(now).toContain(survivor);
-    expect(s.stderr()).toContain(`Server process ${victim} stopped (SIGKILL); starting another`);
+    // The primary's line comes through a pipe of its own: wait for it rather than for the clock.
+    const line = `Server process ${victim} stopped (SIGKILL); starting another`;
+    await until(() => (s.stderr().includes(line) ? true : undefined));
+    expect(s.stderr()).toContain(line);
     await everyCallAnswered(s.url, 4);
   });
 

@@ -13,10 +13,14 @@ import { insertCustomer } from '../src/domain/customers/customers.ts';
 import { loadOrCreateKeys } from '../src/domain/store/keys.ts';
 import { startServer } from '../src/index.ts';
 import { httpCall, onPostgres, tempDir } from './harness.ts';
+import { START_LIMIT_MS } from './limits.ts';
 import { freshDatabaseUrl } from './pg-databases.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli/migrate-to-postgres.ts', import.meta.url));
-const run = promisify(execFile);
+const exec = promisify(execFile);
+/** The command in a process of its own, killed at the tests' limit. */
+const run = (file: string, args: string[], options: { env: NodeJS.ProcessEnv }) =>
+  exec(file, args, { ...options, timeout: START_LIMIT_MS });
 
 async function withDb<T>(
   dataDir: string,
@@ -75,7 +79,7 @@ const everything = (dataDir: string, databaseUrl: string | null) =>
     return out;
   });
 
-describe.runIf(onPostgres)('migrate-to-postgres', { timeout: 60_000 }, () => {
+describe.runIf(onPostgres)('migrate-to-postgres', { timeout: START_LIMIT_MS }, () => {
   it('copies every row of every table; the server then serves the same store from PostgreSQL', async () => {
     const dataDir = await sqliteStore();
     const url = freshDatabaseUrl()!;

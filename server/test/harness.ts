@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import {
   decryptResponse,
   type EnvelopeKeys,
+  envelopeKeysOf,
   makeRequestIv,
   makeRequestKey,
   prepareBlobObject,
+  type StoreFile,
 } from '@tessera/protocol';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -88,14 +90,9 @@ export async function seededDataDir(): Promise<string> {
   return dir;
 }
 
+/** The envelope's keys as the app reads them from the store file the server writes. */
 export function envelopeKeys(keys: StoreKeys): EnvelopeKeys {
-  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
-  return {
-    apiKey: keys.apiKey,
-    hashKey: b64(keys.hashKey),
-    rsaModulus: b64(keys.modulus),
-    rsaExponent: b64(keys.exponent),
-  };
+  return envelopeKeysOf(baseStoreConfig(keys, { publicUrl: 'http://127.0.0.1:8080' }));
 }
 
 /** What a call gives back: the opened answer, "no result" (the plain false), or a refusal. */
@@ -213,14 +210,9 @@ export async function httpCall(
   endpoint: string,
   payload: Record<string, unknown>,
 ): Promise<unknown> {
-  const config = (await (await fetch(`${baseUrl}/store.json`)).json()) as { CONFIG: Record<string, string> };
+  const config = (await (await fetch(`${baseUrl}/store.json`)).json()) as StoreFile;
   const c = config.CONFIG;
-  const keys: EnvelopeKeys = {
-    apiKey: c['API_KEY']!,
-    hashKey: c['HASH_KEY']!,
-    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-  };
+  const keys = envelopeKeysOf(config);
   const { token } = (await (await fetch(`${c['API_BASE_URL']}token?_=${Date.now()}`)).json()) as {
     token: string;
   };

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { inject } from 'vitest';
+import { START_LIMIT_MS } from './limits.ts';
 
 const access = inject('tesseraPostgres');
 const byDir = new Map<string, string>();
@@ -28,13 +29,14 @@ const sleep = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(
 
 function create(dir: string, template?: string): string {
   const name = `t_${randomBytes(8).toString('hex')}`;
-  for (let attempt = 1; ; attempt++) {
+  const end = Date.now() + START_LIMIT_MS;
+  for (;;) {
     try {
       psql(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
       break;
     } catch (e) {
-      // A template's last connection may still be closing.
-      if (!template || attempt === 50) throw e;
+      // A template's last connection may still be closing: slowly, on a busy machine.
+      if (!template || Date.now() > end) throw e;
       sleep(20);
     }
   }

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './harness.ts';
+import { START_LIMIT_MS } from './limits.ts';
 import { findPostgres, startPostgres, type TestPostgres } from './postgres.ts';
 
 const found = findPostgres();
@@ -33,11 +34,11 @@ it('tells how to install PostgreSQL when it is missing', () => {
   });
 });
 
-describe.skipIf('missing' in found)('the test run’s own PostgreSQL', { timeout: 30_000 }, () => {
+describe.skipIf('missing' in found)('the test run’s own PostgreSQL', { timeout: START_LIMIT_MS }, () => {
   let pg: TestPostgres;
   beforeAll(() => {
     pg = start();
-  }, 30_000);
+  }, START_LIMIT_MS);
   afterAll(() => pg.stop());
 
   it('runs from the installed package and answers at its address', () => {

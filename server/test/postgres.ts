@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { START_LIMIT_MS } from './limits.ts';
 
 export interface TestPostgres {
   /** A connection address for `DATABASE_URL`: the socket directory as its host. */
@@ -17,6 +18,8 @@ export interface TestPostgres {
 }
 
 const USER = 'tessera';
+/** pg_ctl's wait for the server to start or stop: the tests' own limit, not its 60 s. */
+const WAIT_SECONDS = String(START_LIMIT_MS / 1000);
 
 /** initdb, pg_ctl and psql of the newest PostgreSQL installed, or why they are not there. */
 export function findPostgres(root = '/usr/lib/postgresql'): { bin: string } | { missing: string } {
@@ -63,7 +66,7 @@ export function startPostgres(): TestPostgres | { missing: string } {
   const stop = () => {
     if (started) {
       started = false;
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-t', WAIT_SECONDS, 'stop']);
     }
     rmSync(dir, { recursive: true, force: true });
   };
@@ -71,7 +74,18 @@ export function startPostgres(): TestPostgres | { missing: string } {
     run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     // No TCP, the socket in our own directory; durability is not what a test run needs.
     const options = `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-o',
+      options,
+      '-w',
+      '-t',
+      WAIT_SECONDS,
+      'start',
+    ]);
     started = true;
   } catch (e) {
     const log = join(dir, 'server.log');

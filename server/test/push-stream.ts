@@ -1,5 +1,9 @@
 // A server-sent event reader over plain HTTP, for the push channel's tests.
 import { get, type IncomingMessage } from 'node:http';
+import { START_LIMIT_MS } from './limits.ts';
+
+/** How long a reader waits for what it expects: far above the poll and delivery times. */
+const WAIT_MS = START_LIMIT_MS / 4;
 
 export interface EventReader {
   status: number;
@@ -10,6 +14,8 @@ export interface EventReader {
   waitFor(count: number, ms?: number): Promise<void>;
   /** Whether the server ended the stream. */
   readonly ended: boolean;
+  /** Resolves once the server has ended the stream, or rejects after `ms`. */
+  waitForEnd(ms?: number): Promise<void>;
   close(): void;
 }
 
@@ -23,7 +29,7 @@ export function readEvents(url: string, headers: Record<string, string> = {}): P
         status: res.statusCode ?? 0,
         headers: res.headers,
         events: [],
-        waitFor(count, ms = 3000) {
+        waitFor(count, ms = WAIT_MS) {
           return new Promise((ok, fail) => {
             const timer = setTimeout(
               () => fail(new Error(`${reader.events.length} of ${count} events within ${ms} ms`)),
@@ -40,6 +46,16 @@ export function readEvents(url: string, headers: Record<string, string> = {}): P
         },
         get ended() {
           return ended;
+        },
+        waitForEnd(ms = WAIT_MS) {
+          if (ended) return Promise.resolve();
+          return new Promise((ok, fail) => {
+            const timer = setTimeout(() => fail(new Error(`the stream did not end within ${ms} ms`)), ms);
+            res.once('end', () => {
+              clearTimeout(timer);
+              ok();
+            });
+          });
         },
         close: () => req.destroy(),
       };

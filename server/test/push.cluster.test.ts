@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSendCli } from '../src/cli/push-send.ts';
 import { ADMIN_SECRET_FILE } from '../src/domain/store/keys.ts';
 import { tempDir } from './harness.ts';
+import { START_LIMIT_MS } from './limits.ts';
 import { databaseEnv } from './pg-databases.ts';
 import { type EventReader, readEvents } from './push-stream.ts';
 
@@ -44,7 +45,7 @@ beforeAll(async () => {
     });
     child.once('exit', (code) => reject(new Error(`exited (${code}): ${err}`)));
   });
-}, 60_000);
+}, START_LIMIT_MS);
 
 afterAll(async () => {
   if (child.exitCode !== null || child.signalCode !== null) return;
@@ -56,32 +57,36 @@ afterAll(async () => {
 const token = (i: number) => `web-${String(i).padStart(32, '0')}`;
 
 describe('push with several server processes', () => {
-  it('reaches the streams of every process, whether the command or the admin route sends', async () => {
-    // Each stream on a connection of its own: the cluster hands them to its processes in turn.
-    const streams: EventReader[] = [];
-    for (let i = 0; i < 6; i += 1) {
-      streams.push(
-        await readEvents(
-          `${url.replace('localhost', '127.0.0.1')}/push/stream?token=${token(i)}&topic=BROADCAST`,
-        ),
-      );
-    }
-    expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200, 200, 200]);
-    const io = { out: () => {}, err: (line: string) => console.error(line) };
-    expect(await runSendCli(['--data-dir', dataDir, '--title', 'A tutti'], {}, io)).toBe(0);
-    await Promise.all(streams.map((s) => s.waitFor(1, 5000)));
+  it(
+    'reaches the streams of every process, whether the command or the admin route sends',
+    async () => {
+      // Each stream on a connection of its own: the cluster hands them to its processes in turn.
+      const streams: EventReader[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        streams.push(
+          await readEvents(
+            `${url.replace('localhost', '127.0.0.1')}/push/stream?token=${token(i)}&topic=BROADCAST`,
+          ),
+        );
+      }
+      expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      const io = { out: () => {}, err: (line: string) => console.error(line) };
+      expect(await runSendCli(['--data-dir', dataDir, '--title', 'A tutti'], {}, io)).toBe(0);
+      await Promise.all(streams.map((s) => s.waitFor(1)));
 
-    const secret = readFileSync(join(dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
-    const res = await fetch(`${url}/admin/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-      body: JSON.stringify({ kind: 'news', title: 'Dal pannello' }),
-    });
-    expect(res.status).toBe(200);
-    await Promise.all(streams.map((s) => s.waitFor(2, 5000)));
-    expect(streams.map((s) => s.events.map((e) => e.data['show_title']))).toEqual(
-      Array(6).fill(['A tutti', 'Dal pannello']),
-    );
-    for (const s of streams) s.close();
-  }, 30_000);
+      const secret = readFileSync(join(dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
+      const res = await fetch(`${url}/admin/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+        body: JSON.stringify({ kind: 'news', title: 'Dal pannello' }),
+      });
+      expect(res.status).toBe(200);
+      await Promise.all(streams.map((s) => s.waitFor(2)));
+      expect(streams.map((s) => s.events.map((e) => e.data['show_title']))).toEqual(
+        Array(6).fill(['A tutti', 'Dal pannello']),
+      );
+      for (const s of streams) s.close();
+    },
+    START_LIMIT_MS,
+  );
 });

@@ -25,6 +25,7 @@ import { baseStoreConfig } from '../src/domain/store/store-config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { startServer } from '../src/index.ts';
 import { countRows, seededDataDir, tempDir } from './harness.ts';
+import { START_LIMIT_MS } from './limits.ts';
 import { databaseEnv } from './pg-databases.ts';
 
 let dataDir: string;
@@ -182,19 +183,34 @@ describe('the send command', () => {
     expect(err.join('\n')).not.toContain('segreta');
   });
 
-  it('runs as `npm run push`', async () => {
-    const run = promisify(execFile);
-    const { stdout } = await run(
-      'npm',
-      ['run', '--silent', 'push', '--', '--data-dir', dataDir, '--title', 'Dal terminale', '--type', 'check'],
-      { cwd: repoRoot, env: { ...process.env, ...databaseEnv(dataDir) } },
-    );
-    expect(stdout).toMatch(/sent notification \d+ to topic:BROADCAST/);
-    expect(JSON.parse((await lastSent()).payload)).toMatchObject({
-      type: 'check',
-      show_title: 'Dal terminale',
-    });
-  }, 30_000);
+  it(
+    'runs as `npm run push`',
+    async () => {
+      const run = promisify(execFile);
+      const { stdout } = await run(
+        'npm',
+        [
+          'run',
+          '--silent',
+          'push',
+          '--',
+          '--data-dir',
+          dataDir,
+          '--title',
+          'Dal terminale',
+          '--type',
+          'check',
+        ],
+        { cwd: repoRoot, env: { ...process.env, ...databaseEnv(dataDir) }, timeout: START_LIMIT_MS },
+      );
+      expect(stdout).toMatch(/sent notification \d+ to topic:BROADCAST/);
+      expect(JSON.parse((await lastSent()).payload)).toMatchObject({
+        type: 'check',
+        show_title: 'Dal terminale',
+      });
+    },
+    START_LIMIT_MS,
+  );
 });
 
 /** Records what would go to FCM; answers each token by the table. */

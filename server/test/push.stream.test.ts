@@ -14,6 +14,7 @@ import { loadOrCreateKeys } from '../src/domain/store/keys.ts';
 import { baseStoreConfig } from '../src/domain/store/store-config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { onPostgres, seededDataDir, TestClient } from './harness.ts';
+import { until } from './limits.ts';
 import { readEvents, sleep } from './push-stream.ts';
 
 interface Process {
@@ -106,8 +107,10 @@ describe('the event stream', () => {
       // The pairs in the order the app serialises them: "type" first.
       expect(Object.keys(s.events[0]!.data)[0]).toBe('type');
     }
-    await sleep(100);
-    expect(elsewhere.events).toEqual([]);
+    // Streams get their rows in id order: one sent later on its own topic shows the first passed it by.
+    await sendPush(sender, news('Altrove'), { topic: 'ALTRO' });
+    await elsewhere.waitFor(1);
+    expect(elsewhere.events.map((e) => e.data['show_title'])).toEqual(['Altrove']);
     for (const s of [onA, onB, elsewhere]) s.close();
   });
 
@@ -120,7 +123,7 @@ describe('the event stream', () => {
       await Promise.all(
         titles.map((title, i) => sendPush(senders[i % 3]!, news(title), { topic: 'BROADCAST' })),
       );
-      await Promise.all([onA.waitFor(30, 10_000), onB.waitFor(30, 10_000)]);
+      await Promise.all([onA.waitFor(30), onB.waitFor(30)]);
       for (const s of [onA, onB]) {
         expect(s.events.map((e) => e.data['show_title']).sort()).toEqual([...titles].sort());
         const ids = s.events.map((e) => Number(e.id));
@@ -214,8 +217,6 @@ describe('the event stream', () => {
     const streams = [await stream(b, mine), await stream(a, anonymous), await stream(a, other)];
     await sendPush(sender, { kind: 'push_private', title: 'Per te' }, { customer: 'luca.verdi' });
     await streams[0]!.waitFor(1);
-    await sleep(100);
-    expect(streams.map((s) => s.events.map((e) => e.data['show_title']))).toEqual([['Per te'], [], []]);
     const row = await sender
       .selectFrom('push_messages')
       .select(['customer_id', 'kind', 'title'])
@@ -227,6 +228,14 @@ describe('the event stream', () => {
       kind: 'push_private',
       title: 'Per te',
     });
+    // A broadcast after it reaches every stream: what came before it on each is all it will get.
+    await sendPush(sender, news('A tutti'), { topic: 'BROADCAST' });
+    await Promise.all([streams[0]!.waitFor(2), streams[1]!.waitFor(1), streams[2]!.waitFor(1)]);
+    expect(streams.map((s) => s.events.map((e) => e.data['show_title']))).toEqual([
+      ['Per te', 'A tutti'],
+      ['A tutti'],
+      ['A tutti'],
+    ]);
     for (const s of streams) s.close();
   });
 
@@ -239,21 +248,24 @@ describe('the event stream', () => {
     await sendPush(sender, news('Due'), { topic: 'BROADCAST' });
     await sendPush(sender, news('Altrove'), { topic: 'ALTRO' });
     await sendPush(sender, news('Tre'), { topic: 'BROADCAST' });
-    await sleep(100);
     const again = await stream(a, tok, ['BROADCAST'], { 'Last-Event-ID': String(one.outboxId) });
-    await again.waitFor(2);
-    await sleep(100);
-    expect(again.events.map((e) => e.data['show_title'])).toEqual(['Due', 'Tre']);
+    // One sent after the reconnection closes what the stream is handed.
+    await sendPush(sender, news('Quattro'), { topic: 'BROADCAST' });
+    await again.waitFor(3);
+    expect(again.events.map((e) => e.data['show_title'])).toEqual(['Due', 'Tre', 'Quattro']);
     again.close();
   });
 
   it('gives a new stream nothing sent before it opened', async () => {
+    // Once a stream on the same process has it, that process has read it.
+    const witness = await stream(b, token());
     await sendPush(sender, news('Ieri'), { topic: 'BROADCAST' });
-    await sleep(100);
+    await witness.waitFor(1);
     const late = await stream(b, token());
-    await sleep(100);
-    expect(late.events).toEqual([]);
-    late.close();
+    await sendPush(sender, news('Oggi'), { topic: 'BROADCAST' });
+    await late.waitFor(1);
+    expect(late.events.map((e) => e.data['show_title'])).toEqual(['Oggi']);
+    for (const s of [witness, late]) s.close();
   });
 
   it.each([
@@ -274,19 +286,26 @@ describe('the event stream', () => {
     const fifth = await fetch(`${a.url}/push/stream?token=${tok}&topic=BROADCAST`);
     expect(fifth.status).toBe(503);
     open[0]!.close();
-    await sleep(50);
-    const again = await stream(a, tok);
+    // The server learns of the close when the connection's end reaches it: ask until it has.
+    const again = await until(async () => {
+      const s = await stream(a, tok);
+      if (s.status === 200) return s;
+      s.close();
+      return undefined;
+    });
     expect(again.status).toBe(200);
     for (const s of [...open, again]) s.close();
   });
 
   // PostgreSQL tells every server of a send; SQLite's servers find it at their next poll.
+  // Far below the slow server's poll, however busy the machine.
+  const AT_ONCE_MS = 15_000;
   it.runIf(onPostgres)('on PostgreSQL, reaches a stream at once, long before the next poll', async () => {
-    const slow = await serverProcess(60_000);
+    const slow = await serverProcess(AT_ONCE_MS * 10);
     try {
       const s = await stream(slow, token());
       await sendPush(sender, news('Subito'), { topic: 'BROADCAST' });
-      await s.waitFor(1, 3000);
+      await s.waitFor(1, AT_ONCE_MS);
       expect(s.events.map((e) => e.data['show_title'])).toEqual(['Subito']);
       s.close();
     } finally {
@@ -300,7 +319,7 @@ describe('the event stream', () => {
     const s = await stream(extra, token());
     await extra.app.close();
     await extra.db.destroy();
-    await sleep(50);
+    await s.waitForEnd();
     expect(s.ended).toBe(true);
   });
 });

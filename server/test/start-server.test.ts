@@ -12,6 +12,7 @@ import { KEY_FILES, loadOrCreateKeys, NEW_KEYS_COMMAND } from '../src/domain/sto
 import { OVERRIDES_FILE } from '../src/domain/store/store-config.ts';
 import { startServer } from '../src/index.ts';
 import { onPostgres, seededDataDir, tempDir } from './harness.ts';
+import { START_LIMIT_MS } from './limits.ts';
 
 type Config = Record<string, Record<string, unknown>>;
 
@@ -237,6 +238,7 @@ describe('the key files of a store that holds data', () => {
         {
           env: { ...process.env, DATA_DIR: dataDir },
           encoding: 'utf8',
+          timeout: START_LIMIT_MS,
         },
       );
     const check = run();

@@ -83,5 +83,3 @@ export function createPaging(fetchBatch: FetchBatch, view: PagingView) {
 
   return { state, acquire, stampa, transazioni, restart, first, more };
 }
-
-export type Paging = ReturnType<typeof createPaging>;

@@ -16,11 +16,11 @@ import { PERSONAL_DATA_DISABLED_LOGOUT_MS } from '../ui/timing';
 import { shownPage } from './page';
 import '../ui/toolkit-lists';
 
-export const PAGE = 'form';
-export const FORM = 'anag_form';
-export const CONSENTS = 'anag_consents';
-export const SAVE = 'salva_anag';
-export const NOT_LOADED_TEXT = 'Dati non richiamati';
+const PAGE = 'form';
+const FORM = 'anag_form';
+const CONSENTS = 'anag_consents';
+const SAVE = 'salva_anag';
+const NOT_LOADED_TEXT = 'Dati non richiamati';
 export const SAVED_TEXT = 'Dati aggiornati con successo';
 export const DISABLED_TEXT =
   'Dati aggiornati con successo. Il tuo account è stato disabilitato. Potrai riattivarlo modificando i consensi.';
@@ -30,7 +30,7 @@ export const SAVE_ERROR_TEXT = 'Impossibile aggiornare i dati';
 export type PersonalDataValues = Omit<PersonalData, 'id' | 'consensi'>;
 
 /** The page field that carries each request field; only the codice fiscale is named otherwise. */
-export const FIELD_IDS: Readonly<Record<PersonalDataField, string>> = {
+const FIELD_IDS: Readonly<Record<PersonalDataField, string>> = {
   ...(Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, f])) as Record<PersonalDataField, string>),
   codf: 'codice_fiscale',
 };

@@ -9,15 +9,15 @@ import { shownPage } from './page';
 import '../ui/toolkit-lists';
 import { createPaging, type ListEntry, type PagingView } from './paging';
 
-export const PAGE = 'transazioni';
-export const KIND_SELECT = 'trans_tipo';
-export const LIST = 'trans_list';
-export const MORE = 'trans_more';
+const PAGE = 'transazioni';
+const KIND_SELECT = 'trans_tipo';
+const LIST = 'trans_list';
+const MORE = 'trans_more';
 export const NOT_OBTAINED_TEXT = 'Valori non ottenuti';
-export const FIRST_KIND = 'spesa';
+const FIRST_KIND = 'spesa';
 
 /** The lines of an entry by kind: label, then the record's field. */
-export const KIND_LINES: Readonly<Record<string, readonly [string, TransactionField][]>> = {
+const KIND_LINES: Readonly<Record<string, readonly [string, TransactionField][]>> = {
   spesa: [
     ['Spesa: ', 'spesa'],
     ['Sconto: ', 'sconto'],

@@ -14,7 +14,7 @@ import type { CallFailure, Lane, RequestClient } from '../context';
 export type Id = string | number;
 
 /** No result, false, null, zero and the empty text all mean the call failed. */
-export function hasResult(value: unknown): boolean {
+function hasResult(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
 }
 

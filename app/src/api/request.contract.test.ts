@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EnvelopeKeys } from '@tessera/protocol';
+import { type EnvelopeKeys, envelopeKeysOf, type StoreFile } from '@tessera/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/src/index.ts';
 import type { RequestClient } from '../context';
@@ -24,17 +24,9 @@ let keys: EnvelopeKeys;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'tessera-contract-'));
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
-  const store = (await (await fetch(`${server.url}/store.json`)).json()) as {
-    CONFIG: Record<string, string>;
-  };
-  const c = store.CONFIG;
-  baseUrl = c['API_BASE_URL']!;
-  keys = {
-    apiKey: c['API_KEY']!,
-    hashKey: c['HASH_KEY']!,
-    rsaModulus: c['RSA_PUBLIC_KEY_MOD']!,
-    rsaExponent: c['RSA_PUBLIC_KEY_EXP']!,
-  };
+  const store = (await (await fetch(`${server.url}/store.json`)).json()) as StoreFile;
+  baseUrl = store.CONFIG.API_BASE_URL;
+  keys = envelopeKeysOf(store);
 });
 
 afterAll(async () => {

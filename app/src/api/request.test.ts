@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStoreDouble, jsonResponse, makeStoreKeys, type StoreKeys } from '../testing/store-double';
+import { waitFor } from '../testing/wait';
 import { withCallNotices } from '../ui/call-notices';
 import { NOT_CONNECTED_TEXT } from '../ui/connection';
 import { createRequestClient, type RequestClientDeps } from './request';
@@ -347,8 +348,7 @@ describe('a payload still to come', () => {
     server.answer = (o) => ({ payload: o.payload, token: o.token });
     const payload = later();
     const outcome = client.send('getGDPRuserConsents', payload.promise, 'alongside');
-    await settled();
-    expect(server.tokenUrls).toHaveLength(1);
+    await waitFor(() => expect(server.tokenUrls).toHaveLength(1));
     expect(server.posts).toHaveLength(0);
     payload.settle({ id_cliente: 'c0ffee' });
     expect(await outcome).toEqual({

@@ -9,13 +9,13 @@ import { clearInvalid, markInvalid } from '../ui/invalid';
 import { SIGNUP_CALL_MS, wait } from '../ui/timing';
 import './signup.css';
 
-export const SIGNUP_POPUP = 'popup-signup';
-export const SIGNUP_ERROR_LINE = 'div_error_sign';
-export const SUBMIT_SIGN = 'submit_sign';
-export const REQUIRED_FIELDS_TEXT = 'I campi Nome, Cognome, Cellulare e Email sono obbligatori';
-export const RULES_TEXT = 'Devi accettare il regolamento';
-export const ACCEPTED_TEXT = 'Registrazione effettuata con successo!';
-export const REFUSED_TEXT = 'Impossibile effettuare la registrazione!';
+const SIGNUP_POPUP = 'popup-signup';
+const SIGNUP_ERROR_LINE = 'div_error_sign';
+const SUBMIT_SIGN = 'submit_sign';
+const REQUIRED_FIELDS_TEXT = 'I campi Nome, Cognome, Cellulare e Email sono obbligatori';
+const RULES_TEXT = 'Devi accettare il regolamento';
+const ACCEPTED_TEXT = 'Registrazione effettuata con successo!';
+const REFUSED_TEXT = 'Impossibile effettuare la registrazione!';
 
 type Fields = Omit<CardRequest, 'consensi'>;
 

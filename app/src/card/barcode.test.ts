@@ -40,7 +40,12 @@ describe('EAN-13 digits', () => {
 function rowAt(svg: SVGSVGElement, y: number): boolean[] {
   const row = new Array<boolean>(Number(svg.getAttribute('width'))).fill(false);
   for (const rect of svg.querySelectorAll('g rect')) {
-    const [x, w, top, h] = ['x', 'width', 'y', 'height'].map((a) => Number(rect.getAttribute(a)));
+    const [x, w, top, h] = ['x', 'width', 'y', 'height'].map((a) => Number(rect.getAttribute(a))) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     if (y < top || y >= top + h) continue;
     for (let i = x; i < x + w; i += 1) row[i] = true;
   }

@@ -10,12 +10,12 @@ type Ean13Class = typeof EAN13Module;
 const EAN13: Ean13Class =
   (EAN13Module as unknown as { default?: Ean13Class }).default ?? (EAN13Module as Ean13Class);
 
-export const MODULE_PX = 2;
+const MODULE_PX = 2;
 export const BAR_HEIGHT_PX = 160;
 export const DIGIT_FONT_PX = 25;
-export const QUIET_LEFT_MODULES = 11;
-export const QUIET_RIGHT_MODULES = 7;
-export const CODE_MODULES = 95;
+const QUIET_LEFT_MODULES = 11;
+const QUIET_RIGHT_MODULES = 7;
+const CODE_MODULES = 95;
 /** The symbol's length with both quiet zones, in modules. */
 export const SYMBOL_MODULES = QUIET_LEFT_MODULES + CODE_MODULES + QUIET_RIGHT_MODULES;
 /** Start, middle and end guards reach down between the digits. */
@@ -39,7 +39,7 @@ export interface BarcodeSize {
 }
 
 /** The card face's drawing: 2 px a module, bars 160 px high, digits in a 25 px font. */
-export const CARD_BARCODE: BarcodeSize = {
+const CARD_BARCODE: BarcodeSize = {
   module: MODULE_PX,
   barHeight: BAR_HEIGHT_PX,
   fontPx: DIGIT_FONT_PX,

@@ -4,7 +4,7 @@ import { type CardRecord, parseCardRecord } from '@tessera/protocol';
 import { configFlag } from '../config/read';
 import type { AppContext } from '../context';
 
-export const CARD_KEEP_ITEM = 'card.json';
+const CARD_KEEP_ITEM = 'card.json';
 
 export interface KeptCard {
   record: CardRecord;
@@ -70,7 +70,7 @@ export function createCardKeep(ctx: Pick<AppContext, 'config' | 'platform'>): Ca
   };
 }
 
-export const OFFLINE_NOTE = 'Non connesso: dati del ';
+const OFFLINE_NOTE = 'Non connesso: dati del ';
 
 /** The note above the kept card of when it came from the server, as element `id`. */
 export function showOfflineNote(doc: Document, id: string, at: Date): void {
@@ -88,6 +88,6 @@ export function showOfflineNote(doc: Document, id: string, at: Date): void {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "dd/mm/yyyy hh:mm" in the phone's own time. */
-export function formatKeptAt(at: Date): string {
+function formatKeptAt(at: Date): string {
   return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }

@@ -62,7 +62,7 @@ export function pointsAreZero(punti: unknown): boolean {
   return text === '' || Number(text) === 0;
 }
 
-export const PADDED_LENGTH = 12;
+const PADDED_LENGTH = 12;
 
 /** Codes shorter than 12 become "9", zeros, then the code; longer ones stay as they are. */
 export function padCode(code: string): string {

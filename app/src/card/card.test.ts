@@ -1,12 +1,13 @@
 import { parseCardRecord } from '@tessera/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
+import { waitFor } from '../testing/wait';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
 /** The full screen loads with its module, a moment after the touch. */
 const codeScreenShown = () =>
-  vi.waitFor(() => {
+  waitFor(() => {
     const screen = document.getElementById('code_screen');
     if (!screen) throw new Error('the code full screen is not shown');
     return screen;
@@ -199,10 +200,10 @@ describe('the code full screen', () => {
     expect(Number(svg?.getAttribute('width'))).toBeGreaterThan(226);
     expect(screen.getAttribute('role')).toBe('dialog');
     expect(document.activeElement).toBe(screen);
-    await vi.waitFor(() => expect(s.platform.control.keptAwake).toBe(true));
+    await waitFor(() => expect(s.platform.control.keptAwake).toBe(true));
     expect(s.platform.control.brightnessRaised).toBe(true);
     screen.click();
-    await vi.waitFor(() => expect(s.platform.control.keptAwake).toBe(false));
+    await waitFor(() => expect(s.platform.control.keptAwake).toBe(false));
     expect(s.platform.control.brightnessRaised).toBe(false);
   });
 

@@ -16,14 +16,14 @@ import type { ExpiryReminders } from './expiry-reminders';
 import { type Face, facesFor } from './faces';
 import { makeFlipCard, type Side } from './flip';
 
-export const QR_QUERY = '?cht=qr&chs=200x200&chl=';
-export const QR_SIZE_PX = 200;
+const QR_QUERY = '?cht=qr&chs=200x200&chl=';
+const QR_SIZE_PX = 200;
 /** Shown in place of an expiry date the record does not give as one. */
-export const NO_DATE = '-';
-export const CARD_IMAGE_WIDTH = 856;
-export const CARD_IMAGE_HEIGHT = 540;
-export const CARD_HINT = 'Tocca la carta per il codice';
-export const OFFLINE_NOTE_ID = 'card_offline_note';
+const NO_DATE = '-';
+const CARD_IMAGE_WIDTH = 856;
+const CARD_IMAGE_HEIGHT = 540;
+const CARD_HINT = 'Tocca la carta per il codice';
+const OFFLINE_NOTE_ID = 'card_offline_note';
 
 export interface CardScreen {
   /** False when the answer holds no card record; nothing is shown then. */

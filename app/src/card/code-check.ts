@@ -4,8 +4,8 @@ import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../context';
 import { mailtoHref, storeContacts, telHref } from '../ui/store-contacts';
 
-export const INACTIVE_TITLE = 'La tua carta non è ancora attiva.';
-export const INACTIVE_HINT = 'Per informazioni contatta il negozio:';
+const INACTIVE_TITLE = 'La tua carta non è ancora attiva.';
+const INACTIVE_HINT = 'Per informazioni contatta il negozio:';
 
 interface Contact {
   label: string;

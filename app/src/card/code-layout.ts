@@ -15,7 +15,7 @@ export const SCREEN_MARGIN_PX = 8;
 /** Room kept at the bottom for the closing hint. */
 export const HINT_ROOM_PX = 44;
 /** Below this a module is too thin for some tills; turning the code is better then. */
-export const MIN_MODULE_PX = 2;
+const MIN_MODULE_PX = 2;
 const BAR_MODULES = 70;
 const MIN_BAR_MODULES = 40;
 const FONT_MODULES = 12.5;

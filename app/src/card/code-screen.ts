@@ -6,8 +6,8 @@ import type { Platform } from '../platform/platform';
 import { drawEan13 } from './barcode';
 import { barcodeLayout, qrSide, SCREEN_MARGIN_PX, type Viewport } from './code-layout';
 
-export const CODE_SCREEN_ID = 'code_screen';
-export const CODE_SCREEN_HINT = 'Tocca lo schermo per chiudere';
+const CODE_SCREEN_ID = 'code_screen';
+const CODE_SCREEN_HINT = 'Tocca lo schermo per chiudere';
 /** The code printed under the QR picture, for a till that types it. */
 const QR_TEXT_ROOM_PX = 64;
 

@@ -1,6 +1,7 @@
 import { parseCardRecord } from '@tessera/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
+import { waitFor } from '../testing/wait';
 import { CREDIT_REMINDER_ID, POINTS_REMINDER_ID, reminderNotices } from './expiry-reminders';
 
 const record = (overrides: Record<string, unknown> = {}) => {
@@ -84,7 +85,7 @@ describe('reminders on the phone', () => {
     await first.card.carta_ricarica(
       parseCardRecord(cardAnswer({ punti: 120, scadenza_punti: '2026-12-31' })),
     );
-    await vi.waitFor(() => expect(notices(first)).toEqual([[POINTS_REMINDER_ID, 24, 12]]));
+    await waitFor(() => expect(notices(first)).toEqual([[POINTS_REMINDER_ID, 24, 12]]));
     for (const [id, n] of first.platform.control.notices) notificationsOf.set(id, n);
 
     // The next start, on the same phone: the points now expire later, and credit came in.
@@ -100,7 +101,7 @@ describe('reminders on the phone', () => {
         }),
       ),
     );
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(notices(next)).toEqual([
         [POINTS_REMINDER_ID, 23, 6],
         [CREDIT_REMINDER_ID, 23, 9],
@@ -111,16 +112,16 @@ describe('reminders on the phone', () => {
   it('drop the points reminder once the points are gone', async () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
     await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
-    await vi.waitFor(() => expect(s.platform.control.notices.size).toBe(1));
+    await waitFor(() => expect(s.platform.control.notices.size).toBe(1));
     await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 0 })));
-    await vi.waitFor(() => expect(s.platform.control.notices.size).toBe(0));
+    await waitFor(() => expect(s.platform.control.notices.size).toBe(0));
   });
 
   it('are cancelled at logout, leaving notifications of others alone', async () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
     s.platform.control.notices.set(1, { id: 1, title: 'altro', body: 'altro', at: new Date(2030, 0, 1) });
     await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
-    await vi.waitFor(() => expect(s.platform.control.notices.size).toBe(2));
+    await waitFor(() => expect(s.platform.control.notices.size).toBe(2));
     await s.card.forget();
     expect([...s.platform.control.notices.keys()]).toEqual([1]);
   });
@@ -144,7 +145,7 @@ describe('reminders on the phone', () => {
     const s = buildSession({ app: { EXPIRY_REMINDER_DAYS: '7' } });
     s.platform.control.allowNotifications(false);
     await s.card.carta_ricarica(parseCardRecord(cardAnswer({ punti: 120 })));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(s.platform.control.logs).toEqual([
         { level: 'info', message: expect.stringContaining('not allowed') },
       ]),

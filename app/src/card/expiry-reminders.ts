@@ -11,12 +11,12 @@ export const POINTS_REMINDER_ID = 31601;
 export const CREDIT_REMINDER_ID = 31602;
 const OUR_IDS = new Set([POINTS_REMINDER_ID, CREDIT_REMINDER_ID]);
 /** The hour of the day the reminder comes, in the phone's own time. */
-export const REMINDER_HOUR = 10;
-export const POINTS_TITLE = 'Punti in scadenza';
-export const CREDIT_TITLE = 'Credito in scadenza';
+const REMINDER_HOUR = 10;
+const POINTS_TITLE = 'Punti in scadenza';
+const CREDIT_TITLE = 'Credito in scadenza';
 
 /** The days of the store's option, or null when it is off. */
-export function reminderDays(ctx: Pick<AppContext, 'config'>): number | null {
+function reminderDays(ctx: Pick<AppContext, 'config'>): number | null {
   const value = configText(ctx.config, 'APP', 'EXPIRY_REMINDER_DAYS');
   if (value === '') return null;
   const days = Number(value);
@@ -28,6 +28,7 @@ function reminderMoment(date: unknown, days: number): Date | null {
   const shown = formatDate(date);
   if (!shown) return null;
   const [dd, mm, yyyy] = shown.split('/').map(Number);
+  if (dd === undefined || mm === undefined || yyyy === undefined) return null;
   return new Date(yyyy, mm - 1, dd - days, REMINDER_HOUR, 0, 0, 0);
 }
 

@@ -2,8 +2,8 @@
 // axis, 0.5 s, ease-out). A touch on a face that carries the code shows the code full screen
 // first; closing it turns the card over as the touch would have, so every face stays in reach.
 
-export const FLIPPED_CLASS = 'flipped';
-export const FLIP_HINT = 'Tocca per girarla';
+const FLIPPED_CLASS = 'flipped';
+const FLIP_HINT = 'Tocca per girarla';
 const BOUND = 'flipBound';
 
 export type Side = 'front' | 'back';

@@ -1,7 +1,8 @@
 import { parseCardRecord } from '@tessera/protocol';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOGIN_RECORD } from '../login/login-record';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
+import { waitFor } from '../testing/wait';
 import { createOfflineStart } from './offline-card';
 
 const SAVED_LOGIN = '{"username":"mario.rossi","password":"demo1234"}';
@@ -38,12 +39,12 @@ describe('the card offline at start-up', () => {
     await start.showOfflineCard();
     s.platform.control.setConnection('2g');
     s.platform.control.fireNetworkChange();
-    await vi.waitFor(() => Promise.resolve());
+    await waitFor(() => Promise.resolve());
     expect(s.platform.control.reloads).toBe(0);
     s.platform.control.setConnection('wifi');
     s.platform.control.fireNetworkChange();
     s.platform.control.fireNetworkChange();
-    await vi.waitFor(() => expect(s.platform.control.reloads).toBe(1));
+    await waitFor(() => expect(s.platform.control.reloads).toBe(1));
   });
 
   it('waits for the code full screen to close before loading afresh', async () => {
@@ -52,7 +53,7 @@ describe('the card offline at start-up', () => {
     const card = document.getElementById('card') as HTMLElement;
     card.click();
     card.click();
-    const screen = await vi.waitFor(() => {
+    const screen = await waitFor(() => {
       const el = document.getElementById('code_screen');
       if (!el) throw new Error('not shown');
       return el;

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { ConfigProblem } from './validate';
 
-export const CONFIG_ERROR_TITLE = 'Configurazione non valida';
+const CONFIG_ERROR_TITLE = 'Configurazione non valida';
 
 export function showConfigError(doc: Document, problem: ConfigProblem): void {
   const screen = doc.createDocumentFragment();

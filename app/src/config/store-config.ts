@@ -1,6 +1,6 @@
 // The read-only groups: `get` on CONFIG, PARAMETRI and APP, `getArray` on LINKS, nothing that writes.
-import type { ConfigValue, StoreConfig } from '../context';
-import { DEFAULTS } from './rules';
+import { type ConfigValue, DEFAULTS } from '@tessera/protocol';
+import type { StoreConfig } from '../context';
 
 export interface StoreGroups {
   CONFIG: ReadonlyMap<string, ConfigValue>;

@@ -1,12 +1,13 @@
+import type { GroupName } from '@tessera/protocol';
 import { describe, expect, it } from 'vitest';
-import { storeData } from '../testing/store-fixture';
+import { type StoreData, storeData } from '../testing/store-fixture';
 import { loadStoreConfig } from './load';
 import { parseStoreFile, validateStoreData } from './validate';
 
 const b64 = (bytes: number, fill = 7) => btoa(String.fromCharCode(...new Uint8Array(bytes).fill(fill)));
 
 // The shipped form: the shared fixture with the shipped theme and card picture names.
-function validStore(): Record<string, Record<string, unknown>> {
+function validStore(): StoreData {
   const store = storeData();
   Object.assign(store.PARAMETRI, {
     THEME: 'css/themes/grayscale.css',
@@ -16,7 +17,7 @@ function validStore(): Record<string, Record<string, unknown>> {
   return store;
 }
 
-function withChange(group: string, key: string, value: unknown) {
+function withChange(group: GroupName, key: string, value: unknown) {
   const store = validStore();
   if (value === undefined) delete store[group][key];
   else store[group][key] = value;
@@ -29,7 +30,7 @@ describe('store file validation', () => {
     expect(result.ok).toBe(true);
   });
 
-  it.each([
+  it.each<[GroupName, string, unknown, string]>([
     ['CONFIG', 'API_BASE_URL', undefined, 'mancante'],
     ['CONFIG', 'API_BASE_URL', 'https://store.example/ext_apiv7', '"/"'],
     ['CONFIG', 'API_BASE_URL', 'ftp://store.example/ext_apiv7/', 'http(s)'],

@@ -1,6 +1,6 @@
 // Checks the parsed store file and turns it into the read-only configuration groups.
-import type { ConfigValue, StoreConfig } from '../context';
-import { type KeyRule, LINK_KEYS, RULES } from './rules';
+import { type ConfigValue, type KeyRule, LINK_KEYS, RULES } from '@tessera/protocol';
+import type { StoreConfig } from '../context';
 import { createStoreConfig, type StoreGroups } from './store-config';
 
 export const STORE_FILE = 'store.json';
@@ -13,6 +13,8 @@ export interface ConfigProblem {
 }
 
 export type ConfigResult = { ok: true; config: StoreConfig } | { ok: false; problem: ConfigProblem };
+
+const LINK_KEY_SET: ReadonlySet<string> = new Set(LINK_KEYS);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -91,7 +93,7 @@ export function validateStoreData(data: unknown): ConfigResult {
 
   const links: Array<[string, string]> = [];
   for (const [key, value] of Object.entries((data.LINKS ?? {}) as Record<string, unknown>)) {
-    if (!LINK_KEYS.has(key)) {
+    if (!LINK_KEY_SET.has(key)) {
       // Nothing reads an unknown key, so its value cannot stop the app; a text is kept in the group.
       if (typeof value === 'string') links.push([key, value]);
       continue;

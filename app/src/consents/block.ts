@@ -7,8 +7,8 @@ import type { ConsentSetting } from './settings';
 import { consentTitle } from './title';
 import { DESCRIPTION_CLASS, toggleDescription } from './toggle';
 
-export const GIVE_LABEL = 'ACCONSENTO';
-export const REFUSE_LABEL = 'NON ACCONSENTO';
+const GIVE_LABEL = 'ACCONSENTO';
+const REFUSE_LABEL = 'NON ACCONSENTO';
 
 function block(
   doc: Document,

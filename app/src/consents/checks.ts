@@ -5,9 +5,9 @@ import { countForm, missingChoices, someRequiredRefused, someUnanswered } from '
 import { PERSONAL_DATA_PLACE, POPUP_PLACE, SIGNUP_PLACE } from './places';
 
 /** A warning banner stops; a confirmation goes on when the customer says OK. */
-export type CheckOutcome = { warn: string } | { confirm: string };
+type CheckOutcome = { warn: string } | { confirm: string };
 
-export interface ConsentCheck {
+interface ConsentCheck {
   /** Id of the form checked. */
   form: string;
   unanswered: CheckOutcome;
@@ -18,7 +18,7 @@ const DISABLE_CONFIRM = {
   confirm: "Senza i consensi contrassegnati da asterisco l'account verrà disattivato. Procedere?",
 };
 
-export const CONSENT_CHECKS = {
+const CONSENT_CHECKS = {
   consents_required: {
     form: SIGNUP_PLACE.form ?? '',
     unanswered: { warn: 'Uno o più consensi non inseriti' },

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
+import { nth } from '../testing/nth';
 import { createUiServices } from '../ui/services';
 import { consentAnswers } from './answers';
 import { fillConsentForm } from './block';
@@ -60,13 +61,13 @@ describe('consent titles', () => {
       'marketing*',
       'profilazione',
     ]);
-    const inputs = [...blocks[0].querySelectorAll('input')];
+    const inputs = [...nth(blocks, 0).querySelectorAll('input')];
     expect(inputs.map((i) => [i.value, i.parentElement?.textContent?.trim(), i.className])).toEqual([
       ['1', 'ACCONSENTO', 'input_consent consent_required'],
       ['0', 'NON ACCONSENTO', 'input_consent'],
     ]);
-    expect(blocks[1].querySelector('input[value="1"]')?.className).toBe('input_consent');
-    const description = blocks[1].querySelector<HTMLElement>('.consent_description')!;
+    expect(nth(blocks, 1).querySelector('input[value="1"]')?.className).toBe('input_consent');
+    const description = nth(blocks, 1).querySelector<HTMLElement>('.consent_description')!;
     expect(description.hidden).toBe(true);
     expect(description.innerHTML).toBe('<p>Offerte <b>personalizzate</b></p>');
   });
@@ -319,7 +320,7 @@ describe('consent descriptions', () => {
   const descriptions = () => [...document.querySelectorAll<HTMLElement>('.consent_description')];
   const open = () => descriptions().map((d) => !d.hidden);
   const title = (formId: string, i: number) =>
-    form(formId).querySelectorAll<HTMLElement>('.consent_title')[i];
+    nth(form(formId).querySelectorAll<HTMLElement>('.consent_title'), i);
 
   it('open one at a time across every form, fading over 300 ms, and a second touch closes', async () => {
     setUp();
@@ -327,7 +328,7 @@ describe('consent descriptions', () => {
     fillConsentForm(form(FORMS.popup), TWO, new Map());
     title(FORMS.signup, 0).click();
     expect(open()).toEqual([true, false, false, false]);
-    expect(descriptions()[0].style.transition).toContain('300ms');
+    expect(nth(descriptions(), 0).style.transition).toContain('300ms');
     expect(title(FORMS.signup, 0).getAttribute('aria-expanded')).toBe('true');
     await vi.advanceTimersByTimeAsync(300);
     title(FORMS.popup, 1).click();

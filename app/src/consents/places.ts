@@ -35,7 +35,7 @@ export const POPUP_PLACE: ConsentPlace = {
   info: 'consent_info_consents',
 };
 
-export const PRESENTATION_PLACE: ConsentPlace = {
+const PRESENTATION_PLACE: ConsentPlace = {
   title: 'presentazione_privacy_title',
   notice: 'presentazione_privacy_text',
 };

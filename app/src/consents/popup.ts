@@ -9,11 +9,11 @@ import { createConsentChecks } from './checks';
 import { countForm, someRequiredRefused, someUnanswered } from './count';
 import { CONSENT_POPUP, POPUP_PLACE } from './places';
 
-export const SUBMIT_CONSENTS = 'submit_consents';
-export const UPDATED_TEXT = 'Consensi aggiornati con successo';
-export const DISABLED_TEXT =
+const SUBMIT_CONSENTS = 'submit_consents';
+const UPDATED_TEXT = 'Consensi aggiornati con successo';
+const DISABLED_TEXT =
   'Consensi aggiornati con successo. Il tuo account è stato disabilitato. Potrai riattivarlo modificando i consensi.';
-export const UPDATE_ERROR_TEXT = "Errore durante l'aggiornamento dei consensi";
+const UPDATE_ERROR_TEXT = "Errore durante l'aggiornamento dei consensi";
 
 export function createConsentPopup(
   ctx: Pick<AppContext, 'api' | 'doc' | 'platform' | 'popups' | 'router' | 'session' | 'ui'>,

@@ -3,8 +3,7 @@
 import { html, render } from 'lit-html';
 import { type ConsentPlace, PERSONAL_DATA_PLACE } from './places';
 
-export const PERSONAL_DATA_NOTE =
-  "Senza i consensi contrassegnati da asterisco * l'account verrà disabilitato";
+const PERSONAL_DATA_NOTE = "Senza i consensi contrassegnati da asterisco * l'account verrà disabilitato";
 
 /**
  * Puts the section into `container`; `get_gdpr_settings` then fills it like the start page's own.

@@ -1,7 +1,7 @@
 // Reading the answers of "getGDPRsettings" and the customer consent lists of the server.
 
-export const NOTICE_NAME = 'informativa_privacy';
-export const INFO_NAME = 'info_consents';
+const NOTICE_NAME = 'informativa_privacy';
+const INFO_NAME = 'info_consents';
 
 export interface ConsentSetting {
   name: string;

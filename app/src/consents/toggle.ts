@@ -5,10 +5,9 @@ import { CONSENT_FADE_MS } from '../ui/timing';
 export const DESCRIPTION_CLASS = 'consent_description';
 
 /** Shown or on its way in; the state is set at once, so a touch during a fade reads the new one. */
-export const isShown = (el: HTMLElement) =>
-  el.dataset.shown === undefined ? !el.hidden : el.dataset.shown === '1';
+const isShown = (el: HTMLElement) => (el.dataset.shown === undefined ? !el.hidden : el.dataset.shown === '1');
 
-export function setShown(el: HTMLElement, show: boolean): void {
+function setShown(el: HTMLElement, show: boolean): void {
   el.dataset.shown = show ? '1' : '0';
   if (show) {
     el.hidden = false;

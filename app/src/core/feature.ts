@@ -45,7 +45,7 @@ export interface StartupSteps {
 }
 
 /** What a page's own step after its loader may change: the swipe that opens the side panel. */
-export interface AfterLoaderView {
+interface AfterLoaderView {
   panel: Pick<PanelControl, 'setSwipeArea' | 'setSwipeThreshold'>;
 }
 

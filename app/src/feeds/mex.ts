@@ -10,20 +10,20 @@ import { sanitizeInline } from '../ui/sanitize';
 import { dateBox, renderList } from './parts';
 import { type FeedContext, runFeed } from './pattern';
 
-export const MEX_EMPTY = 'Nessun messaggio presente';
-export const ICON_DIR = 'images/icons/black/';
+const MEX_EMPTY = 'Nessun messaggio presente';
+const ICON_DIR = 'images/icons/black/';
 
-export const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
+const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
 
 /**
  * The page's address in the app, or null for a page the app does not have. Every page of the app but
  * the notification page, which needs its own data, may be a message's target.
  */
-export const targetHref = (router: Pick<Router, 'hasPage'>, target: string) =>
+const targetHref = (router: Pick<Router, 'hasPage'>, target: string) =>
   target !== 'push' && router.hasPage(target) ? `/${target}.html` : null;
 
 /** An icon of the dark set by its name; a name that could leave the folder shows none. */
-export const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
+const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
 
 export function createMexFeed(ctx: FeedContext) {
   const state = {

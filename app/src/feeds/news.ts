@@ -7,13 +7,13 @@ import { call } from '../api/endpoints';
 import { dateBox, markup, renderList } from './parts';
 import { type FeedContext, routeFeedLinks, runFeed } from './pattern';
 
-export const NEWS_EMPTY = 'Nessuna news presente';
+const NEWS_EMPTY = 'Nessuna news presente';
 /** A folded item's height; an item of exactly this height is never folded. */
-export const FOLDED_PX = 100;
+const FOLDED_PX = 100;
 /** Where the band's top edge and the arrow sit, below the item's top. */
-export const BAND_TOP_PX = 84;
-export const ARROW_TOP_PX = 70;
-export const ARROW_IMAGE = 'images/open.png';
+const BAND_TOP_PX = 84;
+const ARROW_TOP_PX = 70;
+const ARROW_IMAGE = 'images/open.png';
 
 export function createNewsFeed(ctx: FeedContext) {
   const { doc } = ctx;

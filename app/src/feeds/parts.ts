@@ -15,7 +15,7 @@ export const markup = (doc: Document, text: string) =>
   /[<&]/.test(text) ? sanitizedFragment(doc, text) : text;
 
 /** The day of a date box; two-digit days carry the shift. */
-export const dayOf = (day: string): TemplateResult =>
+const dayOf = (day: string): TemplateResult =>
   html`<span class=${dayShifted(day) ? 'feed_day day_shifted' : 'feed_day'}>${day}</span>`;
 
 /** Day above the month's first three characters. */

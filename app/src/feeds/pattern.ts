@@ -14,7 +14,7 @@ export type FeedContext = Pick<
 >;
 
 /** The banner of a feed whose fetch gave no result. */
-export const NO_VALUES = 'Valori non ottenuti';
+const NO_VALUES = 'Valori non ottenuti';
 
 /** A month name's first three characters: "Settembre" → "Set". */
 export const monthAbbrev = (month: string) => [...month].slice(0, 3).join('');
@@ -63,11 +63,7 @@ export function contactButton(config: AppContext['config']): ContactButton {
 const contactBound = new WeakSet<Element>();
 
 /** Sets up the title bar's contact button; its address goes to the phone, never to the router. */
-export function setupContact(
-  ctx: FeedContext,
-  link: HTMLAnchorElement | null,
-  label: HTMLElement | null,
-): void {
+function setupContact(ctx: FeedContext, link: HTMLAnchorElement | null, label: HTMLElement | null): void {
   if (!link) return;
   const { label: text, href } = contactButton(ctx.config);
   if (label) label.textContent = text;
@@ -128,7 +124,7 @@ export function showEmptyNotice(body: HTMLElement, text: string): void {
 }
 
 /** The first-visit rule: on the first run after another page's, every flag is cleared and this one set. */
-export function markVisited(router: AppContext['router'], flag: string): void {
+function markVisited(router: AppContext['router'], flag: string): void {
   if (router.flags[flag] !== 0) return;
   router.reset_flags();
   router.flags[flag] = 1;

@@ -8,8 +8,8 @@ import { GALLERY_END_MS } from '../ui/timing';
 import { renderList } from './parts';
 import { type FeedContext, feedPage, openPicture, showEmptyNotice } from './pattern';
 
-export const PHOTOS_EMPTY = 'Nessuna foto presente';
-export const PHOTOS_FAILED = 'Foto non caricate';
+const PHOTOS_EMPTY = 'Nessuna foto presente';
+const PHOTOS_FAILED = 'Foto non caricate';
 
 export function createGallery(ctx: FeedContext) {
   const state = {

@@ -7,7 +7,7 @@ import { call } from '../api/endpoints';
 import { dateBox, markup, picture, renderList } from './parts';
 import { type FeedContext, routeFeedLinks, runFeed } from './pattern';
 
-export const PROMO_EMPTY = 'Nessuna promozione presente';
+const PROMO_EMPTY = 'Nessuna promozione presente';
 
 export function createPromoFeed(ctx: FeedContext) {
   const { doc } = ctx;

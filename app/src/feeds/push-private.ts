@@ -6,9 +6,9 @@ import { call } from '../api/endpoints';
 import { markup, picture, renderList } from './parts';
 import { type FeedContext, monthOf, routeFeedLinks, runFeed, showEmptyNotice } from './pattern';
 
-export const PUSH_PRIVATE_EMPTY = 'Nessuna push presente';
-export const LOGIN_NOTICE = 'Per visualizzare le push private è necessario effettuare il login';
-export const LOGIN_BANNER = 'Per visualizzare le tue push private è necessario effettuare il login';
+const PUSH_PRIVATE_EMPTY = 'Nessuna push presente';
+const LOGIN_NOTICE = 'Per visualizzare le push private è necessario effettuare il login';
+const LOGIN_BANNER = 'Per visualizzare le tue push private è necessario effettuare il login';
 
 export function createPushPrivateFeed(ctx: FeedContext) {
   const { doc } = ctx;

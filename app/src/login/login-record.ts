@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 
 export const LOGIN_RECORD = 'login.json';
 /** Windows phones that report no data directory use this one. */
-export const WIN32_FALLBACK_DIRECTORY = '///';
+const WIN32_FALLBACK_DIRECTORY = '///';
 
 export interface Credentials {
   username: string;
@@ -11,7 +11,7 @@ export interface Credentials {
 }
 
 /** The record's text: "username" then "password", with JSON's own escaping. */
-export function serializeLogin(c: Credentials): string {
+function serializeLogin(c: Credentials): string {
   return JSON.stringify({ username: c.username, password: c.password });
 }
 

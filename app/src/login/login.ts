@@ -8,10 +8,10 @@ import { clearInvalid, markInvalid } from '../ui/invalid';
 import { LOGIN_CALL_MS, wait } from '../ui/timing';
 import type { LoginRecordStore } from './login-record';
 
-export const ERROR_LINE = 'div_error';
-export const REQUIRED_TEXT = 'I campi sono obbligatori';
-export const WRONG_LOGIN_TEXT = 'Username o Password errate';
-export const NOT_SAVED_TEXT = "Impossibile salvare l'accesso su questo dispositivo";
+const ERROR_LINE = 'div_error';
+const REQUIRED_TEXT = 'I campi sono obbligatori';
+const WRONG_LOGIN_TEXT = 'Username o Password errate';
+const NOT_SAVED_TEXT = "Impossibile salvare l'accesso su questo dispositivo";
 
 export interface Login {
   /** Binds "LOGIN" of the login popup (and the Enter key in its fields). */

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createRequestClient } from '../api/request';
 import { createConsentStatus } from '../consents/status';
 import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { createStoreDouble, makeStoreKeys, type StoreKeys } from '../testing/store-double';
+import { waitFor } from '../testing/wait';
 import { LOGIN_RECORD } from './login-record';
 
 const RECORD = '{"username":"mario","password":"pa\\"ss\\\\word"}';
@@ -140,7 +141,6 @@ describe('the calls of the login at start-up', () => {
     });
     return { shut, open };
   };
-  const settled = () => new Promise((r) => setTimeout(r, 10));
 
   /**
    * The session on the real request client and the consents' own status check, against a store
@@ -188,13 +188,11 @@ describe('the calls of the login at start-up', () => {
 
   it('asks its token while the record is read, the status its own beside the login, posted once the card is up', async () => {
     const l = launch(RECORD, cardAnswer());
-    await settled();
-    expect(l.events).toEqual(['token']);
+    await waitFor(() => expect(l.events).toEqual(['token']));
     l.read.open();
-    await vi.waitFor(() => expect(l.events).toContain('post cliente/login'));
-    await settled();
+    await waitFor(() => expect(l.events).toContain('post cliente/login'));
     // The status call has its token while the login's answer is still out.
-    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    await waitFor(() => expect(l.events.filter((e) => e === 'token')).toHaveLength(2));
     expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
     expect(l.s.shown('page_home')).toBe(false);
     l.login.open();
@@ -216,8 +214,7 @@ describe('the calls of the login at start-up', () => {
     l.read.open();
     l.login.open();
     await l.done;
-    await settled();
-    expect(l.events.filter((e) => e === 'token')).toHaveLength(2);
+    await waitFor(() => expect(l.events.filter((e) => e === 'token')).toHaveLength(2));
     expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
     expect(l.s.shown('pages_login')).toBe(true);
   });
@@ -226,8 +223,7 @@ describe('the calls of the login at start-up', () => {
     const l = launch(null, cardAnswer());
     l.read.open();
     await l.done;
-    await settled();
-    expect(l.events).toEqual(['token', 'record read']);
+    await waitFor(() => expect(l.events).toEqual(['token', 'record read']));
     expect(l.server.posts).toEqual([]);
     expectLoginPage(l.s);
   });

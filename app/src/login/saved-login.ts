@@ -6,8 +6,8 @@ import type { AppContext } from '../context';
 import { type LoginRecordStore, parseLogin } from './login-record';
 
 export const LOGOUT = 'logout';
-export const CARD_UNREADABLE_TEXT = 'Impossibile leggere i dati della carta. Riprova più tardi.';
-export const LOGOUT_FAILED_TEXT = 'Impossibile uscire: riprova.';
+const CARD_UNREADABLE_TEXT = 'Impossibile leggere i dati della carta. Riprova più tardi.';
+const LOGOUT_FAILED_TEXT = 'Impossibile uscire: riprova.';
 
 export interface SavedLogin {
   /** The saved-login read of start-up: ends in the card or in the login page. */

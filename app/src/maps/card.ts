@@ -9,8 +9,8 @@ import { routeLinks, sanitizeInto } from '../ui/sanitize';
 import { type CardSizes, cardSizes, groupIndex, siblingIndexes } from './rules';
 import type { MapsState } from './state';
 
-export const CARD_POPUP = 'popup-posizione';
-export const CARD_CONTENT_ID = 'posizione_content';
+const CARD_POPUP = 'popup-posizione';
+const CARD_CONTENT_ID = 'posizione_content';
 
 export interface CardDeps {
   /** Centres the map on the point at zoom 17 (`set_center_map`). */
@@ -188,5 +188,3 @@ export function createCard(
 
   return { print_positions, print_position_marker, print_brothers };
 }
-
-export type CardModule = ReturnType<typeof createCard>;

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { type GeoKind, getGeoList } from './geo-list';
 import type { MapsState } from './state';
 
-export const GEO_SELECT: Readonly<Record<GeoKind, string>> = {
+const GEO_SELECT: Readonly<Record<GeoKind, string>> = {
   Regioni: 'filter_regione',
   Province: 'filter_provincia',
   Citta: 'filter_citta',

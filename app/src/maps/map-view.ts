@@ -8,20 +8,20 @@ import type { LatLng, MapMarker, MapProvider, MapView, MapViewSettings } from '.
 import { GEOLOCATION_TIMEOUT_MS } from '../ui/timing';
 import { isPoint, type MapsState, NO_POINT } from './state';
 
-export const INITIAL_CENTER: LatLng = { lat: 41.9099541, lng: 12.395871 };
-export const INITIAL_ZOOM = 6;
-export const CENTER_ZOOM = 17;
-export const CLUSTER_PREFIX = 'img/m';
+const INITIAL_CENTER: LatLng = { lat: 41.9099541, lng: 12.395871 };
+const INITIAL_ZOOM = 6;
+const CENTER_ZOOM = 17;
+const CLUSTER_PREFIX = 'img/m';
 
-export const YOU_ARE_HERE = 'Tu sei qui';
-export const LOCATION_FAILED = 'Errore del servizio di Geolocalizzazione';
-export const LOCATION_MISSING = 'Errore: il tuo dispositivo non supporta la geolocalizzazione.';
-export const GEOLOCATION_FAILED_ALERT = 'Impossibile effettuare la geolocalizzazione.';
-export const GEOLOCATION_MISSING_ALERT = 'Geolocalizzazione non supportata';
-export const GEOCODE_FAILED_ALERT = 'Non è stato possibile determinare la posizione della città selezionata';
+const YOU_ARE_HERE = 'Tu sei qui';
+const LOCATION_FAILED = 'Errore del servizio di Geolocalizzazione';
+const LOCATION_MISSING = 'Errore: il tuo dispositivo non supporta la geolocalizzazione.';
+const GEOLOCATION_FAILED_ALERT = 'Impossibile effettuare la geolocalizzazione.';
+const GEOLOCATION_MISSING_ALERT = 'Geolocalizzazione non supportata';
+const GEOCODE_FAILED_ALERT = 'Non è stato possibile determinare la posizione della città selezionata';
 
 /** The position lookup of the filters: precise, fresh, and given up after a while. */
-export const MY_POSITION_OPTIONS = {
+const MY_POSITION_OPTIONS = {
   enableHighAccuracy: true,
   timeout: GEOLOCATION_TIMEOUT_MS,
   maximumAge: 0,
@@ -42,7 +42,7 @@ export function mapSettings(ctx: Pick<AppContext, 'config'>, key: string): MapVi
 }
 
 /** A marker's info window: the logo, 60 px wide, beside name, address, and city with province. */
-export function markerContent(doc: Document, p: PositionRecord): HTMLElement {
+function markerContent(doc: Document, p: PositionRecord): HTMLElement {
   const el = doc.createElement('div');
   el.className = 'map_info';
   render(

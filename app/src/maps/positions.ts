@@ -10,14 +10,13 @@ import type { MapViewModule } from './map-view';
 import { buildConditions, categoryName, isValidRadius } from './rules';
 import { isPoint, type MapsState } from './state';
 
-export const MAX_POSITIONS = 100;
-export const RADIUS_INVALID = 'Definisci un raggio valido';
-export const CITY_NOT_FOUND =
-  'Impossibile calcolare posizione della città specificata. Esegui un nuovo filtraggio';
-export const TOO_MANY = 'Troppe posizioni: esegui un filtraggio per ottenere risultati più precisi.';
-export const NO_GPS = 'Attiva il gps e/o filtra le posizioni per ottenere risultati più precisi.';
-export const NO_POSITIONS = 'Nessuna posizione corrispondente a questo filtraggio';
-export const POSITIONS_FAILED = 'Impossibile caricare le posizioni. Riprova più tardi.';
+const MAX_POSITIONS = 100;
+const RADIUS_INVALID = 'Definisci un raggio valido';
+const CITY_NOT_FOUND = 'Impossibile calcolare posizione della città specificata. Esegui un nuovo filtraggio';
+const TOO_MANY = 'Troppe posizioni: esegui un filtraggio per ottenere risultati più precisi.';
+const NO_GPS = 'Attiva il gps e/o filtra le posizioni per ottenere risultati più precisi.';
+const NO_POSITIONS = 'Nessuna posizione corrispondente a questo filtraggio';
+const POSITIONS_FAILED = 'Impossibile caricare le posizioni. Riprova più tardi.';
 
 export interface PositionsDeps {
   mapView: MapViewModule;
@@ -112,5 +111,3 @@ export function createPositions(ctx: Pick<AppContext, 'api' | 'ui'>, state: Maps
 
   return { get_positions, positions_list };
 }
-
-export type PositionsModule = ReturnType<typeof createPositions>;

@@ -40,7 +40,7 @@ export function buildConditions(f: FilterValues): string[] {
 }
 
 /** Compared as values: the text "5" equals the number 5. */
-export function sameValue(a: RecordId, b: RecordId): boolean {
+function sameValue(a: RecordId, b: RecordId): boolean {
   if (typeof a === typeof b) return a === b;
   return Number(a) === Number(b);
 }

@@ -12,5 +12,5 @@ const CELLULAR_GENERATION: Readonly<Record<string, ConnectionType>> = {
 /** The generation named by `effectiveType`, or plain 'cellular' when it names none. */
 export function cellularGeneration(effectiveType: string | undefined): ConnectionType {
   const key = effectiveType ?? '';
-  return Object.hasOwn(CELLULAR_GENERATION, key) ? CELLULAR_GENERATION[key] : 'cellular';
+  return (Object.hasOwn(CELLULAR_GENERATION, key) ? CELLULAR_GENERATION[key] : undefined) ?? 'cellular';
 }

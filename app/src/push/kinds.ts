@@ -25,7 +25,7 @@ const KINDS: Readonly<Record<string, PushKind>> = {
 const OTHER: PushKind = { label: '', target: 'mex', button: 'messaggi' };
 
 export function kindOf(img: string): PushKind {
-  return Object.hasOwn(KINDS, img) ? KINDS[img] : OTHER;
+  return (Object.hasOwn(KINDS, img) ? KINDS[img] : undefined) ?? OTHER;
 }
 
 /** The kind's icon: the black icon named by `img`. */
@@ -38,5 +38,5 @@ export function iconOf(img: string): string {
  * from 0; any other text as it is.
  */
 export function monthText(month: string): string {
-  return /^(?:[0-9]|1[01])$/.test(month) ? MONTH_NAMES[Number(month)] : month;
+  return (/^(?:[0-9]|1[01])$/.test(month) ? MONTH_NAMES[Number(month)] : undefined) ?? month;
 }

@@ -8,10 +8,10 @@ import { getQSParam } from '../ui/qs-param';
 import { NAV_LOADER_MS, NAV_OVERLAY_MS } from '../ui/timing';
 import { ADDRESS_PARAMS, type PushPairs, pairValue, serialise, withTypeFirst } from './payload';
 
-export const BROADCAST_TOPIC = 'BROADCAST';
+const BROADCAST_TOPIC = 'BROADCAST';
 export const TOKEN_ERROR_PREFIX = 'error retrieving token: ';
-export const HANDLER_REGISTERED = 'notification handler registered';
-export const HANDLER_NOT_REGISTERED = 'notification handler not registered: ';
+const HANDLER_REGISTERED = 'notification handler registered';
+const HANDLER_NOT_REGISTERED = 'notification handler not registered: ';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

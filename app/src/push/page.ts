@@ -7,14 +7,14 @@ import '../ui/toolkit-lists';
 import { BUTTON_PREFIX, iconOf, kindOf, monthText } from './kinds';
 import './push.css';
 
-export const PUSH_PAGE = 'push';
+const PUSH_PAGE = 'push';
 
 /** The newest copy of the notification page in the main view, if any. */
 function pushPage(ctx: Pick<AppContext, 'doc' | 'router'>): HTMLElement | null {
   const current = ctx.router.currentPage();
   if (current?.dataset.name === PUSH_PAGE) return current;
   const copies = ctx.doc.querySelectorAll<HTMLElement>(`.view-main .page[data-name="${PUSH_PAGE}"]`);
-  return copies.length > 0 ? copies[copies.length - 1] : null;
+  return copies[copies.length - 1] ?? null;
 }
 
 /** Fills the notification page from the address now current; returns false when no page is shown. */

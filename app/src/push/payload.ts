@@ -6,9 +6,6 @@ export type PushPairs = ReadonlyArray<readonly [string, string]>;
 /** The six address parameters that make a complete notification for the start page, in this order. */
 export const ADDRESS_PARAMS = ['type', 'img', 'day', 'month', 'show_title', 'description'] as const;
 
-/** What the notification page reads back from its address. */
-export const PAGE_PARAMS = ['img', 'day', 'month', 'show_title', 'description'] as const;
-
 /**
  * "name=value" for each pair, in order, joined by "&"; both percent-encoded from UTF-8, a space as
  * "%20" and never "+".

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../testing/wait';
 
 // lit-html's development build says so once per run; this test knows.
 vi.hoisted(() => {
@@ -197,7 +198,7 @@ describe('pushFunctions', () => {
     expect(s.page()?.querySelector('.pages_maincontent')?.classList.contains('no_scroll')).toBe(true);
     expect(s.entry()).toBeNull();
     await vi.advanceTimersByTimeAsync(1100);
-    await vi.waitFor(() => expect(s.entry()).not.toBeNull());
+    await waitFor(() => expect(s.entry()).not.toBeNull());
     expect(s.text('.push_day')).toBe('3');
     expect(s.text('.push_month')).toBe('Giugno');
     expect(s.text('.push_title')).toBe('Nuovi arrivi');
@@ -216,7 +217,7 @@ describe('pushFunctions', () => {
     const s = pushShell();
     s.push.pushFunctions(NEWS);
     await vi.advanceTimersByTimeAsync(1300);
-    await vi.waitFor(() => expect(s.entry()).not.toBeNull());
+    await waitFor(() => expect(s.entry()).not.toBeNull());
     touch(s.entry()?.querySelector('.push_description a'));
     expect(s.platform.control.opened).toEqual([{ url: 'https://store.example/n', where: 'system' }]);
     expect(window.location.hash).toMatch(/^#!\/push\.html#/);
@@ -227,7 +228,7 @@ describe('pushFunctions', () => {
     const s = pushShell('/index.html', { news: loader });
     s.push.pushFunctions(NEWS);
     await vi.advanceTimersByTimeAsync(1300);
-    await vi.waitFor(() => expect(s.entry()).not.toBeNull());
+    await waitFor(() => expect(s.entry()).not.toBeNull());
     touch(s.page()?.querySelector('#push_button .push_go'));
     await vi.advanceTimersByTimeAsync(1299);
     expect(loader).not.toHaveBeenCalled();
@@ -249,7 +250,7 @@ describe('pushFunctions', () => {
       ['description', 'due'],
     ]);
     await vi.advanceTimersByTimeAsync(2000);
-    await vi.waitFor(() => expect(s.text('.push_title')).toBe('Seconda'));
+    await waitFor(() => expect(s.text('.push_title')).toBe('Seconda'));
     expect(document.querySelectorAll('.page[data-name="push"] .push_entry .push_title')).toSatisfy(
       (titles: NodeListOf<Element>) => [...titles].every((t) => t.textContent === 'Seconda'),
     );
@@ -269,7 +270,7 @@ describe('pushFunctions', () => {
       ['description', '&lt;img src=x onerror=window.__pwned=1&gt;&lt;b id="submit_login"&gt;ok&lt;/b&gt;'],
     ]);
     await vi.advanceTimersByTimeAsync(1300);
-    await vi.waitFor(() => expect(s.entry()).not.toBeNull());
+    await waitFor(() => expect(s.entry()).not.toBeNull());
     const attributes = [...(s.entry()?.querySelectorAll('*') ?? [])].flatMap((el) =>
       [...el.attributes].map((a) => `${el.tagName.toLowerCase()}@${a.name}=${a.value}`),
     );
@@ -306,7 +307,7 @@ describe('notification handler', () => {
     expect(banner()).toBeNull();
     expect(window.location.hash).toBe(`#!/push.html#${serialise(NEWS)}`);
     await vi.advanceTimersByTimeAsync(1300);
-    await vi.waitFor(() => expect(s.text('.push_title')).toBe('Nuovi arrivi'));
+    await waitFor(() => expect(s.text('.push_title')).toBe('Nuovi arrivi'));
   });
 
   it('shows nothing of a "check" notification in the foreground, and opens it when tapped', () => {
@@ -358,7 +359,7 @@ describe('check_push', () => {
     expect(s.push.check_push()).toBe(false);
     expect(window.location.hash).toBe(`#!/push.html#${six}`);
     await vi.advanceTimersByTimeAsync(1300);
-    await vi.waitFor(() => expect(s.text('.push_title')).toBe('Nuove foto'));
+    await waitFor(() => expect(s.text('.push_title')).toBe('Nuove foto'));
     expect(s.text('.push_month')).toBe('Gennaio');
     expect(s.page()?.querySelector('.push_go')?.textContent).toBe('Vai a gallery');
     // Asked again during the same start-up: still a notification page, not opened twice.
@@ -431,7 +432,7 @@ describe('update_installation and the push set-up', () => {
     expect(s.platform.control.push.topics).toEqual(['BROADCAST']);
     expect(s.platform.control.push.handlers).toBe(0);
     s.push.listenForNotifications();
-    await vi.waitFor(() => expect(s.platform.control.logs).toHaveLength(1));
+    await waitFor(() => expect(s.platform.control.logs).toHaveLength(1));
     expect(s.platform.control.push.handlers).toBe(1);
     expect(s.platform.control.logs).toEqual([{ level: 'info', message: 'notification handler registered' }]);
     s.platform.control.push.deliver([
@@ -445,7 +446,7 @@ describe('update_installation and the push set-up', () => {
     const s = pushShell();
     s.platform.control.push.handlerError = new Error('not implemented');
     s.push.listenForNotifications();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(s.platform.control.logs).toEqual([
         { level: 'error', message: 'notification handler not registered: not implemented' },
       ]),

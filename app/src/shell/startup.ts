@@ -5,12 +5,12 @@ import type { StartupSteps } from '../core/feature';
 import type { ShellUi } from '../ui/services';
 import type { Toolkit } from '../ui/toolkit';
 
-export const CONTENT_HIDDEN_CLASS = 'content_hidden';
-export const PRESENTATION_KEY = 'presentazione';
-export const PRESENTATION_SESSION_KEY = 'presentazione_session';
-export const PRESENTATION_POPUP = 'popup-presentazione';
-export const MAPS_LABEL_ONE = 'Mappa negozi';
-export const MAPS_LABEL_MANY = 'Mappe';
+const CONTENT_HIDDEN_CLASS = 'content_hidden';
+const PRESENTATION_KEY = 'presentazione';
+const PRESENTATION_SESSION_KEY = 'presentazione_session';
+const PRESENTATION_POPUP = 'popup-presentazione';
+const MAPS_LABEL_ONE = 'Mappa negozi';
+const MAPS_LABEL_MANY = 'Mappe';
 
 export interface Startup {
   run(steps: Partial<StartupSteps>): Promise<void>;

@@ -140,7 +140,7 @@ export function fakeSecureStorage(keychain = new Map<string, string>()) {
   return { secureStorage, keychain, state };
 }
 
-export function fakeDialog() {
+function fakeDialog() {
   const messages: string[] = [];
   /** The button words of each dialog: [OK, cancel], as given (the plugin's defaults are English). */
   const buttons: Array<[string | undefined, string | undefined]> = [];

@@ -40,7 +40,7 @@ function pagesWith(loaders: Readonly<Record<string, PageLoader>>, except: Readon
 const HEAD_ONLY = new Set(['META', 'TITLE', 'LINK', 'SCRIPT', 'STYLE', 'BASE']);
 
 /** Puts the start page's body into the document, as a fresh load would. */
-export function loadStartPage(): void {
+function loadStartPage(): void {
   // Parsed inert, in a template: a parsed document's head would start the preloads it names (the
   // store file) against a server the unit tests do not run.
   const holder = document.createElement('template');
@@ -52,7 +52,7 @@ export function loadStartPage(): void {
 }
 
 /** The Framework7 panel's own state, read where the shell changes it. */
-export interface F7PanelState {
+interface F7PanelState {
   params: { swipe?: boolean; swipeActiveArea?: number; swipeThreshold?: number };
   swipeable?: boolean;
   opened: boolean;

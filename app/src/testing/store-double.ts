@@ -77,7 +77,7 @@ export async function makeStoreKeys(): Promise<StoreKeys> {
   };
 }
 
-export interface PostSeen {
+interface PostSeen {
   endpoint: string;
   body: string;
   init: RequestInit;

@@ -1,12 +1,16 @@
 // A store file of the shipped form, for tests.
 
+import type { GroupName, StoreFile } from '@tessera/protocol';
 import { validateStoreData } from '../config/validate';
 import type { StoreConfig } from '../context';
 
 const b64 = (bytes: number, fill: number) => btoa(String.fromCharCode(...new Uint8Array(bytes).fill(fill)));
 
-export function storeData(): Record<string, Record<string, unknown>> {
-  return {
+/** A store file that tests may change at will: any key of a group, any value. */
+export type StoreData = Record<GroupName, Record<string, unknown>>;
+
+export function storeData(): StoreData {
+  const data = {
     CONFIG: {
       API_BASE_URL: 'https://store.example/ext_apiv7/',
       API_KEY: '0123456789abcdef0123456789abcdef',
@@ -34,7 +38,8 @@ export function storeData(): Record<string, Record<string, unknown>> {
       WEBSITE_URL: 'https://store.example/',
       PUSH_CHANNEL: 'https://store.example/push/',
     },
-  };
+  } satisfies StoreFile;
+  return data;
 }
 
 export function storeConfig(): StoreConfig {

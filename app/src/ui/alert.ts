@@ -5,14 +5,14 @@ import { fade } from './fade';
 import { sanitizeInline } from './sanitize';
 import { ALERT_FADE_MS, ALERT_FOLLOW_MS, ALERT_STAY_MS } from './timing';
 
-export const ALERT_AREA_ID = 'alert-area';
-export const CLOSE_ICON = 'images/icons/white/menu_close.png';
+const ALERT_AREA_ID = 'alert-area';
+const CLOSE_ICON = 'images/icons/white/menu_close.png';
 
 const COLOURS: Record<string, string> = { error: '#FF6464', successfull: '#13A80D' };
 const GREY = '#858585';
 
-export function alertColour(kind: AlertKind): string {
-  return Object.hasOwn(COLOURS, kind) ? COLOURS[kind] : GREY;
+function alertColour(kind: AlertKind): string {
+  return (Object.hasOwn(COLOURS, kind) ? COLOURS[kind] : undefined) ?? GREY;
 }
 
 export interface AlertBanner {

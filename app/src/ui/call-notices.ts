@@ -4,7 +4,7 @@ import type { CallFailure, CallOutcome, RequestClient, UiServices } from '../con
 import { NOT_CONNECTED_TEXT } from './connection';
 
 /** Said instead of a call's own failure text when the server gave no answer at all. */
-export const UNREACHABLE_TEXT = 'Servizio non raggiungibile. Riprova più tardi.';
+const UNREACHABLE_TEXT = 'Servizio non raggiungibile. Riprova più tardi.';
 
 /** A failed call in its caller's own words, unless the server could not be reached at all. */
 export const failureText = (reason: CallFailure, own: string): string =>

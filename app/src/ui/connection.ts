@@ -5,7 +5,7 @@ import type { DeviceService, NetworkService } from '../platform/platform';
 /** What every caller says when the device has no usable network. */
 export const NOT_CONNECTED_TEXT = 'Non sei connesso a nessuna rete';
 
-export const CONNECTION_STATES: Readonly<Record<string, '1' | '0'>> = {
+const CONNECTION_STATES: Readonly<Record<string, '1' | '0'>> = {
   unknown: '0',
   ethernet: '1',
   wifi: '1',
@@ -17,8 +17,8 @@ export const CONNECTION_STATES: Readonly<Record<string, '1' | '0'>> = {
   none: '0',
 };
 
-export function connectionState(type: string): '1' | '0' | null {
-  return Object.hasOwn(CONNECTION_STATES, type) ? CONNECTION_STATES[type] : null;
+function connectionState(type: string): '1' | '0' | null {
+  return (Object.hasOwn(CONNECTION_STATES, type) ? CONNECTION_STATES[type] : undefined) ?? null;
 }
 
 export function createConnectionCheck(network: NetworkService, device: DeviceService) {

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { CALL_LABEL, mailtoHref, storeContacts, telHref, WRITE_LABEL } from './store-contacts';
 
 /** The website: the store's own setting, else its WEBSITE link; the empty text when neither is a web address. */
-export function websiteOf(config: AppContext['config']): string {
+function websiteOf(config: AppContext['config']): string {
   const own = configText(config, 'APP', 'WEBSITE_URL');
   const site = own !== '' ? own : (config.LINKS.getArray().find(([key]) => key === 'WEBSITE')?.[1] ?? '');
   // Only a web address opens in the browser; anything else in the store file shows no button.
@@ -14,7 +14,7 @@ export function websiteOf(config: AppContext['config']): string {
 }
 
 /** The address as the button shows it: without its scheme. */
-export const withoutScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+const withoutScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 
 export function createContact(ctx: Pick<AppContext, 'doc' | 'config' | 'platform' | 'router'>) {
   const { doc, config, platform } = ctx;

@@ -1,5 +1,5 @@
 // Marks what a form's check found missing: a red outline and `aria-invalid`, until the next check.
-export const INVALID_CLASS = 'input_invalid';
+const INVALID_CLASS = 'input_invalid';
 
 export function markInvalid(elements: Iterable<Element | null | undefined>): void {
   for (const el of elements) {

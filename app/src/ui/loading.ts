@@ -1,5 +1,5 @@
 // The loading overlay: visible from the first frame until start-up takes it down.
-export const LOADING_ID = 'loading';
+const LOADING_ID = 'loading';
 
 export interface LoadingOverlay {
   show(): void;

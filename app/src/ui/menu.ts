@@ -2,7 +2,7 @@
 import type { MenuControl } from '../context';
 
 /** Marks the entry shown in the highlight colour. */
-export const ACTIVE_CLASS = 'menu_active';
+const ACTIVE_CLASS = 'menu_active';
 
 export function createMenu(doc: Document): MenuControl {
   const setAccount = (shown: boolean) => {

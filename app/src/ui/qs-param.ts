@@ -14,7 +14,7 @@ export function getQSParam(href: string, name: string): string {
 }
 
 /** Percent-escapes decoded as UTF-8; "+" stays, and an escape that is not valid UTF-8 stays as written. */
-export function decodePercent(text: string): string {
+function decodePercent(text: string): string {
   return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, decodeRun);
 }
 
@@ -31,8 +31,8 @@ function decodeRun(run: string): string {
   const bytes = escapes.map((e) => Number.parseInt(e.slice(1), 16));
   let out = '';
   let i = 0;
-  while (i < bytes.length) {
-    const len = sequenceLength(bytes[i]);
+  for (let lead = bytes[i]; lead !== undefined; lead = bytes[i]) {
+    const len = sequenceLength(lead);
     if (len > 0 && i + len <= bytes.length) {
       try {
         out += decodeURIComponent(escapes.slice(i, i + len).join(''));

@@ -1,7 +1,7 @@
 // The lost-network dialog.
 import type { DeviceService, DialogService } from '../platform/platform';
 
-export const LOST_NETWORK_MESSAGE = 'Non sei connesso a nessuna rete\nRiprovare?';
+const LOST_NETWORK_MESSAGE = 'Non sei connesso a nessuna rete\nRiprovare?';
 
 export function createResetApp(dialogs: DialogService, device: DeviceService): () => Promise<void> {
   // An offline event while the dialog is up must not stack a second one.

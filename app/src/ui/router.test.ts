@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageLoader } from '../context';
+import { nth } from '../testing/nth';
 import { buildShell } from '../testing/shell';
 import { pageFileOf } from './router';
 
@@ -335,7 +336,7 @@ describe('first-visit flags and the toolkit', () => {
     await visitTransactions();
     expect(bound).toHaveLength(2);
     expect(bound[1]).not.toBe(bound[0]);
-    expect(bound[1].isConnected).toBe(true);
+    expect(nth(bound, 1).isConnected).toBe(true);
   });
 });
 

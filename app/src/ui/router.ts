@@ -8,7 +8,7 @@ import { NAV_LOADER_MS, NAV_OVERLAY_MS, RELOAD_DELAY_MS } from './timing';
 import type { Toolkit } from './toolkit';
 
 export const HISTORY_SEPARATOR = '#!/';
-export const NO_SCROLL_CLASS = 'no_scroll';
+const NO_SCROLL_CLASS = 'no_scroll';
 
 /** The page file name in an address: after the first "#!/", up to the next one. */
 export function pageFileOf(href: string): string {

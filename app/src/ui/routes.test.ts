@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../testing/nth';
 import { appPages } from '../testing/shell';
 import { pageRoutes, withTopBar } from './routes';
 
@@ -15,14 +16,14 @@ describe('page routes', () => {
       const page = parse(content);
       const bars = page.querySelectorAll('.navbarpages');
       expect(bars).toHaveLength(1);
-      const inner = bars[0].querySelector('.navbar-inner')!;
+      const inner = nth(bars, 0).querySelector('.navbar-inner')!;
       expect([...inner.children].map((c) => c.className.split(' ')[0])).toEqual(['left', 'title', 'right']);
       expect(inner.querySelector('.left .panel-open')).not.toBeNull();
       expect(inner.querySelector('.right img.toplogo')).not.toBeNull();
       expect(inner.querySelector('.title')!.textContent!.trim()).not.toBe('');
       expect(page.querySelector(':scope > .page-content.pages_maincontent')).not.toBeNull();
       // Landmarks: the top bar is the page's banner, its content the main part.
-      expect(bars[0].tagName).toBe('HEADER');
+      expect(nth(bars, 0).tagName).toBe('HEADER');
       expect(page.querySelector(':scope > .page-content')?.getAttribute('role')).toBe('main');
       expect(page.querySelector(':scope > .page-content')?.getAttribute('tabindex')).toBe('0');
     },

@@ -6,11 +6,11 @@ import { defineFeature } from '../core/feature';
 import { routeLinks, sanitizeInto } from './sanitize';
 import './rules.css';
 
-export const RULES_FALLBACK = 'Regolamento a presto disponibile!';
-export const RULES_TEXT_ID = 'regolamento_text';
-export const SIGNUP_RULES_ID = 'signup_rules_text';
+const RULES_FALLBACK = 'Regolamento a presto disponibile!';
+const RULES_TEXT_ID = 'regolamento_text';
+const SIGNUP_RULES_ID = 'signup_rules_text';
 
-export function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
+function createRules(ctx: Pick<AppContext, 'doc' | 'api' | 'platform'>) {
   const { doc, platform } = ctx;
 
   function routeOnce(el: HTMLElement): void {

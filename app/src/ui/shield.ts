@@ -1,5 +1,5 @@
 // An invisible layer that holds touches back while server calls run without the overlay.
-export const SHIELD_ID = 'touch_shield';
+const SHIELD_ID = 'touch_shield';
 
 export function createTouchShield(doc: Document): { hold(): void; release(): void } {
   const el = () => doc.getElementById(SHIELD_ID);

@@ -4,9 +4,9 @@ import type { AppContext } from '../context';
 import { defineFeature } from '../core/feature';
 import './social.css';
 
-export const SOCIAL_LIST_ID = 'social_list';
+const SOCIAL_LIST_ID = 'social_list';
 
-export const SOCIAL_ENTRIES: Readonly<Record<string, { icon: string; label: string }>> = {
+const SOCIAL_ENTRIES: Readonly<Record<string, { icon: string; label: string }>> = {
   FACEBOOK: { icon: 'facebook', label: 'Facebook' },
   TWITTER: { icon: 'twitter', label: 'Twitter' },
   GOOGLE_PLUS: { icon: 'googleplus', label: 'Google Plus' },
@@ -19,18 +19,19 @@ export const SOCIAL_ENTRIES: Readonly<Record<string, { icon: string; label: stri
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export const socialIcon = (icon: string) => `images/icons/white/${icon}.png`;
+const socialIcon = (icon: string) => `images/icons/white/${icon}.png`;
 
-export function createSocial(ctx: Pick<AppContext, 'doc' | 'config' | 'platform'>) {
+function createSocial(ctx: Pick<AppContext, 'doc' | 'config' | 'platform'>) {
   const { doc, config, platform } = ctx;
 
   function load_follow(): void {
     const list = doc.getElementById(SOCIAL_LIST_ID);
     if (!list) return;
     // Only web addresses: anything else in the store file would not open a social page anyway.
-    const entries = config.LINKS.getArray().flatMap(([key, url]) =>
-      Object.hasOwn(SOCIAL_ENTRIES, key) && WEB_ADDRESS.test(url) ? [{ ...SOCIAL_ENTRIES[key], url }] : [],
-    );
+    const entries = config.LINKS.getArray().flatMap(([key, url]) => {
+      const entry = Object.hasOwn(SOCIAL_ENTRIES, key) ? SOCIAL_ENTRIES[key] : undefined;
+      return entry && WEB_ADDRESS.test(url) ? [{ ...entry, url }] : [];
+    });
     const open = (url: string) => (event: Event) => {
       event.preventDefault();
       void platform.browsers.openSystem(url);

@@ -2,11 +2,11 @@
 import { configText } from '../config/read';
 import type { StoreConfig, ThemeControl } from '../context';
 
-export const THEME_LINK_ID = 'myCss';
-export const LOGO_SELECTOR = 'img.toplogo';
+const THEME_LINK_ID = 'myCss';
+const LOGO_SELECTOR = 'img.toplogo';
 
 /** Adds the theme style sheet after the base styles, for all media. */
-export function setTheme(doc: Document, config: StoreConfig): void {
+function setTheme(doc: Document, config: StoreConfig): void {
   const href = configText(config, 'PARAMETRI', 'THEME');
   let link = doc.getElementById(THEME_LINK_ID) as HTMLLinkElement | null;
   if (!link) {
@@ -24,7 +24,7 @@ export function setTheme(doc: Document, config: StoreConfig): void {
 export const storeName = (config: StoreConfig) => configText(config, 'APP', 'STORE_NAME').trim();
 
 /** What a logo image says to someone who cannot see it. */
-export const logoText = (config: StoreConfig) => {
+const logoText = (config: StoreConfig) => {
   const name = storeName(config);
   return name ? `Logo di ${name}` : 'Logo del negozio';
 };
@@ -39,13 +39,13 @@ export function setLogos(root: ParentNode, config: StoreConfig): void {
 }
 
 /** The window's title for a store whose file names none. */
-export const UNNAMED_STORE_TITLE = 'Carta fedeltà';
+const UNNAMED_STORE_TITLE = 'Carta fedeltà';
 
 /**
  * The store's name, not the app's, is what the start page's top bar and the window title say; a
  * store without one keeps the top bar's title empty.
  */
-export function setStoreName(doc: Document, config: StoreConfig): void {
+function setStoreName(doc: Document, config: StoreConfig): void {
   const name = storeName(config);
   const title = doc.querySelector('.navbarhome .title');
   if (title) title.textContent = name;

@@ -47,3 +47,4 @@ export { feedText, pictureList } from './feeds.ts';
 export type { CategoryRecord, MapRecord, PositionRecord, RecordId } from './maps.ts';
 export { positionRecord } from './maps.ts';
 export type { LoginAnswer } from './session.ts';
+export * from './store-file.ts';

@@ -109,7 +109,7 @@ function statesFor(key: Uint8Array): HmacKeyStates {
 }
 
 /** Plain SHA-256 (for a key longer than a block). */
-export function sha256(data: Uint8Array): Uint8Array {
+function sha256(data: Uint8Array): Uint8Array {
   const state = IV.slice();
   const full = data.length - (data.length % 64);
   for (let at = 0; at < full; at += 64) compress(state, data, at);

@@ -4,7 +4,7 @@
 // may take a time of its own.
 import { randomBytes } from '../bytes.ts';
 import { ENVELOPE_MEMBERS } from '../envelope.ts';
-import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from './constantTime.ts';
+import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from './constant-time.ts';
 import { HMAC_CUT_MAX_BYTES, hmacSha256Cut } from './hmac-cut.ts';
 import { gunzipLimited, type Inflater } from './inflate.ts';
 import { ENVELOPE_LIMITS } from './limits.ts';

@@ -3,6 +3,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from '../domain/store/store-config.ts';
+import { ensurePortFree } from './port-free.ts';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './start.ts';
 
 const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
@@ -30,6 +31,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   const { workers, log: _log, ...given } = opts;
   // Settled here, so every worker uses the primary's database.
   const start = withDatabase(given);
+  await ensurePortFree(start.port, start.host);
   const keys = await prepareDataDir(start);
   // The workers find the data directory ready: no seed, and store.json is the primary's to write.
   const env = { [WORKER_OPTIONS_ENV]: JSON.stringify({ ...start, seed: false, storeJson: false }) };

@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import { databaseUrlFor } from '../db/location.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
@@ -16,11 +18,11 @@ import {
   baseStoreConfig,
   currentStoreConfig,
   readOverrides,
-  type StoreConfig,
   writeStoreJson,
 } from '../domain/store/store-config.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
 import { defaultAppDir, defaultBackOfficeDir } from './paths.ts';
+import { ensurePortFree } from './port-free.ts';
 
 export interface StartOptions {
   /** 0 or left out: a free port. */
@@ -105,6 +107,8 @@ export function withDatabase(opts: StartOptions): StartOptions {
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const opts = withDatabase(options);
+  // A cluster's worker takes the port its primary has already checked.
+  if (cluster.isPrimary) await ensurePortFree(opts.port, opts.host);
   const keys = await prepareDataDir(opts);
   const adminSecret = loadOrCreateAdminSecret(opts.dataDir);
   // A service-account file that is there but unusable stops the start, naming it.
@@ -112,7 +116,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const db = await openDatabase(opts.dataDir, { databaseUrl: opts.databaseUrl });
   const mailSettings = opts.mail === undefined ? mailSettingsFrom(process.env) : opts.mail;
   const mailer = mailSettings ? createMailer(mailSettings) : null;
-  let base: StoreConfig | undefined;
+  let base: StoreFile | undefined;
   try {
     const app = await buildApp({
       dataDir: opts.dataDir,

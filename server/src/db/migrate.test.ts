@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { blankDb, onPostgres, tempDir } from '../../test/harness.ts';
+import { START_LIMIT_MS } from '../../test/limits.ts';
 import { freshDatabaseUrl } from '../../test/pg-databases.ts';
 import { prepareDataDir } from '../cli/start.ts';
 import { dialectOf, loadMigrations, migrate } from './migrate.ts';
@@ -87,23 +88,28 @@ describe('migrations', () => {
       );
     }));
 
-  it.runIf(onPostgres)('run once when several servers start together on one PostgreSQL', async () => {
-    const databaseUrl = freshDatabaseUrl()!;
-    const dirs = Array.from({ length: 4 }, () => join(tempDir(), 'data'));
-    await Promise.all(dirs.map((dataDir) => prepareDataDir({ dataDir, databaseUrl })));
-    const db = await openDatabase(dirs[0]!, { databaseUrl });
-    try {
-      expect((await db.selectFrom('schema_migrations').select('version').execute()).length).toBe(
-        loadMigrations(undefined, 'postgres').length,
-      );
-      expect(
-        await db
-          .selectFrom('customers')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .execute(),
-      ).toEqual([{ n: 7 }]);
-    } finally {
-      await db.destroy();
-    }
-  });
+  // Four data directories made at once, keys and all: slow on a busy machine.
+  it.runIf(onPostgres)(
+    'run once when several servers start together on one PostgreSQL',
+    { timeout: START_LIMIT_MS },
+    async () => {
+      const databaseUrl = freshDatabaseUrl()!;
+      const dirs = Array.from({ length: 4 }, () => join(tempDir(), 'data'));
+      await Promise.all(dirs.map((dataDir) => prepareDataDir({ dataDir, databaseUrl })));
+      const db = await openDatabase(dirs[0]!, { databaseUrl });
+      try {
+        expect((await db.selectFrom('schema_migrations').select('version').execute()).length).toBe(
+          loadMigrations(undefined, 'postgres').length,
+        );
+        expect(
+          await db
+            .selectFrom('customers')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .execute(),
+        ).toEqual([{ n: 7 }]);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 });

@@ -2,24 +2,24 @@
 // are ISO texts, flags 0/1 integers and lists JSON texts on both, so a row reads the same from each.
 import type { Generated } from 'kysely';
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
 
-export interface StoreTextsTable {
+interface StoreTextsTable {
   key: string;
   value: string;
 }
 
-export interface GdprSettingsTable {
+interface GdprSettingsTable {
   name: string;
   position: number;
   value: string;
   required: Generated<string>;
 }
 
-export interface CustomersTable {
+interface CustomersTable {
   id: string;
   username: string;
   password_hash: string;
@@ -40,7 +40,7 @@ export interface CustomersTable {
   created_at: string;
 }
 
-export interface CardsTable {
+interface CardsTable {
   id: number;
   customer_id: string;
   cod: string;
@@ -55,14 +55,14 @@ export interface CardsTable {
   servizi: Generated<string>;
 }
 
-export interface CustomerConsentsTable {
+interface CustomerConsentsTable {
   customer_id: string;
   name: string;
   value: string;
   updated_at: string;
 }
 
-export interface CardRequestsTable {
+interface CardRequestsTable {
   id: Generated<number>;
   nome: string;
   cognome: string;
@@ -80,7 +80,7 @@ export interface CardRequestsTable {
   customer_id: string | null;
 }
 
-export interface PushInstallationsTable {
+interface PushInstallationsTable {
   token: string;
   platform: string;
   customer_id: string | null;
@@ -88,7 +88,7 @@ export interface PushInstallationsTable {
   updated_at: string;
 }
 
-export interface PushMessagesTable {
+interface PushMessagesTable {
   id: Generated<number>;
   customer_id: string | null;
   kind: string;
@@ -99,7 +99,7 @@ export interface PushMessagesTable {
   sent_at: string;
 }
 
-export interface PushOutboxTable {
+interface PushOutboxTable {
   id: Generated<number>;
   message_id: number;
   target: string;
@@ -107,7 +107,7 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
-export interface MapsTable {
+interface MapsTable {
   id: number;
   name: string;
   is_network: Generated<string>;
@@ -115,14 +115,14 @@ export interface MapsTable {
   position: Generated<number>;
 }
 
-export interface MapCategoriesTable {
+interface MapCategoriesTable {
   id: number;
   id_map: number;
   name: string;
   position: Generated<number>;
 }
 
-export interface MapPositionsTable {
+interface MapPositionsTable {
   id: number;
   id_map: number;
   name: string;
@@ -141,17 +141,17 @@ export interface MapPositionsTable {
   visible: Generated<number>;
 }
 
-export interface GeoRegionsTable {
+interface GeoRegionsTable {
   name: string;
 }
 
-export interface GeoProvincesTable {
+interface GeoProvincesTable {
   name: string;
   region: string;
   code: string;
 }
 
-export interface GeoCitiesTable {
+interface GeoCitiesTable {
   id: Generated<number>;
   name: string;
   province: string;
@@ -159,21 +159,21 @@ export interface GeoCitiesTable {
   longitude: number;
 }
 
-export interface LoginAttemptsTable {
+interface LoginAttemptsTable {
   username_key: string;
   attempts: number;
   last_at: number;
   locked_until: Generated<number>;
 }
 
-export interface CardRequestLogTable {
+interface CardRequestLogTable {
   id: Generated<number>;
   address: string;
   email_key: string;
   at: number;
 }
 
-export interface CardTransactionsTable {
+interface CardTransactionsTable {
   id: Generated<number>;
   card_id: number;
   kind: string;
@@ -185,7 +185,7 @@ export interface CardTransactionsTable {
   punti: number | null;
 }
 
-export interface FeedPromotionsTable {
+interface FeedPromotionsTable {
   id: Generated<number>;
   title: string;
   description: string;
@@ -197,7 +197,7 @@ export interface FeedPromotionsTable {
   visible_to: string | null;
 }
 
-export interface FeedNewsTable {
+interface FeedNewsTable {
   id: Generated<number>;
   title: string;
   body: string;
@@ -207,7 +207,7 @@ export interface FeedNewsTable {
   visible_to: string | null;
 }
 
-export interface FeedMessagesTable {
+interface FeedMessagesTable {
   id: Generated<number>;
   icon: string;
   kind: string;
@@ -219,7 +219,7 @@ export interface FeedMessagesTable {
   visible_to: string | null;
 }
 
-export interface FeedGalleryTable {
+interface FeedGalleryTable {
   id: Generated<number>;
   position: number;
   title: string;
@@ -228,7 +228,7 @@ export interface FeedGalleryTable {
   visible_to: string | null;
 }
 
-export interface StaffTable {
+interface StaffTable {
   id: Generated<number>;
   username: string;
   password_hash: string;
@@ -241,14 +241,14 @@ export interface StaffTable {
   created_at: string;
 }
 
-export interface StaffSessionsTable {
+interface StaffSessionsTable {
   id_hash: string;
   staff_id: number;
   created_at: number;
   seen_at: number;
 }
 
-export interface AuditEntriesTable {
+interface AuditEntriesTable {
   id: Generated<number>;
   at: string;
   staff_id: number | null;
@@ -259,7 +259,7 @@ export interface AuditEntriesTable {
   after_json: string | null;
 }
 
-export interface SchemaMigrationsTable {
+interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: string;

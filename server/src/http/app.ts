@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from '../db/open.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from '../domain/customers/card-requests.ts';
@@ -30,7 +31,7 @@ export interface AppOptions {
   keys: StoreKeys;
   db: Db;
   /** The demo store's configuration before overrides; known once the address is. */
-  baseConfig: () => StoreConfig | undefined;
+  baseConfig: () => StoreFile | undefined;
   quiet?: boolean;
   /** Where log lines go when not quiet (standard output by default). */
   logStream?: { write(line: string): void };
@@ -50,7 +51,7 @@ export interface AppOptions {
   mailer?: Mailer | null;
 }
 
-export interface PushOptions {
+interface PushOptions {
   /** The FCM sender for phones; without one notifications go over the event stream only. */
   fcm?: FcmSender | null;
   /** The admin secret; without it the admin routes are not served. */
@@ -84,7 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const filePrefix = (): string => {
     const base = opts.baseConfig();
     if (!base) return '';
-    let config = base;
+    let config: StoreConfig = base;
     try {
       config = currentStoreConfig(opts.dataDir, base);
     } catch {

@@ -38,7 +38,7 @@ const GOOGLE_MAPS = {
  * (a style can paint, not run code). Pictures may come from the QR service, the store's two file
  * prefixes and the map tiles; calls go to the API and the push channel.
  */
-export function appPolicy(config: StoreConfig | undefined): string {
+function appPolicy(config: StoreConfig | undefined): string {
   const c = config?.['CONFIG'] ?? {};
   const a = config?.['APP'] ?? {};
   const images = origins([

@@ -15,9 +15,7 @@ import {
   type MemoryMapsControl,
 } from './location';
 
-export type { MemoryMapView } from './location';
-
-export interface MemoryControl {
+interface MemoryControl {
   setConnection(type: ConnectionType | string): void;
   setPlatformName(name: string): void;
   fireReady(): void;

@@ -9,9 +9,10 @@ import type { AppPort, NetworkPort, WebViewHost } from './ports';
 const PLATFORM_NAMES: Readonly<Record<string, string>> = { ios: 'iOS', android: 'Android' };
 
 export function platformNameOf(capacitorPlatform: string): string {
-  return Object.hasOwn(PLATFORM_NAMES, capacitorPlatform)
-    ? PLATFORM_NAMES[capacitorPlatform]
-    : capacitorPlatform;
+  return (
+    (Object.hasOwn(PLATFORM_NAMES, capacitorPlatform) ? PLATFORM_NAMES[capacitorPlatform] : undefined) ??
+    capacitorPlatform
+  );
 }
 
 export interface NativeDeviceDeps {

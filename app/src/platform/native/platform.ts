@@ -22,8 +22,8 @@ export interface NativePlatformDeps {
   log?: DiagnosticLog;
 }
 
-export const CONFIRM_OK = 'OK';
-export const CONFIRM_CANCEL = 'Annulla';
+const CONFIRM_OK = 'OK';
+const CONFIRM_CANCEL = 'Annulla';
 
 // Capacitor copies the WebView's console to the phone's own log (logcat, Xcode).
 const consoleLog: DiagnosticLog = {

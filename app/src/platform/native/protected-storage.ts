@@ -6,7 +6,7 @@ import type { PreferencesPort, SecureStoragePort } from './ports';
 
 export const SECURE_KEY_PREFIX = 'tessera_';
 /** Items live in the keychain, not in a folder: a fixed marker stands for the data directory. */
-export const SECURE_DATA_DIRECTORY = 'keychain://tessera';
+const SECURE_DATA_DIRECTORY = 'keychain://tessera';
 /** A Preferences key that an uninstall removes; the iOS keychain keeps its items through one. */
 export const INSTALL_MARKER_KEY = 'tessera-installed';
 

@@ -4,8 +4,8 @@ import { showClosedScreen } from '../closed-screen';
 import type { BackButtonGrab, DeviceService } from '../platform';
 
 /** Query parameter and storage key that let a test or a demo pose as another platform. */
-export const PLATFORM_QUERY = 'platform';
-export const PLATFORM_STORAGE_KEY = 'tessera.platform';
+const PLATFORM_QUERY = 'platform';
+const PLATFORM_STORAGE_KEY = 'tessera.platform';
 
 export function platformNameFrom(win: Window): string {
   const fromQuery = new URLSearchParams(win.location.search).get(PLATFORM_QUERY);

@@ -1,7 +1,7 @@
 // A key-value store over Web Storage, with our keys kept apart from anything else on the origin.
 import type { KeyValueStore } from '../platform';
 
-export const KEY_PREFIX = 'tessera.';
+const KEY_PREFIX = 'tessera.';
 
 export function createStorageStore(storage: () => Storage): KeyValueStore {
   return {

@@ -5,7 +5,7 @@ import type { BackButtonGrab, PhotoViewerService } from '../platform';
 type PhotoSwipeModule = typeof import('photoswipe');
 
 /** Italian labels of the viewer's controls and its text for a picture that does not load. */
-export const VIEWER_TEXTS = {
+const VIEWER_TEXTS = {
   closeTitle: 'Chiudi',
   zoomTitle: 'Ingrandisci',
   arrowPrevTitle: 'Precedente',
@@ -14,7 +14,7 @@ export const VIEWER_TEXTS = {
 } as const;
 
 /** The viewer's name for screen readers when the picture has no caption. */
-export const VIEWER_NAME = 'Foto a schermo intero';
+const VIEWER_NAME = 'Foto a schermo intero';
 
 /** How long the picture's size is waited for before the viewer opens without it. */
 const SIZE_WAIT_MS = 8000;

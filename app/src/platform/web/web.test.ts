@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/nth';
 import { createWebDevice, platformNameFrom } from './device';
 import { createStorageStore } from './key-value';
 import { connectionTypeOf, createWebNetworkWatch } from './network';
@@ -171,7 +172,7 @@ describe('web screen kept on', () => {
     await awake.keepAwake();
     // The browser lets the lock go when the page hides.
     visibility.state = 'hidden';
-    lock.locks[0].released = true;
+    nth(lock.locks, 0).released = true;
     win.document.dispatchEvent(new Event('visibilitychange'));
     visibility.state = 'visible';
     win.document.dispatchEvent(new Event('visibilitychange'));

@@ -5,7 +5,7 @@ import type { Db } from '../../db/open.ts';
  * Card ids are random whole numbers below 2^52: exact in the app's numbers (JavaScript's safe range
  * ends at 2^53), and too many to find a card by guessing. 0 means "no active card".
  */
-export const CARD_ID_BITS = 52;
+const CARD_ID_BITS = 52;
 export const MAX_CARD_ID = 2 ** CARD_ID_BITS - 1;
 
 /** A random card id, 1 to 2^52 - 1, from the system's random source. */

@@ -38,7 +38,7 @@ export interface Credentials {
 }
 
 /** "mario.rossi" from "Mario" "Rossi": ASCII letters and digits, accents dropped. */
-export function baseUsername(nome: string, cognome: string): string {
+function baseUsername(nome: string, cognome: string): string {
   const part = (s: string) =>
     s
       .normalize('NFD')
@@ -50,7 +50,7 @@ export function baseUsername(nome: string, cognome: string): string {
 }
 
 /** The first of "mario.rossi", "mario.rossi2", "mario.rossi3" … that nobody has. */
-export async function proposeUsername(db: Db, nome: string, cognome: string): Promise<string> {
+async function proposeUsername(db: Db, nome: string, cognome: string): Promise<string> {
   const base = baseUsername(nome, cognome);
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? base : `${base}${n}`;
@@ -281,7 +281,7 @@ export interface CustomerView {
   transactions: { total: number; offset: number; items: TransactionView[] };
 }
 
-export interface CardView {
+interface CardView {
   cod: string;
   punti: number;
   credito: string;
@@ -293,7 +293,7 @@ export interface CardView {
   expired: boolean;
 }
 
-export interface TransactionView {
+interface TransactionView {
   kind: string;
   data_ora: string;
   causale: string;
@@ -303,7 +303,7 @@ export interface TransactionView {
   punti: number | null;
 }
 
-export const TRANSACTIONS_PAGE = 20;
+const TRANSACTIONS_PAGE = 20;
 
 const amount = (cents: number | null) => (cents === null ? null : formatAmount(cents));
 

@@ -52,7 +52,7 @@ export interface CustomerRow {
 }
 
 /** An opaque customer id: 128 random bits, so holding one stands for having logged in. */
-export function newCustomerId(): string {
+function newCustomerId(): string {
   return randomBytes(16).toString('hex');
 }
 

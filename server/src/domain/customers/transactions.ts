@@ -9,7 +9,7 @@ export const TRANSACTION_KINDS = ['spesa', 'sospese', 'credito', 'punti'] as con
 export type TransactionKind = (typeof TRANSACTION_KINDS)[number];
 
 /** Records per batch: the app sends no size, it pages until a batch comes back empty. */
-export const BATCH_SIZE = 10;
+const BATCH_SIZE = 10;
 
 export interface NewTransaction {
   kind: TransactionKind;
@@ -24,7 +24,7 @@ export interface NewTransaction {
 }
 
 /** A record as the app reads it: the fields of its kind, every value a text. */
-export type TransactionRecord = Partial<
+type TransactionRecord = Partial<
   Record<'spesa' | 'sconto' | 'credito' | 'punti' | 'causale' | 'data_ora', string>
 >;
 

@@ -7,7 +7,7 @@ import type { Db } from '../../db/open.ts';
 import type { Schema } from '../../db/schema.ts';
 
 /** The most records one answer holds; the app asks from offset 0 and lists what comes. */
-export const FEED_LIMIT = 100;
+const FEED_LIMIT = 100;
 
 /** The store's own time zone, in which a message sent at 23:30 UTC belongs to the next day. */
 export const STORE_TIME_ZONE = 'Europe/Rome';
@@ -19,7 +19,7 @@ export function pictureAddress(address: string, filePrefix: string): string {
 }
 
 /** A stored JSON list of pictures with every file name under the prefix; anything else as it is. */
-export function pictureText(stored: string, filePrefix: string): string {
+function pictureText(stored: string, filePrefix: string): string {
   let list: unknown;
   try {
     list = JSON.parse(stored);
@@ -39,7 +39,7 @@ interface DateParts {
 const NO_DATE: DateParts = { day: '', month: 0, year: '' };
 
 /** "2025-06-05" as day "5", month 6, year "2025". */
-export function calendarDate(iso: string): DateParts {
+function calendarDate(iso: string): DateParts {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
   if (!m) return NO_DATE;
   return { day: String(Number(m[3])), month: Number(m[2]), year: m[1]! };
@@ -56,7 +56,7 @@ const storeDayFormat = new Intl.DateTimeFormat('en-CA', {
 export const storeDay = (at: Date): string => storeDayFormat.format(at);
 
 /** The store's calendar day of a moment (an ISO time). */
-export function storeDate(instant: string): DateParts {
+function storeDate(instant: string): DateParts {
   const t = Date.parse(instant);
   return Number.isNaN(t) ? NO_DATE : calendarDate(storeDayFormat.format(t));
 }

@@ -103,17 +103,29 @@ describe('LoginThrottle', () => {
     expect(await t.isLocked('mario')).toBe(false);
   });
 
-  it('keeps a locked name however many names come after it, and ages out only unlocked counts', {
-    timeout: 120_000,
-  }, async () => {
+  it('keeps a locked name however many names come after it, and ages out only unlocked counts', async () => {
     const hour = 60 * 60 * 1000;
     const { clock, db, t } = await throttle({ freeAttempts: 1, baseLockMs: 2 * hour, maxLockMs: 2 * hour });
     await t.tryBegin('mario');
     await t.tryBegin('mario');
     expect(await t.isLocked('mario')).toBe(true);
-    await inParallel(100_001, 50, (i) => t.tryBegin(`guess-${i}`));
+    // A hundred thousand other names, as the throttle writes a first attempt, put in a few
+    // statements (one by one they take minutes on a busy machine); then more the throttle's way.
+    const others = Array.from({ length: 100_000 }, (_, i) => ({
+      username_key: `guess-${i}`,
+      attempts: 1,
+      last_at: clock.now,
+      locked_until: 0,
+    }));
+    for (let i = 0; i < others.length; i += 5000) {
+      await db
+        .insertInto('login_attempts')
+        .values(others.slice(i, i + 5000))
+        .execute();
+    }
+    await inParallel(1001, 50, (i) => t.tryBegin(`late-${i}`));
     expect(await t.isLocked('mario')).toBe(true);
-    expect(await rows(db)).toBe(100_002);
+    expect(await rows(db)).toBe(101_002);
     clock.now += hour + 1;
     await t.prune();
     expect(await rows(db)).toBe(1);

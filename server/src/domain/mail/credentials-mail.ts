@@ -15,7 +15,7 @@ export function mailSettingsFrom(env: NodeJS.ProcessEnv): MailSettings | null {
   return smtpUrl && from ? { smtpUrl, from } : null;
 }
 
-export interface CredentialsMail {
+interface CredentialsMail {
   to: string;
   nome: string;
   storeName: string;
@@ -23,7 +23,7 @@ export interface CredentialsMail {
   password: string;
 }
 
-export function credentialsText(m: CredentialsMail): string {
+function credentialsText(m: CredentialsMail): string {
   return [
     `Gentile ${m.nome},`,
     '',

@@ -13,7 +13,7 @@ const COLUMNS = {
   provincia: 'provincia',
 } as const;
 
-export type PositionColumn = (typeof COLUMNS)[keyof typeof COLUMNS];
+type PositionColumn = (typeof COLUMNS)[keyof typeof COLUMNS];
 
 const OPERATORS = {
   '=': '=',
@@ -27,7 +27,7 @@ const OPERATORS = {
   'NOT LIKE': 'NOT LIKE',
 } as const;
 
-export type Operator = (typeof OPERATORS)[keyof typeof OPERATORS];
+type Operator = (typeof OPERATORS)[keyof typeof OPERATORS];
 
 export interface Condition {
   /** A whitelisted column of map_positions. */
@@ -64,7 +64,7 @@ function readLiteral(source: string, start: number): { text: string; end: number
   throw new ConditionError('unterminated text');
 }
 
-export function parseCondition(source: string): Condition {
+function parseCondition(source: string): Condition {
   const head = HEAD.exec(source);
   if (!head) throw new ConditionError('not a condition');
   const column = head[1]!.toLowerCase();

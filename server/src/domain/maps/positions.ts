@@ -7,7 +7,7 @@ import type { Db } from '../../db/open.ts';
 import type { Condition } from './conditions.ts';
 
 /** The most positions one answer holds; the app takes a full answer as cut short. */
-export const MAX_POSITIONS = 100;
+const MAX_POSITIONS = 100;
 const EARTH_RADIUS_KM = 6371.0088;
 
 export function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -34,7 +34,7 @@ interface Stream {
   sink: StreamSink;
 }
 
-export interface OpenStream {
+interface OpenStream {
   close(): void;
 }
 

@@ -5,7 +5,7 @@ import { notify, transaction } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
 import { findByUsername } from '../customers/customers.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from './fcm.ts';
-import { BROADCAST_TOPIC, TOPIC, WEB_TOKEN } from './limits.ts';
+import { TOPIC, WEB_TOKEN } from './limits.ts';
 import { OUTBOX_CHANNEL, OUTBOX_LOCK, pushStatements } from './statements.ts';
 
 /** What the sender gives: the kind names the icon and the page the app leads to. */
@@ -29,9 +29,9 @@ export const notificationSchema = z.strictObject({
 });
 
 export type NotificationInput = z.input<typeof notificationSchema>;
-export type Notification = z.output<typeof notificationSchema>;
+type Notification = z.output<typeof notificationSchema>;
 
-export const targetSchema = z.union([
+const targetSchema = z.union([
   z.strictObject({ topic: z.string().regex(TOPIC) }),
   z.strictObject({ customer: z.string().min(1).max(256) }),
 ]);
@@ -59,7 +59,7 @@ const plainText = (markup: string) =>
  * The payload as the app receives it. "type" comes first: the notification page cannot read the
  * first pair of its address by name, and "type" is the one it does not need.
  */
-export function payloadOf(n: Notification, at: Date): Record<string, string> {
+function payloadOf(n: Notification, at: Date): Record<string, string> {
   return {
     type: n.type,
     img: n.kind,
@@ -172,5 +172,3 @@ async function sendFcm(
     return { error: (e as Error).message };
   }
 }
-
-export { BROADCAST_TOPIC };

@@ -14,7 +14,7 @@ export interface AuditRecord {
   after?: unknown;
 }
 
-export interface AuditEntry {
+interface AuditEntry {
   id: number;
   at: string;
   staff_username: string;

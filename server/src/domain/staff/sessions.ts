@@ -5,12 +5,12 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { Db } from '../../db/open.ts';
 import { findStaffById, type StaffRow } from './staff.ts';
 
-export const SESSION_ABSOLUTE_MS = 8 * 60 * 60 * 1000;
-export const SESSION_IDLE_MS = 30 * 60 * 1000;
+const SESSION_ABSOLUTE_MS = 8 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 30 * 60 * 1000;
 // The last-seen time is written at most this often: a page of requests is one write, not ten.
 const TOUCH_EVERY_MS = 60 * 1000;
 
-export const hashSessionId = (id: string): string => createHash('sha256').update(id).digest('hex');
+const hashSessionId = (id: string): string => createHash('sha256').update(id).digest('hex');
 
 export function csrfTokenFor(key: Uint8Array, sessionId: string): string {
   return createHmac('sha256', key).update(`admin-csrf:${sessionId}`).digest('base64url');

@@ -7,7 +7,7 @@ import { generatePassword, hashStaffPassword } from './staff-passwords.ts';
 export const STAFF_ROLES = ['owner', 'staff'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export const STAFF_USERNAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const STAFF_USERNAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 export interface StaffMember {
   id: number;
@@ -41,7 +41,7 @@ export class StaffError extends Error {
   }
 }
 
-export function publicStaff(r: StaffRow): StaffMember {
+function publicStaff(r: StaffRow): StaffMember {
   return {
     id: r.id,
     username: r.username,

@@ -1,8 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import { DEMO_STORE } from '../../demo/demo-store.ts';
 import type { StoreKeys } from './keys.ts';
 
+/** The file as served: the demo's groups with the overrides file applied, which may add any key. */
 export type StoreConfig = Record<string, Record<string, unknown>>;
 
 export const OVERRIDES_FILE = 'store.overrides.json';
@@ -14,7 +16,7 @@ export interface Addresses {
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
-export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): StoreConfig {
+export function baseStoreConfig(keys: StoreKeys, { publicUrl }: Addresses): StoreFile {
   const base = publicUrl.replace(/\/+$/, '');
   const fileHost = new URL(base).host;
   return {
@@ -63,8 +65,8 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
  * Deep merge in which a null removes a key. LINKS is an ordered list of entries, so an override
  * replaces that group whole rather than merging into the demo's order.
  */
-export function mergeOverrides(base: StoreConfig, overrides: Record<string, unknown>): StoreConfig {
-  const merged = mergeObjects(base, overrides, 0);
+function mergeOverrides(base: StoreFile, overrides: Record<string, unknown>): StoreConfig {
+  const merged = mergeObjects({ ...base }, overrides, 0);
   if ('LINKS' in overrides) {
     const links = overrides['LINKS'];
     if (links === null) delete merged['LINKS'];
@@ -110,7 +112,7 @@ export function readOverrides(dataDir: string): Record<string, unknown> {
 }
 
 /** The store's configuration as served, with the overrides applied; also written to the data dir. */
-export function currentStoreConfig(dataDir: string, base: StoreConfig): StoreConfig {
+export function currentStoreConfig(dataDir: string, base: StoreFile): StoreConfig {
   return mergeOverrides(base, readOverrides(dataDir));
 }
 

@@ -21,7 +21,7 @@ export interface AdminOptions {
 }
 
 /** Who may call a route: anyone (logging in), any staff member, or owners only. */
-export type Access = 'public' | 'staff' | 'owner';
+type Access = 'public' | 'staff' | 'owner';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

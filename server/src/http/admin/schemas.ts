@@ -1,6 +1,6 @@
 // The JSON schemas the admin routes validate with and the OpenAPI document is made of.
 
-export const errorSchema = {
+const errorSchema = {
   $id: 'AdminError',
   type: 'object',
   properties: { error: { type: 'string' }, message: { type: 'string' } },
@@ -19,7 +19,7 @@ export const pageQuery = {
   limit: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
 } as const;
 
-export const sessionSchema = {
+const sessionSchema = {
   $id: 'AdminSession',
   type: 'object',
   properties: {
@@ -32,7 +32,7 @@ export const sessionSchema = {
   required: ['username', 'role', 'must_change_password', 'totp', 'csrf_token'],
 } as const;
 
-export const staffSchema = {
+const staffSchema = {
   $id: 'StaffMember',
   type: 'object',
   properties: {
@@ -47,7 +47,7 @@ export const staffSchema = {
   required: ['id', 'username', 'role', 'must_change_password', 'disabled', 'totp', 'created_at'],
 } as const;
 
-export const credentialsSchema = {
+const credentialsSchema = {
   $id: 'Credentials',
   type: 'object',
   properties: {
@@ -60,7 +60,7 @@ export const credentialsSchema = {
 
 const nullableString = { type: ['string', 'null'] } as const;
 
-export const customerListItemSchema = {
+const customerListItemSchema = {
   $id: 'CustomerListItem',
   type: 'object',
   properties: {
@@ -79,7 +79,7 @@ export const customerListItemSchema = {
 
 const text = { type: 'string' } as const;
 
-export const customerSchema = {
+const customerSchema = {
   $id: 'Customer',
   type: 'object',
   properties: {
@@ -156,7 +156,7 @@ export const customerSchema = {
   required: ['id', 'username', 'nome', 'cognome', 'enabled', 'card', 'consents', 'transactions'],
 } as const;
 
-export const cardRequestSchema = {
+const cardRequestSchema = {
   $id: 'CardRequest',
   type: 'object',
   properties: {
@@ -179,7 +179,7 @@ export const cardRequestSchema = {
   required: ['id', 'nome', 'cognome', 'email', 'cellulare', 'consensi', 'status', 'created_at'],
 } as const;
 
-export const auditEntrySchema = {
+const auditEntrySchema = {
   $id: 'AuditEntry',
   type: 'object',
   properties: {

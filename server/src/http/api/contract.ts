@@ -22,7 +22,7 @@ export type CheckedPayload<M extends readonly Member[], R> = Omit<PayloadOf<M>, 
 };
 
 /** The strict schema of an endpoint's payload; `narrow` may tighten a member, never add one. */
-export function payloadSchema<M extends readonly Member[]>(
+function payloadSchema<M extends readonly Member[]>(
   endpoint: Endpoint<M, unknown>,
   narrow: Narrowing<M> = {},
 ): z.ZodType {

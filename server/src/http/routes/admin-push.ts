@@ -14,7 +14,7 @@ import {
   UnknownCustomerError,
 } from '../../domain/push/send.ts';
 
-export const ADMIN_PUSH_PATH = '/admin/push';
+const ADMIN_PUSH_PATH = '/admin/push';
 
 export interface AdminPushOptions {
   db: Db;

@@ -3,9 +3,12 @@
 import { parentPort } from 'node:worker_threads';
 import QRCode from 'qrcode';
 
-parentPort.on('message', ({ id, text, width }) => {
+const port = parentPort;
+if (port === null) throw new Error('the chart worker runs only as a worker thread');
+
+port.on('message', ({ id, text, width }) => {
   QRCode.toBuffer(text, { type: 'png', width, margin: 4 }).then(
-    (png) => parentPort.postMessage({ id, png }),
-    (err) => parentPort.postMessage({ id, error: String(err?.message ?? err) }),
+    (png) => port.postMessage({ id, png }),
+    (err) => port.postMessage({ id, error: String(err?.message ?? err) }),
   );
 });

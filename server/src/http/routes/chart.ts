@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { RateLimiter } from '../rate-limit.ts';
 import { ChartRefused, ChartRenderer, type ChartRendererOptions } from './chart-renderer.ts';
 
-export const CHART_LIMITS = { minSide: 50, maxSide: 1000, maxText: 1024 } as const;
+const CHART_LIMITS = { minSide: 50, maxSide: 1000, maxText: 1024 } as const;
 
 const querySchema = z.object({
   cht: z.literal('qr'),

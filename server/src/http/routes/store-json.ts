@@ -1,10 +1,11 @@
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import type { FastifyInstance } from 'fastify';
 import { currentStoreConfig, type StoreConfig } from '../../domain/store/store-config.ts';
 
 export interface StoreJsonOptions {
   dataDir: string;
   /** The store's configuration before overrides; unknown until the server knows its address. */
-  baseConfig: () => StoreConfig | undefined;
+  baseConfig: () => StoreFile | undefined;
 }
 
 /** The app's configuration, with the data directory's overrides read again on every request. */

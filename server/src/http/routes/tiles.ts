@@ -13,7 +13,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A plain tile: a light ground with a faint line on two edges, so the map reads as a grid. */
-export function plainTile(): Buffer {
+function plainTile(): Buffer {
   const ground = [0xe9, 0xe7, 0xe2];
   const line = [0xd6, 0xd3, 0xcc];
   const rows = Buffer.alloc((SIDE * 3 + 1) * SIDE);

@@ -1,7 +1,7 @@
 // The constant-time checks give the same verdicts as the plain ones they replace.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from '../src/server/constantTime.ts';
+import { decodeKeyText, equalBit, pick, pkcs7Padding, select } from '../src/server/constant-time.ts';
 import { unpadType2 } from '../src/server/pkcs1.ts';
 
 const ascii = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));

@@ -1,12 +1,21 @@
-// What each configuration key must hold. The group a key belongs to is fixed: a known key found in
-// another group is an error, so a misplaced key never goes unnoticed.
-import type { ConfigValue } from '../context';
+// The store file (store.json): its groups, the keys each group holds and the form of each value.
+// The app validates a store's file with these rules and the reference server writes its demo file
+// typed against them, so the two cannot drift. The group a key belongs to is fixed: a known key
+// found in another group is an error, so a misplaced key never goes unnoticed.
+import type { EnvelopeKeys } from '../envelope.ts';
+
+/** What a key of CONFIG, PARAMETRI or APP holds. */
+export type ConfigValue = string | boolean;
 
 export type GroupName = 'CONFIG' | 'PARAMETRI' | 'LINKS' | 'APP';
 
+/** The value a key takes: a text, a switch, or a text that `false` turns off. */
+export type ValueForm = 'text' | 'flag' | 'textOrFalse';
+
 export interface KeyRule {
+  readonly form: ValueForm;
   /** Absent is allowed. */
-  optional?: boolean;
+  readonly optional?: boolean;
   /** Italian reason shown when the value has the wrong form; null when the value is fine. */
   check(value: ConfigValue): string | null;
 }
@@ -14,7 +23,7 @@ export interface KeyRule {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Bytes a strict Base64 text decodes to, or null when it is not one. */
-export function base64Length(text: string): number | null {
+function base64Length(text: string): number | null {
   if (!BASE64.test(text)) return null;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   return (text.length / 4) * 3 - padding;
@@ -62,7 +71,7 @@ const tileTemplate = text(
 
 /** Two segments or more of letters and digits, each starting with a letter: what Android and iOS both take. */
 export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
-export const MAX_REMINDER_DAYS = 365;
+const MAX_REMINDER_DAYS = 365;
 
 /** A number of days from 1 to 365 as text; false leaves the reminders off. */
 const reminderDays = (value: ConfigValue): string | null => {
@@ -76,73 +85,80 @@ const reminderDays = (value: ConfigValue): string | null => {
 
 export const RULES = {
   CONFIG: {
-    API_BASE_URL: { check: httpSlash },
+    API_BASE_URL: { form: 'text', check: httpSlash },
     API_KEY: {
+      form: 'text',
       check: text((v) => /^[0-9a-f]{32}$/.test(v), 'deve essere di 32 caratteri esadecimali minuscoli'),
     },
     HASH_KEY: {
+      form: 'text',
       check: text(
         (v) => v.length === 88 && base64Length(v) === 64,
         'deve essere un testo Base64 di 88 caratteri che vale 64 byte',
       ),
     },
     RSA_PUBLIC_KEY_MOD: {
+      form: 'text',
       check: text((v) => base64Length(v) === 256, 'deve essere un testo Base64 che vale 256 byte'),
     },
     RSA_PUBLIC_KEY_EXP: {
+      form: 'text',
       check: text((v) => {
         const n = base64Length(v);
         return n !== null && n >= 1 && n <= 8;
       }, 'deve essere un testo Base64 di un esponente (da 1 a 8 byte)'),
     },
-    BARCODE: { optional: true, check: bool },
-    QRCODE: { optional: true, check: bool },
-    QRCODE_SERVICE_URL: { optional: true, check: httpUrl },
-    FILE_SERVER_PREFIX: { check: httpSlash },
-    FILE_SECURE_PREFIX: { check: httpSlash },
+    BARCODE: { form: 'flag', optional: true, check: bool },
+    QRCODE: { form: 'flag', optional: true, check: bool },
+    QRCODE_SERVICE_URL: { form: 'text', optional: true, check: httpUrl },
+    FILE_SERVER_PREFIX: { form: 'text', check: httpSlash },
+    FILE_SECURE_PREFIX: { form: 'text', check: httpSlash },
   },
   PARAMETRI: {
-    THEME: { check: appPath(/\.css$/) },
-    LOGO: { check: nonEmpty },
-    CARTA_FRONTE: { check: nonEmpty },
-    CARTA_RETRO: { check: nonEmpty },
-    CONTACTS_TEL: { optional: true, check: anyText },
-    CONTACTS_IND: { optional: true, check: anyText },
-    CONTACTS_EMAIL: { optional: true, check: anyText },
+    THEME: { form: 'text', check: appPath(/\.css$/) },
+    LOGO: { form: 'text', check: nonEmpty },
+    CARTA_FRONTE: { form: 'text', check: nonEmpty },
+    CARTA_RETRO: { form: 'text', check: nonEmpty },
+    CONTACTS_TEL: { form: 'text', optional: true, check: anyText },
+    CONTACTS_IND: { form: 'text', optional: true, check: anyText },
+    CONTACTS_EMAIL: { form: 'text', optional: true, check: anyText },
   },
   // Our own implementation choices; every key optional, and a key the app does not know is kept as it is.
   APP: {
     /** The store's name, shown in the start page's top bar, as the logo's text and on the card. */
-    STORE_NAME: { optional: true, check: anyText },
-    WEBSITE_URL: { optional: true, check: httpUrl },
+    STORE_NAME: { form: 'text', optional: true, check: anyText },
+    WEBSITE_URL: { form: 'text', optional: true, check: httpUrl },
     /** The store server's push channel: its event stream is this address followed by "stream". */
-    PUSH_CHANNEL: { optional: true, check: httpSlash },
+    PUSH_CHANNEL: { form: 'text', optional: true, check: httpSlash },
     // The map view: its provider, Leaflet's tiles, and a geocoder answering the Nominatim search form
     // (`search?q=…&format=json`). Absent keys read as DEFAULTS says.
     MAP_PROVIDER: {
+      form: 'text',
       optional: true,
       check: text((v) => v === 'leaflet' || v === 'google', 'deve essere "leaflet" o "google"'),
     },
-    TILE_URL: { optional: true, check: tileTemplate },
-    TILE_ATTRIBUTION: { optional: true, check: anyText },
-    GEOCODER_URL: { optional: true, check: httpSlash },
+    TILE_URL: { form: 'text', optional: true, check: tileTemplate },
+    TILE_ATTRIBUTION: { form: 'text', optional: true, check: anyText },
+    GEOCODER_URL: { form: 'text', optional: true, check: httpSlash },
     // The native shell, the installable web app and the card at the till (STORE_NAME above also
     // names the installed app).
     APP_ID: {
+      form: 'text',
       optional: true,
       check: text((v) => APP_ID_PATTERN.test(v), 'deve essere un identificativo come "it.negozio.tessera"'),
     },
-    OFFLINE_CARD: { optional: true, check: bool },
-    EXPIRY_REMINDER_DAYS: { optional: true, check: reminderDays },
+    OFFLINE_CARD: { form: 'flag', optional: true, check: bool },
+    EXPIRY_REMINDER_DAYS: { form: 'textOrFalse', optional: true, check: reminderDays },
   },
-} satisfies Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, KeyRule>>;
+} as const satisfies Record<RuledGroup, Record<string, KeyRule>>;
 
-export type RuledGroup = keyof typeof RULES;
+/** The groups whose keys have rules; LINKS is a list of addresses. */
+export type RuledGroup = 'CONFIG' | 'PARAMETRI' | 'APP';
 /** The keys a group's rules name: the only keys the app reads. */
 export type KeyOf<G extends RuledGroup> = keyof (typeof RULES)[G] & string;
 
 /** The LINKS keys the app knows; any other key of the group is ignored, whatever it holds. */
-export const LINK_KEYS: ReadonlySet<string> = new Set([
+export const LINK_KEYS = [
   'FACEBOOK',
   'TWITTER',
   'GOOGLE_PLUS',
@@ -151,10 +167,11 @@ export const LINK_KEYS: ReadonlySet<string> = new Set([
   'PINTEREST',
   'YOUTUBE',
   'WEBSITE',
-]);
+] as const;
+export type LinkKey = (typeof LINK_KEYS)[number];
 
 /** Keys read as "no value" when absent, with the value they then stand for. */
-export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, ConfigValue>> = {
+export const DEFAULTS: Record<RuledGroup, Record<string, ConfigValue>> = {
   CONFIG: { BARCODE: false, QRCODE: false },
   PARAMETRI: { CONTACTS_TEL: '', CONTACTS_IND: '', CONTACTS_EMAIL: '' },
   APP: {
@@ -164,3 +181,51 @@ export const DEFAULTS: Record<'CONFIG' | 'PARAMETRI' | 'APP', Record<string, Con
     GEOCODER_URL: 'https://nominatim.openstreetmap.org/',
   },
 };
+
+type FormValue<F extends ValueForm> = F extends 'text' ? string : F extends 'flag' ? boolean : string | false;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+type GroupOf<R extends Record<string, KeyRule>> = Simplify<
+  { [K in keyof R as R[K] extends { optional: true } ? never : K]: FormValue<R[K]['form']> } & {
+    [K in keyof R as R[K] extends { optional: true } ? K : never]?: FormValue<R[K]['form']>;
+  }
+>;
+
+/** A store file as the rules describe it. LINKS keeps its order; keys outside LINK_KEYS are ignored. */
+export type StoreFile = {
+  CONFIG: GroupOf<(typeof RULES)['CONFIG']>;
+  PARAMETRI: GroupOf<(typeof RULES)['PARAMETRI']>;
+  LINKS?: Partial<Record<LinkKey, string>>;
+  APP?: GroupOf<(typeof RULES)['APP']>;
+};
+
+/** The CONFIG keys the envelope is built from. */
+const ENVELOPE_CONFIG = {
+  apiKey: 'API_KEY',
+  hashKey: 'HASH_KEY',
+  rsaModulus: 'RSA_PUBLIC_KEY_MOD',
+  rsaExponent: 'RSA_PUBLIC_KEY_EXP',
+} as const satisfies Record<keyof EnvelopeKeys, KeyOf<'CONFIG'>>;
+
+/** A CONFIG group: the file's plain object, or a reader with `get` as the app holds it. */
+type ConfigSource = Readonly<Record<string, unknown>> | { get(key: string): unknown };
+
+/**
+ * The envelope's keys of a store's configuration. Throws, naming the key, when one is missing or
+ * not a text: a file that fails here fails every call.
+ */
+export function envelopeKeysOf(config: { readonly CONFIG: ConfigSource }): EnvelopeKeys {
+  const group = config.CONFIG;
+  const read = (key: string): unknown =>
+    'get' in group && typeof group.get === 'function'
+      ? group.get(key)
+      : (group as Readonly<Record<string, unknown>>)[key];
+  const keys = {} as EnvelopeKeys;
+  for (const [member, key] of Object.entries(ENVELOPE_CONFIG) as Array<[keyof EnvelopeKeys, string]>) {
+    const value = read(key);
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(`store.json: CONFIG.${key} is missing or not a text`);
+    }
+    keys[member] = value;
+  }
+  return keys;
+}
