@@ -265,7 +265,7 @@ interface SchemaMigrationsTable {
   applied_at: string;
 }
 
-export interface PicturesTable {
+interface PicturesTable {
   id: string;
   mime: string;
   width: number;
@@ -274,7 +274,7 @@ export interface PicturesTable {
   created_at: string;
 }
 
-export interface PushSendsTable {
+interface PushSendsTable {
   id: Generated<number>;
   at: string;
   staff_username: string;

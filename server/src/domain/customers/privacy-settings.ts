@@ -7,7 +7,7 @@ import type { Db } from '../../db/open.ts';
 import { type Actor, recordAudit } from '../staff/audit.ts';
 import { listSettings, NOTICE_NAMES } from './consents.ts';
 
-export interface ConsentSpec {
+interface ConsentSpec {
   name: string;
   description: string;
   required: boolean;

@@ -65,7 +65,7 @@ const SHAPES = {
 } as const;
 
 type Shapes = typeof SHAPES;
-export type FeedInput<K extends FeedKind> = z.output<Shapes[K]>;
+type FeedInput<K extends FeedKind> = z.output<Shapes[K]>;
 
 export interface FeedItem {
   id: number;

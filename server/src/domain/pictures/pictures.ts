@@ -7,9 +7,9 @@ import sharp, { type Metadata } from 'sharp';
 import type { Db } from '../../db/open.ts';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-export const PICTURE_MAX_SIDE = 2048;
+const PICTURE_MAX_SIDE = 2048;
 /** Beyond this many pixels a picture is refused before it is decoded: 50 megapixels. */
-export const PICTURE_MAX_PIXELS = 50_000_000;
+const PICTURE_MAX_PIXELS = 50_000_000;
 
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
@@ -75,7 +75,7 @@ export async function preparePicture(input: Uint8Array): Promise<StoredPicture> 
 const EXTENSION: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 
 /** The picture's file name under the file server: what a feed item keeps. */
-export const pictureFileName = (p: Pick<StoredPicture, 'id' | 'mime'>) =>
+const pictureFileName = (p: Pick<StoredPicture, 'id' | 'mime'>) =>
   `uploads/${p.id}.${EXTENSION[p.mime] ?? 'bin'}`;
 
 /** Stores the picture (once, however often it is uploaded); answers its file name. */

@@ -6,11 +6,11 @@ import type { Db } from '../../db/open.ts';
 import { findByUsername } from '../customers/customers.ts';
 import { type Actor, recordAudit } from '../staff/audit.ts';
 import type { FcmSender } from './fcm.ts';
-import { WEB_TOKEN } from './limits.ts';
-import { BROADCAST_TOPIC, PushInputError, type SendResult, sendPush } from './send.ts';
+import { BROADCAST_TOPIC, WEB_TOKEN } from './limits.ts';
+import { PushInputError, type SendResult, sendPush } from './send.ts';
 
 /** The consent whose holders a "marketing" send reaches. */
-export const MARKETING_CONSENT = 'gdpr_marketing';
+const MARKETING_CONSENT = 'gdpr_marketing';
 
 const composed = z.strictObject({
   kind: z.string().regex(/^[a-z0-9_-]{1,64}$/, 'lettere minuscole, cifre, "_" o "-"'),

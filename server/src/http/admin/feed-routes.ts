@@ -21,7 +21,7 @@ const tags = ['Contenuti'];
 const nullableDay = { type: ['string', 'null'], pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 
-export const feedItemSchema = {
+const feedItemSchema = {
   $id: 'FeedItem',
   type: 'object',
   description:
