@@ -146,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mailer: opts.mailer ?? null,
     storeName,
     fcm: opts.push?.fcm ?? null,
+    storeFile: { dataDir: opts.dataDir, base: opts.baseConfig },
   });
   await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
   await app.register(chartRoutes, { now, ...opts.chart });

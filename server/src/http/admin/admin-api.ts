@@ -14,6 +14,7 @@ import { pushRoutes } from './push-routes.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
+import { storeSettingsRoutes } from './store-settings-routes.ts';
 import { validationMessage } from './validation-message.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
@@ -73,6 +74,7 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(pictureRoutes, opts);
   await app.register(privacyRoutes, opts);
   await app.register(pushRoutes, opts);
+  await app.register(storeSettingsRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

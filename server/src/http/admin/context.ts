@@ -1,3 +1,4 @@
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
@@ -18,6 +19,8 @@ export interface AdminOptions {
   storeName: () => string;
   /** The phones' push sender, when the store has FCM. */
   fcm?: FcmSender | null;
+  /** The store file's data directory and its groups before the overrides. */
+  storeFile?: { dataDir: string; base: () => StoreFile | undefined };
 }
 
 /** Who may call a route: anyone (logging in), any staff member, or owners only. */
