@@ -1,11 +1,10 @@
 // The store's content made in the back office and seen in the app: a promotion with a picture
 // uploaded from the form shows on the app's promotions page.
 import sharp from 'sharp';
-import { ownServerTest as test } from './consents-helpers';
 import { expect, expectAccessible } from './fixtures';
 import { openLoginPage } from './login-helpers';
 import { openMenu } from './shell-helpers';
-import { phone, staffSession } from './staff-helpers';
+import { phone, staffSession, storeServerTest as test } from './staff-helpers';
 
 test.use({ viewport: { width: 1280, height: 900 }, hasTouch: false });
 
@@ -49,5 +48,33 @@ test('a promotion with a picture made in the back office shows on the app’s pr
   await expect
     .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 20_000 })
     .toBe(2048);
+  await app.context().close();
+});
+
+test('store settings changed in the back office reach the app at its next start; a value it would refuse is named', async ({
+  page,
+  browser,
+  baseURL,
+  ownServer,
+}) => {
+  await staffSession(page, ownServer.dataDir);
+  await page.goto('/admin/#/impostazioni');
+  await expect(page.getByRole('heading', { name: 'Impostazioni del negozio' })).toBeVisible();
+  await expectAccessible(page, 'back office store settings');
+
+  await page.getByLabel('Indirizzo delle tessere della mappa').fill('https://tiles.example/mappa.png');
+  await page.getByRole('button', { name: 'Salva le impostazioni' }).click();
+  await expect(page.getByRole('alert')).toContainText('APP.TILE_URL');
+
+  await page.getByLabel('Indirizzo delle tessere della mappa').fill('');
+  await page.getByLabel('Nome del negozio').fill('Forno Aurora');
+  await page.getByLabel('Tema dei colori').selectOption('css/themes/red.css');
+  await page.getByRole('button', { name: 'Salva le impostazioni' }).click();
+  await expect(page.getByRole('status')).toContainText('Impostazioni salvate');
+
+  const app = await phone(browser, baseURL!);
+  await openLoginPage(app);
+  await expect(app.locator('.navbarhome .title')).toHaveText('Forno Aurora');
+  await expect(app.locator('#myCss')).toHaveAttribute('href', /css\/themes\/red\.css$/);
   await app.context().close();
 });

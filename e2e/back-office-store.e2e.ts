@@ -3,13 +3,12 @@
 // hostile markup saved in the text fields runs nothing in the back office or the app.
 import type { Page } from '@playwright/test';
 import { addCustomer } from '../server/src/index.ts';
-import { ownServerTest as test } from './consents-helpers';
 import { expect, expectAccessible } from './fixtures';
 import { HOSTILE_MARKUP, pwned, watch } from './hostile-vectors';
 import { logIn, openLoginPage } from './login-helpers';
 import { bannersShown, countBanners, installation, streamOpened, webToken } from './push-helpers';
 import { openMenu } from './shell-helpers';
-import { phone, staffSession } from './staff-helpers';
+import { phone, staffSession, storeServerTest as test } from './staff-helpers';
 
 test.use({ viewport: { width: 1280, height: 900 }, hasTouch: false });
 

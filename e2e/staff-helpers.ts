@@ -1,9 +1,34 @@
 // The staff side of the browser tests: a back office session of a new owner, opened through the
 // admin API in the page's own context, so the page then finds itself logged in.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { addStaff } from '../server/src/index.ts';
-import { expect } from './fixtures';
+import { addStaff, startServer } from '../server/src/index.ts';
+import type { OwnServer } from './consents-helpers';
+import { test as base, builtApp, expect } from './fixtures';
+
+/**
+ * The back office changes what the whole store serves (feeds, consents, settings): its tests run
+ * against a server of their own worker, apart from the other tests' servers.
+ */
+export const storeServerTest = base.extend<object, { ownServer: OwnServer }>({
+  ownServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tessera-e2e-store-'));
+      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, ...builtApp() });
+      await use({ url: server.url, dataDir });
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ownServer }, use) => {
+    await use(ownServer.url);
+  },
+});
 
 const PASSWORD = 'password-del-negozio';
 

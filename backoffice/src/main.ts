@@ -15,6 +15,7 @@ import { newCustomerPage } from './pages/new-customer.ts';
 import { privacyPage } from './pages/privacy.ts';
 import { pushPage } from './pages/push.ts';
 import { staffPage } from './pages/staff.ts';
+import { storeSettingsPage } from './pages/store-settings.ts';
 
 const main = document.getElementById('main')!;
 const top = document.getElementById('top')!;
@@ -29,11 +30,12 @@ const ROUTES: Record<string, Page> = {
   contenuti: feedsPage,
   privacy: privacyPage,
   notifiche: pushPage,
+  impostazioni: storeSettingsPage,
   personale: staffPage,
   registro: auditPage,
 };
 
-const OWNERS_ONLY = new Set(['personale', 'registro']);
+const OWNERS_ONLY = new Set(['personale', 'registro', 'impostazioni']);
 
 function links(session: Session | null) {
   if (!session || session.must_change_password) return [];
@@ -47,6 +49,7 @@ function links(session: Session | null) {
       ? [
           ['#/personale', 'Personale', 'personale'],
           ['#/registro', 'Registro attività', 'registro'],
+          ['#/impostazioni', 'Impostazioni', 'impostazioni'],
         ]
       : []),
     ['#/account', 'Il mio account', 'account'],
