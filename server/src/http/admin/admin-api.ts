@@ -13,6 +13,7 @@ import { privacyRoutes } from './privacy-routes.ts';
 import { pushRoutes } from './push-routes.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
+import { shopRoutes } from './shop-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
 import { storeSettingsRoutes } from './store-settings-routes.ts';
 import { validationMessage } from './validation-message.ts';
@@ -75,6 +76,7 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(privacyRoutes, opts);
   await app.register(pushRoutes, opts);
   await app.register(storeSettingsRoutes, opts);
+  await app.register(shopRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
