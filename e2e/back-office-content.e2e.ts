@@ -78,3 +78,41 @@ test('store settings changed in the back office reach the app at its next start;
   await expect(app.locator('#myCss')).toHaveAttribute('href', /css\/themes\/red\.css$/);
   await app.context().close();
 });
+
+test('a shop placed with the map picker appears on the app’s map', async ({
+  page,
+  browser,
+  baseURL,
+  ownServer,
+}) => {
+  await staffSession(page, ownServer.dataDir);
+  await page.goto('/admin/#/negozi');
+  await expect(page.getByRole('heading', { name: 'Negozi', exact: true })).toBeVisible();
+  const form = page.getByTestId('shop-form');
+  await form.getByLabel('Nome').fill('Bottega del Bisenzio');
+  await form.getByLabel('Città').fill('Prato');
+  await form.getByRole('button', { name: 'Cerca la città sulla mappa' }).click();
+  await expect(page.getByRole('status')).toContainText('Prato trovata');
+  await expectAccessible(page, 'back office shops');
+  const picker = page.locator('#shop-map');
+  const box = (await picker.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20);
+  await expect(picker.locator('path.leaflet-interactive')).toHaveCount(1);
+  const latitude = Number(await form.getByLabel('Latitudine', { exact: true }).inputValue());
+  const longitude = Number(await form.getByLabel('Longitudine', { exact: true }).inputValue());
+  expect(latitude).toBeCloseTo(43.88, 1);
+  expect(longitude).toBeCloseTo(11.1, 1);
+  await form.getByRole('button', { name: 'Aggiungi il negozio' }).click();
+  await expect(page.getByRole('status')).toContainText('Negozio aggiunto');
+
+  const app = await phone(browser, baseURL!);
+  await app.context().grantPermissions(['geolocation']);
+  await app.context().setGeolocation({ latitude, longitude });
+  await openLoginPage(app);
+  await app.locator('#toolbar_mappe').click();
+  const row = app
+    .locator('.page[data-name="mappe"] #positions_list .position_row')
+    .filter({ hasText: 'Bottega del Bisenzio' });
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await app.context().close();
+});

@@ -30,6 +30,8 @@ const ROUTES: Record<string, Page> = {
   contenuti: feedsPage,
   privacy: privacyPage,
   notifiche: pushPage,
+  // Leaflet comes with the shops page only.
+  negozi: async (c, r) => (await import('./pages/shops.ts')).shopsPage(c, r),
   impostazioni: storeSettingsPage,
   personale: staffPage,
   registro: auditPage,
@@ -44,6 +46,7 @@ function links(session: Session | null) {
     ['#/richieste', 'Richieste di carta', 'richieste'],
     ['#/contenuti', 'Contenuti', 'contenuti'],
     ['#/notifiche', 'Notifiche', 'notifiche'],
+    ['#/negozi', 'Negozi', 'negozi'],
     ['#/privacy', 'Regolamento e privacy', 'privacy'],
     ...(session.role === 'owner'
       ? [
