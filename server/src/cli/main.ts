@@ -89,6 +89,7 @@ try {
   console.log(`Data directory: ${dataDir}`);
   console.log(`Database: ${databaseShown(databaseUrl)}`);
   console.log(`Server processes: ${workers}`);
+  console.log(`Back office: ${shown}/admin/ (the first owner: npm run staff -- add <name> --role owner)`);
   console.log(`Demo login: mario.rossi / ${DEMO_PASSWORD} (more in server/DEMO.md)`);
 } catch (e) {
   // A server process of a cluster reports why it could not start by its message only.
