@@ -66,3 +66,6 @@ export function query(values: Record<string, string | number | undefined>): stri
   const text = q.toString();
   return text ? `?${text}` : '';
 }
+
+/** The CSRF token of the session, for requests that are not JSON (an upload). */
+export const csrfToken = (): string | null => csrf;

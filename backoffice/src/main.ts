@@ -10,8 +10,12 @@ import { auditPage } from './pages/audit.ts';
 import { cardRequestsPage } from './pages/card-requests.ts';
 import { customerPage } from './pages/customer.ts';
 import { customersPage } from './pages/customers.ts';
+import { feedsPage } from './pages/feeds.ts';
 import { newCustomerPage } from './pages/new-customer.ts';
+import { privacyPage } from './pages/privacy.ts';
+import { pushPage } from './pages/push.ts';
 import { staffPage } from './pages/staff.ts';
+import { storeSettingsPage } from './pages/store-settings.ts';
 
 const main = document.getElementById('main')!;
 const top = document.getElementById('top')!;
@@ -23,21 +27,32 @@ const ROUTES: Record<string, Page> = {
   cliente: customerPage,
   'nuovo-cliente': newCustomerPage,
   richieste: cardRequestsPage,
+  contenuti: feedsPage,
+  privacy: privacyPage,
+  notifiche: pushPage,
+  // Leaflet comes with the shops page only.
+  negozi: async (c, r) => (await import('./pages/shops.ts')).shopsPage(c, r),
+  impostazioni: storeSettingsPage,
   personale: staffPage,
   registro: auditPage,
 };
 
-const OWNERS_ONLY = new Set(['personale', 'registro']);
+const OWNERS_ONLY = new Set(['personale', 'registro', 'impostazioni']);
 
 function links(session: Session | null) {
   if (!session || session.must_change_password) return [];
   return [
     ['#/clienti', 'Clienti', 'clienti'],
     ['#/richieste', 'Richieste di carta', 'richieste'],
+    ['#/contenuti', 'Contenuti', 'contenuti'],
+    ['#/notifiche', 'Notifiche', 'notifiche'],
+    ['#/negozi', 'Negozi', 'negozi'],
+    ['#/privacy', 'Regolamento e privacy', 'privacy'],
     ...(session.role === 'owner'
       ? [
           ['#/personale', 'Personale', 'personale'],
           ['#/registro', 'Registro attività', 'registro'],
+          ['#/impostazioni', 'Impostazioni', 'impostazioni'],
         ]
       : []),
     ['#/account', 'Il mio account', 'account'],

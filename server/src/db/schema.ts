@@ -226,6 +226,9 @@ interface FeedPromotionsTable {
   starts_on: string;
   ends_on: string;
   pictures: Generated<string>;
+  position: Generated<number>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 interface FeedNewsTable {
@@ -233,6 +236,9 @@ interface FeedNewsTable {
   title: string;
   body: string;
   published_on: string;
+  position: Generated<number>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 interface FeedMessagesTable {
@@ -242,6 +248,9 @@ interface FeedMessagesTable {
   title: string;
   published_on: string;
   target: string;
+  position: Generated<number>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 interface FeedGalleryTable {
@@ -249,6 +258,8 @@ interface FeedGalleryTable {
   position: number;
   title: string;
   pictures: Generated<string>;
+  visible_from: string | null;
+  visible_to: string | null;
 }
 
 interface WalletPassesTable {
@@ -303,6 +314,27 @@ interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+interface PicturesTable {
+  id: string;
+  mime: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+  created_at: string;
+}
+
+interface PushSendsTable {
+  id: Generated<number>;
+  at: string;
+  staff_username: string;
+  kind: string;
+  title: string;
+  audience: string;
+  stream_installations: number;
+  fcm_sent: number;
+  fcm_failed: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   store_texts: StoreTextsTable;
@@ -335,5 +367,7 @@ export interface Schema {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_entries: AuditEntriesTable;
+  pictures: PicturesTable;
+  push_sends: PushSendsTable;
   schema_migrations: SchemaMigrationsTable;
 }

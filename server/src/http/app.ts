@@ -35,6 +35,7 @@ import { storeJsonRoutes } from './routes/store-json.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { securityHeaders } from './security-headers.ts';
 import { passServiceRoutes, WALLET_PREFIX } from './wallet/pass-service.ts';
+import { uploadedPictureRoutes } from './uploaded-pictures.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -224,11 +225,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mailer: opts.mailer ?? null,
     storeName,
     wallet: opts.wallet ?? null,
+    fcm: opts.push?.fcm ?? null,
+    storeFile: { dataDir: opts.dataDir, base: opts.baseConfig },
   });
   await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
   await app.register(chartRoutes, { now, ...opts.chart });
   await app.register(geocoderRoutes, { db: opts.db });
   await app.register(tileRoutes);
+  await app.register(uploadedPictureRoutes, { db: opts.db });
   await app.register(staticRoutes, { appDir: opts.appDir, filesDir: join(opts.dataDir, 'files') });
   return app;
 }

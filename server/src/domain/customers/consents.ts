@@ -2,7 +2,7 @@ import { byteOrder, transaction } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
 
 /** Settings that are texts, not consents. */
-const NOTICE_NAMES = ['informativa_privacy', 'info_consents'] as const;
+export const NOTICE_NAMES = ['informativa_privacy', 'info_consents'] as const;
 
 export type ConsentValue = '0' | '1';
 

@@ -1,8 +1,10 @@
 // The content feeds as the app reads them: arrays of texts by position, newest first. Dates are
 // stored as yyyy-mm-dd (private push: the time it was sent) and written out in the store's words.
 import { MONTH_NAMES } from '@tessera/protocol';
+import type { ExpressionBuilder } from 'kysely';
 import { byteOrder } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
+import type { Schema } from '../../db/schema.ts';
 
 /** The most records one answer holds; the app asks from offset 0 and lists what comes. */
 const FEED_LIMIT = 100;
@@ -43,54 +45,74 @@ function calendarDate(iso: string): DateParts {
   return { day: String(Number(m[3])), month: Number(m[2]), year: m[1]! };
 }
 
-const storeDay = new Intl.DateTimeFormat('en-CA', {
+const storeDayFormat = new Intl.DateTimeFormat('en-CA', {
   timeZone: STORE_TIME_ZONE,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
 });
 
+/** The store's calendar day of a moment, yyyy-mm-dd. */
+export const storeDay = (at: Date): string => storeDayFormat.format(at);
+
 /** The store's calendar day of a moment (an ISO time). */
 function storeDate(instant: string): DateParts {
   const t = Date.parse(instant);
-  return Number.isNaN(t) ? NO_DATE : calendarDate(storeDay.format(t));
+  return Number.isNaN(t) ? NO_DATE : calendarDate(storeDayFormat.format(t));
 }
 
 const monthName = (month: number) => MONTH_NAMES[month - 1] ?? '';
 
-// Newest first; id breaks ties, so the order is total and offsets never overlap.
+/** Rows the store shows today: either end of the visibility open when not set. */
+const visibleOn = (today: string) => (eb: ExpressionBuilder<Schema, FeedTable>) =>
+  eb.and([
+    eb.or([eb('visible_from', 'is', null), eb('visible_from', '<=', today)]),
+    eb.or([eb('visible_to', 'is', null), eb('visible_to', '>=', today)]),
+  ]);
+
+type FeedTable = 'feed_promotions' | 'feed_news' | 'feed_messages' | 'feed_gallery';
+
+// The staff's order first (rows never moved stay at 0), then newest first; id breaks ties, so the
+// order is total and offsets never overlap.
 const queries = {
-  promotions: (db: Db, offset: number) =>
+  promotions: (db: Db, offset: number, today: string) =>
     db
       .selectFrom('feed_promotions')
       .select(['title', 'description', 'starts_on', 'ends_on', 'pictures'])
+      .where(visibleOn(today))
+      .orderBy('position', 'desc')
       .orderBy(byteOrder(db, 'starts_on'), 'desc')
       .orderBy('id', 'desc')
       .limit(FEED_LIMIT)
       .offset(offset)
       .execute(),
-  news: (db: Db, offset: number) =>
+  news: (db: Db, offset: number, today: string) =>
     db
       .selectFrom('feed_news')
       .select(['title', 'body', 'published_on'])
+      .where(visibleOn(today))
+      .orderBy('position', 'desc')
       .orderBy(byteOrder(db, 'published_on'), 'desc')
       .orderBy('id', 'desc')
       .limit(FEED_LIMIT)
       .offset(offset)
       .execute(),
-  messages: (db: Db, offset: number) =>
+  messages: (db: Db, offset: number, today: string) =>
     db
       .selectFrom('feed_messages')
       .select(['icon', 'kind', 'title', 'published_on', 'target'])
+      .where(visibleOn(today))
+      .orderBy('position', 'desc')
       .orderBy(byteOrder(db, 'published_on'), 'desc')
       .orderBy('id', 'desc')
       .limit(FEED_LIMIT)
       .offset(offset)
       .execute(),
-  gallery: (db: Db) =>
+  gallery: (db: Db, today: string) =>
     db
       .selectFrom('feed_gallery')
       .select(['title', 'pictures'])
+      .where(visibleOn(today))
       .orderBy('position')
       .orderBy('id')
       .limit(FEED_LIMIT)
@@ -109,8 +131,13 @@ const queries = {
       .execute(),
 };
 
-export async function promotions(db: Db, offset: number, filePrefix: string): Promise<string[][]> {
-  const rows = await queries.promotions(db, offset);
+export async function promotions(
+  db: Db,
+  offset: number,
+  filePrefix: string,
+  today: string,
+): Promise<string[][]> {
+  const rows = await queries.promotions(db, offset, today);
   return rows.map((r) => {
     const start = calendarDate(r.starts_on);
     const end = calendarDate(r.ends_on);
@@ -126,24 +153,24 @@ export async function promotions(db: Db, offset: number, filePrefix: string): Pr
   });
 }
 
-export async function news(db: Db, offset: number): Promise<string[][]> {
-  const rows = await queries.news(db, offset);
+export async function news(db: Db, offset: number, today: string): Promise<string[][]> {
+  const rows = await queries.news(db, offset, today);
   return rows.map((r) => {
     const d = calendarDate(r.published_on);
     return [r.title, r.body, d.day, monthName(d.month)];
   });
 }
 
-export async function messages(db: Db, offset: number): Promise<string[][]> {
-  const rows = await queries.messages(db, offset);
+export async function messages(db: Db, offset: number, today: string): Promise<string[][]> {
+  const rows = await queries.messages(db, offset, today);
   return rows.map((r) => {
     const d = calendarDate(r.published_on);
     return [r.icon, r.kind, r.title, d.day, monthName(d.month), r.target];
   });
 }
 
-export async function gallery(db: Db, filePrefix: string): Promise<string[][]> {
-  const rows = await queries.gallery(db);
+export async function gallery(db: Db, filePrefix: string, today: string): Promise<string[][]> {
+  const rows = await queries.gallery(db, today);
   return rows.map((r) => [pictureText(r.pictures, filePrefix), r.title]);
 }
 

@@ -6,10 +6,16 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { cardRequestRoutes } from './card-request-routes.ts';
 import type { AdminOptions } from './context.ts';
 import { customerRoutes } from './customer-routes.ts';
+import { feedRoutes } from './feed-routes.ts';
 import { installGuard, SESSION_COOKIE } from './guard.ts';
+import { pictureRoutes } from './picture-routes.ts';
+import { privacyRoutes } from './privacy-routes.ts';
+import { pushRoutes } from './push-routes.ts';
 import { SHARED_SCHEMAS } from './schemas.ts';
 import { sessionRoutes } from './session-routes.ts';
+import { shopRoutes } from './shop-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
+import { storeSettingsRoutes } from './store-settings-routes.ts';
 import { validationMessage } from './validation-message.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
@@ -65,6 +71,12 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(customerRoutes, opts);
   await app.register(cardRequestRoutes, opts);
   await app.register(staffRoutes, opts);
+  await app.register(feedRoutes, opts);
+  await app.register(pictureRoutes, opts);
+  await app.register(privacyRoutes, opts);
+  await app.register(pushRoutes, opts);
+  await app.register(storeSettingsRoutes, opts);
+  await app.register(shopRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

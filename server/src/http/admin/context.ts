@@ -1,7 +1,9 @@
+import type { StoreFile } from '@tessera/protocol/contract/store-file';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import type { LoginThrottle } from '../../domain/login/login-throttle.ts';
 import type { Mailer } from '../../domain/mail/credentials-mail.ts';
+import type { FcmSender } from '../../domain/push/fcm.ts';
 import type { Actor } from '../../domain/staff/audit.ts';
 import type { StaffRow } from '../../domain/staff/staff.ts';
 import type { Wallet } from '../../domain/wallet/wallet.ts';
@@ -18,6 +20,10 @@ export interface AdminOptions {
   storeName: () => string;
   /** The store's wallets: a corrected balance reaches the card's passes. */
   wallet?: Wallet | null;
+  /** The phones' push sender, when the store has FCM. */
+  fcm?: FcmSender | null;
+  /** The store file's data directory and its groups before the overrides. */
+  storeFile?: { dataDir: string; base: () => StoreFile | undefined };
 }
 
 /** Who may call a route: anyone (logging in), any staff member, or owners only. */

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AdminClient, loggedInStaff } from './back-office-client.ts';
+import { countRows, type TestApp, testApp } from './harness.ts';
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
+
+let t: TestApp;
+let staff: AdminClient;
+beforeAll(async () => {
+  t = await testApp();
+  staff = await loggedInStaff(t.app, t.db, 'staff');
+});
+afterAll(() => t.close());
+
+interface Lists {
+  total: number;
+  items: { id: number; name: string; id_parent_marker: number }[];
+  maps: { id: number; name: string }[];
+  categories: { id: number; id_map: number; name: string }[];
+  groups: { id: number; id_map: number; name: string }[];
+}
+
+// Nearest first from where the test puts its shop, so it is among the first the map answers.
+const appPositions = async (idMap: number) =>
+  JSON.parse(
+    (await t.client.value('getPositionsMap', {
+      id_map: idMap,
+      filters: [],
+      only_visible: '1',
+      latitude: 43.77,
+      longitude: 11.25,
+    })) as string,
+  ) as Record<string, unknown>[];
+
+describe('shops through the admin API', () => {
+  it('a shop made with a category and a group is on the app’s map; changed and removed, the map follows', async () => {
+    const lists = await staff.json<Lists>({ method: 'GET', url: '/shops?limit=1' });
+    const map = lists.maps[0]!;
+    const category = lists.categories.find((c) => c.id_map === map.id)!;
+    const group = lists.groups.find((g) => g.id_map === map.id)!;
+    const body = {
+      id_map: map.id,
+      name: 'Bottega di Prova',
+      id_category: category.id,
+      id_parent_marker: group.id,
+      latitude: 43.77,
+      longitude: 11.25,
+      indirizzo: 'Via Roma 1',
+      citta: 'Firenze',
+    };
+    const made = await staff.json<{ id: number }>({ method: 'POST', url: '/shops', body }, 201);
+    const onMap = (await appPositions(map.id)).find((p) => p['name'] === 'Bottega di Prova');
+    expect(onMap).toBeDefined();
+    expect(Number(onMap!['latitude'])).toBeCloseTo(43.77);
+
+    await staff.json({
+      method: 'PUT',
+      url: `/shops/${made.id}`,
+      body: { ...body, name: 'Bottega Rinnovata', visible: false },
+    });
+    const names = (await appPositions(map.id)).map((p) => p['name']);
+    expect(names).not.toContain('Bottega di Prova');
+    expect(names).not.toContain('Bottega Rinnovata');
+
+    expect((await staff.send({ method: 'DELETE', url: `/shops/${made.id}` })).statusCode).toBe(204);
+    expect((await staff.send({ method: 'DELETE', url: `/shops/${made.id}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a latitude off the globe', { latitude: 91 }, /latitude/],
+    ['a map nobody has', { id_map: 999 }, /mappa/],
+    ['a category of another map', { id_category: -5 }, /id_category/],
+    ['a group that is a plain shop', { id_parent_marker: 'plain' }, /gruppo/],
+    ['no name', { name: '  ' }, /name/],
+    ['a field shops do not have', { colour: 'red' }, /colour/],
+  ])('refused: %s, named, and nothing written', async (_what, change, named) => {
+    const lists = await staff.json<Lists>({ method: 'GET', url: '/shops?limit=1' });
+    const map = lists.maps[0]!;
+    const plain = (
+      await staff.json<Lists>({ method: 'GET', url: `/shops?id_map=${map.id}&limit=100` })
+    ).items.find((i) => i.id_parent_marker > 0)!;
+    const body: Record<string, unknown> = {
+      id_map: map.id,
+      name: 'x',
+      latitude: 43,
+      longitude: 11,
+      ...change,
+    };
+    if (body['id_parent_marker'] === 'plain') body['id_parent_marker'] = plain.id;
+    const before = await countRows(t.db, 'map_positions');
+    const res = await staff.send({ method: 'POST', url: '/shops', body });
+    expect(res.statusCode).toBe(400);
+    expect((res.json() as { message: string }).message).toMatch(named);
+    expect(await countRows(t.db, 'map_positions')).toBe(before);
+  });
+
+  it('a group with shops in it is not removed', async () => {
+    const lists = await staff.json<Lists>({ method: 'GET', url: '/shops?limit=1' });
+    const res = await staff.send({ method: 'DELETE', url: `/shops/${lists.groups[0]!.id}` });
+    expect(res.statusCode).toBe(400);
+    expect((res.json() as { message: string }).message).toMatch(/gruppo/i);
+  });
+});
