@@ -21,3 +21,4 @@ export {
 export { type ClusterOptions, startCluster } from './cli/cluster.ts';
 export { defaultAppDir } from './cli/paths.ts';
 export { type RunningServer, type StartOptions, startServer } from './cli/start.ts';
+export { demoExpiries } from './demo/demo-dates.ts';

@@ -75,7 +75,8 @@ export async function addCustomer(dataDir: string, details: CustomerSpec = {}): 
       ? null
       : {
           cod: details.card?.cod ?? String(randomInt(10 ** 11, 10 ** 12)),
-          scadenza: details.card?.scadenza ?? '2027-12-31',
+          // a card that runs to the end of next year, whenever it is added
+          scadenza: details.card?.scadenza ?? `${new Date().getUTCFullYear() + 1}-12-31`,
           ...details.card,
         };
   const customer: NewCustomer = {

@@ -56,11 +56,11 @@ function record(kind: TransactionKind, i: number, next: () => number): Omit<NewT
   }
 }
 
-/** The demo transactions of one customer, newest first. */
-export function demoTransactions(username: string): NewTransaction[] {
+/** The demo transactions of one customer, newest first, the newest the day before `at`. */
+export function demoTransactions(username: string, at: Date): NewTransaction[] {
   const counts = DEMO_TRANSACTION_COUNTS[username];
   if (!counts) return [];
-  const start = new Date(Date.UTC(2025, 5, 20, 18, 5));
+  const start = new Date(at.getTime() - 86_400_000);
   return (Object.entries(counts) as [TransactionKind, number][]).flatMap(([kind, n], k) => {
     const next = steps(username.length * 31 + k);
     return Array.from({ length: n }, (_, i) => ({
