@@ -7,6 +7,7 @@ export {
   addTransactions,
   type CustomerSpec,
   clearConsents,
+  demoExpiries,
   getCustomer,
   type Login,
   listCardRequests,
@@ -21,4 +22,3 @@ export {
 export { type ClusterOptions, startCluster } from './cli/cluster.ts';
 export { defaultAppDir } from './cli/paths.ts';
 export { type RunningServer, type StartOptions, startServer } from './cli/start.ts';
-export { demoExpiries } from './demo/demo-dates.ts';

@@ -14,9 +14,8 @@ const KIND_SELECT = 'trans_tipo';
 const LIST = 'trans_list';
 const MORE = 'trans_more';
 export const NOT_OBTAINED_TEXT = 'Valori non ottenuti';
-export const EMPTY = 'trans_empty';
-export const EMPTY_TEXT = 'Nessuna operazione';
-export const FIRST_KIND = 'spesa';
+const EMPTY = 'trans_empty';
+const FIRST_KIND = 'spesa';
 
 /** The lines of an entry by kind: label, then the record's field. */
 const KIND_LINES: Readonly<Record<string, readonly [string, TransactionField][]>> = {

@@ -39,6 +39,9 @@ import {
 } from '../domain/feeds/feed-writes.ts';
 import { addStaff as addStaffMember, type StaffRole } from '../domain/staff/staff.ts';
 
+// The tests reckon the demo cards' expiries by the rule the seed used.
+export { demoExpiries } from '../demo/demo-dates.ts';
+
 async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(dataDir, { poolSize: 1 });
   try {
