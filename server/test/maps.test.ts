@@ -251,6 +251,10 @@ describe('demo map tiles', () => {
     ['Prato, close up', 'land', 43.88, 11.1, 11],
     ['the Sahara', 'land', 23.0, 10.0, 2],
     ['the Atlantic', 'sea', 30.0, -40.0, 2],
+    ['Brazil, on the one tile of the world', 'land', -10.0, -50.0, 0],
+    ['Australia, on the one tile of the world', 'land', -25.0, 135.0, 0],
+    ['the Pacific, on the one tile of the world', 'sea', 0.0, -150.0, 0],
+    ['Chukotka, across the date line', 'land', 66.0, -175.0, 4],
     ['the Adriatic off Ancona', 'sea', 43.9, 14.0, 8],
   ] as const)('%s is drawn as %s', async (_name, kind, lat, lon, z) => {
     const { url, px, py } = spot(lat, lon, z);

@@ -1,11 +1,11 @@
 // Map tiles drawn from Natural Earth (the world-atlas package, public domain): land, coastline
 // and country borders in Web Mercator, 256 px a side. world-atlas has no lakes nor Italy's
-// regions, so the demo map has neither.
+// regions, so the demo map has neither; Antarctica is left out (see readLayers).
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createCanvas } from '@napi-rs/canvas';
-import { geoArea, geoMercator, geoPath } from 'd3-geo';
-import type { Feature, FeatureCollection, MultiLineString, Position } from 'geojson';
+import { geoArea, geoBounds, geoMercator, geoPath } from 'd3-geo';
+import type { Feature, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
@@ -14,10 +14,42 @@ const MAX_TILE_ZOOM = 18;
 
 export const TILE_COLOURS = { sea: '#aad3df', land: '#f2efe9', border: '#9e9aa6', coast: '#7a9fb0' };
 
+/** One polygon or line with its bounds in degrees: [[west, south], [east, north]]. */
+interface Piece {
+  shape: Position[][];
+  bounds: [[number, number], [number, number]];
+}
+
 interface Layers {
-  land: FeatureCollection;
-  coast: MultiLineString;
-  borders: MultiLineString;
+  land: Piece[];
+  coast: Piece[];
+  borders: Piece[];
+}
+
+const polygons = (g: Geometry): Position[][][] =>
+  g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
+
+const landPieces = (features: Feature[]): Piece[] =>
+  features.flatMap((f) =>
+    polygons(f.geometry).map((shape) => ({
+      shape,
+      bounds: geoBounds({ type: 'Polygon', coordinates: shape }),
+    })),
+  );
+
+const linePieces = (m: MultiLineString): Piece[] =>
+  m.coordinates.map((line) => ({
+    shape: [line],
+    bounds: geoBounds({ type: 'LineString', coordinates: line }),
+  }));
+
+/** Only the pieces that may show on a tile are projected: the fine file would take seconds whole. */
+function onTile(pieces: Piece[], [[w, s], [e, n]]: [[number, number], [number, number]]): Piece[] {
+  return pieces.filter(({ bounds: [[pw, ps], [pe, pn]] }) => {
+    if (ps > n || pn < s) return false;
+    // A piece across the date line has its west bound east of its east bound: keep it.
+    return pw > pe || (pw <= e && pe >= w);
+  });
 }
 
 const require = createRequire(import.meta.url);
@@ -50,13 +82,14 @@ async function readLayers(scale: keyof typeof FILES): Promise<Layers> {
   const topo = JSON.parse(await readFile(FILES[scale], 'utf8')) as Topology<{
     countries: GeometryCollection;
   }>;
-  const countries = topo.objects.countries;
-  // Antarctica reaches the pole, which Web Mercator sends to infinity: drawn, it floods the tiles.
-  const polar = { ...countries, geometries: countries.geometries.filter((c) => c.id !== '010') };
+  // Antarctica's outline runs round the pole, which Web Mercator sends to infinity: drawn, it
+  // floods half the world. The demo's maps never reach that far south.
+  const all = topo.objects.countries;
+  const countries = { ...all, geometries: all.geometries.filter((c) => c.id !== '010') };
   return {
-    land: { type: 'FeatureCollection', features: feature(topo, polar).features.map(woundRight) },
-    coast: mesh(topo, polar, (a, b) => a === b),
-    borders: mesh(topo, polar, (a, b) => a !== b),
+    land: landPieces(feature(topo, countries).features.map(woundRight)),
+    coast: linePieces(mesh(topo, countries, (a, b) => a === b)),
+    borders: linePieces(mesh(topo, countries, (a, b) => a !== b)),
   };
 }
 
@@ -82,7 +115,7 @@ export function worldTiles(keep = 512) {
     return l;
   };
 
-  async function draw(z: number, x: number, y: number): Promise<Buffer> {
+  async function drawTile(z: number, x: number, y: number): Promise<Buffer> {
     const { land, coast, borders } = await layersFor(scaleFor(z));
     const world = TILE_SIDE * 2 ** z;
     const projection = geoMercator()
@@ -91,19 +124,31 @@ export function worldTiles(keep = 512) {
     const canvas = createCanvas(TILE_SIDE, TILE_SIDE);
     const g = canvas.getContext('2d');
     const path = geoPath(projection, g as unknown as CanvasRenderingContext2D);
+    // The tile's corners in degrees, a few pixels wider so that lines just outside still show.
+    const margin = 4 / TILE_SIDE;
+    const lon = (col: number) => Math.min(180, Math.max(-180, (col / 2 ** z) * 360 - 180));
+    const lat = (row: number) =>
+      (Math.atan(Math.sinh(Math.PI * (1 - (2 * Math.min(2 ** z, Math.max(0, row))) / 2 ** z))) * 180) /
+      Math.PI;
+    const box: [[number, number], [number, number]] = [
+      [lon(x - margin), lat(y + 1 + margin)],
+      [lon(x + 1 + margin), lat(y - margin)],
+    ];
+    const draw = (pieces: Piece[], type: 'MultiPolygon' | 'MultiLineString') => {
+      const shapes = onTile(pieces, box).map((p) => p.shape);
+      g.beginPath();
+      path(type === 'MultiPolygon' ? { type, coordinates: shapes } : { type, coordinates: shapes.flat() });
+    };
     g.fillStyle = TILE_COLOURS.sea;
     g.fillRect(0, 0, TILE_SIDE, TILE_SIDE);
-    g.beginPath();
-    path(land);
+    draw(land, 'MultiPolygon');
     g.fillStyle = TILE_COLOURS.land;
     g.fill();
-    g.beginPath();
-    path(coast);
+    draw(coast, 'MultiLineString');
     g.lineWidth = 0.8;
     g.strokeStyle = TILE_COLOURS.coast;
     g.stroke();
-    g.beginPath();
-    path(borders);
+    draw(borders, 'MultiLineString');
     g.setLineDash([4, 2]);
     g.strokeStyle = TILE_COLOURS.border;
     g.stroke();
@@ -119,7 +164,7 @@ export function worldTiles(keep = 512) {
         drawn.set(key, hit);
         return hit;
       }
-      const png = await draw(z, x, y);
+      const png = await drawTile(z, x, y);
       drawn.set(key, png);
       if (drawn.size > keep) drawn.delete(drawn.keys().next().value as string);
       return png;
