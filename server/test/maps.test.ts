@@ -287,7 +287,7 @@ describe('demo map tiles', () => {
   it.each([
     '/tiles/6/64/1.png',
     '/tiles/6/1/64.png',
-    '/tiles/19/0/0.png',
+    '/tiles/21/0/0.png',
     '/tiles/a/0/0.png',
     '/tiles/1/0/0.jpg',
     '/tiles/1/-1/0.png',

@@ -10,7 +10,8 @@ import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
 const TILE_SIDE = 256;
-const MAX_TILE_ZOOM = 18;
+// The app zooms to 19; 20 as before, for a store that allows one more.
+const MAX_TILE_ZOOM = 20;
 
 export const TILE_COLOURS = { sea: '#aad3df', land: '#f2efe9', border: '#9e9aa6', coast: '#7a9fb0' };
 

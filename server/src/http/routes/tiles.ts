@@ -15,7 +15,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     const at = y.endsWith('.png') ? tileAddress(z, x, y.slice(0, -4)) : null;
     if (!at) {
       return reply.code(400).type('application/json').send({
-        error: 'bad tile address: /tiles/{z}/{x}/{y}.png, whole numbers, zoom 0 to 18, x and y below 2^z',
+        error: 'bad tile address: /tiles/{z}/{x}/{y}.png, whole numbers, zoom 0 to 20, x and y below 2^z',
       });
     }
     const etag = `"nat-${at.z}-${at.x}-${at.y}"`;
