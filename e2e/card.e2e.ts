@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { addCustomer } from '../server/src/index.ts';
+import { addCustomer, demoExpiries } from '../server/src/index.ts';
 import { checkDigit, readEan13 } from './card-barcode-reader';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { expectCard, logIn, openLoginPage, submitLogin } from './login-helpers';
@@ -47,34 +47,37 @@ const faceShown = async (page: Page, selector: string) => {
 test.describe('balances and title', () => {
   // Far from Italy, so that a date read through the time zone would land on another day.
   test.use({ timezoneId: 'Pacific/Honolulu' });
+  // The demo store was seeded today: its expiries follow from today's date.
+  const e = demoExpiries(new Date());
+  const shown = (iso: string) => iso.split('-').reverse().join('/');
 
   for (const c of [
     {
       user: 'mario.rossi',
-      title: 'CARD 900000048213Scadenza: 31/12/2027',
+      title: `CARD 900000048213Scadenza: ${shown(e.card)}`,
       first: 'Punti120',
-      second: 'Scadenza Punti:31/12/2026',
+      second: `Scadenza Punti:${shown(e.points)}`,
       expiries: 0,
     },
     {
       user: 'giulia.bianchi',
-      title: 'CARD 920481736592Scadenza: 31/12/2027',
+      title: `CARD 920481736592Scadenza: ${shown(e.card)}`,
       first: 'Credito€\u00a05.50',
-      second: 'Scadenza Credito:30/06/2026',
+      second: `Scadenza Credito:${shown(e.giuliaCredit)}`,
       expiries: 0,
     },
     {
       user: 'luca.verdi',
-      title: 'CARD 800123456789Scadenza: 31/12/2028',
-      first: 'Punti350Scadenza: 31/12/2026',
-      second: 'Credito€\u00a012.50Scadenza: 31/03/2027',
+      title: `CARD 800123456789Scadenza: ${shown(e.longCard)}`,
+      first: `Punti350Scadenza: ${shown(e.points)}`,
+      second: `Credito€\u00a012.50Scadenza: ${shown(e.lucaCredit)}`,
       expiries: 2,
     },
     {
       user: 'sara.esposito',
-      title: 'CARD 8007654321019Scadenza: 31/12/2026',
+      title: `CARD 8007654321019Scadenza: ${shown(e.shortCard)}`,
       first: 'Punti0',
-      second: 'Scadenza Punti:31/12/2026',
+      second: `Scadenza Punti:${shown(e.points)}`,
       expiries: 0,
     },
   ]) {

@@ -1,4 +1,4 @@
-import { addCustomer, setPassword } from '../server/src/index.ts';
+import { addCustomer, demoExpiries, setPassword } from '../server/src/index.ts';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import {
   countLogins,
@@ -26,9 +26,12 @@ test.describe('interactive login', () => {
     });
     await submitLogin(page, 'mario.rossi', 'demo1234');
     await expectCard(page);
-    await expect(page.locator('.card_title')).toHaveText('CARD 900000048213Scadenza: 31/12/2027');
+    // The demo store was seeded today: its expiries follow from today's date.
+    const e = demoExpiries(new Date());
+    const shown = (iso: string) => iso.split('-').reverse().join('/');
+    await expect(page.locator('.card_title')).toHaveText(`CARD 900000048213Scadenza: ${shown(e.card)}`);
     await expect(page.locator('#first')).toHaveText('Punti120');
-    await expect(page.locator('#second')).toHaveText('Scadenza Punti:31/12/2026');
+    await expect(page.locator('#second')).toHaveText(`Scadenza Punti:${shown(e.points)}`);
     await expectAccessible(page, 'card screen');
     expect(loads).toBe(1);
     expect(logins.count).toBe(2);

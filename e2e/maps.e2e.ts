@@ -1,5 +1,5 @@
 // The store maps in Chromium against the reference server: the demo network map with Leaflet, the
-// server's own geocoder, and tiles answered here.
+// server's own geocoder, and tiles answered here or drawn by the server.
 import type { BrowserContext, Page } from '@playwright/test';
 import { recordBrowsers, screenshot } from './consents-helpers';
 import { expect, test } from './fixtures';
@@ -23,14 +23,16 @@ async function grantPosition(context: BrowserContext): Promise<void> {
 }
 
 /** Opens the maps page from the toolbar, tiles served locally, and waits for the first result. */
-async function openMaps(page: Page): Promise<{ tiles: string[] }> {
+async function openMaps(page: Page, { ownTiles = false } = {}): Promise<{ tiles: string[] }> {
   const tiles: string[] = [];
   // The demo store draws its tiles from the reference server, whose address its content policy
-  // allows; the test answers them here and counts them.
-  await page.route('**/tiles/**', (route) => {
-    tiles.push(route.request().url());
-    return route.fulfill({ contentType: 'image/png', body: TILE });
-  });
+  // allows; most tests answer them here and count them, which keeps the drawing out of their way.
+  if (!ownTiles) {
+    await page.route('**/tiles/**', (route) => {
+      tiles.push(route.request().url());
+      return route.fulfill({ contentType: 'image/png', body: TILE });
+    });
+  }
   await skipPresentation(page);
   await exposeContext(page);
   await page.goto('/index.html');
@@ -64,6 +66,27 @@ async function filterBy(
 test.describe('maps page, position granted', () => {
   test.beforeEach(async ({ context }) => {
     await grantPosition(context);
+  });
+
+  test("draws the demo map from the server's own Natural Earth tiles, their source named", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/tiles/')) answers.push(r.status());
+    });
+    await openMaps(page, { ownTiles: true });
+    await mapsPage(page).locator('#tab_btn_mappa').click();
+    const map = mapsPage(page).locator('#map_canvas');
+    await expect(map.locator('.leaflet-control-attribution')).toContainText('© Natural Earth');
+    const loaded = map.locator('img.leaflet-tile-loaded');
+    await expect.poll(() => loaded.count(), SLOW).toBeGreaterThan(3);
+    // Drawn tiles, not a plain ground: the first loaded one is a real 256 px picture.
+    expect(await loaded.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.every((status) => status === 200 || status === 304)).toBe(true);
+    await screenshot(page, 'maps-natural-earth-360');
   });
 
   test('loads the network map near the customer, warns at 100 and draws clustered markers', async ({

@@ -7,6 +7,7 @@ export {
   addTransactions,
   type CustomerSpec,
   clearConsents,
+  demoExpiries,
   getCustomer,
   type Login,
   listCardRequests,

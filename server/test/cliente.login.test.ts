@@ -1,6 +1,7 @@
 import { makeRequestIv, makeRequestKey, prepareBlobObject } from '@tessera/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { demoExpiries } from '../src/demo/demo-dates.ts';
 import { insertCustomer, setPasswordHash } from '../src/domain/customers/customers.ts';
 import { envelopeKeys, type TestApp, testApp } from './harness.ts';
 
@@ -40,15 +41,16 @@ const MEMBERS = [
 describe('cliente/login', () => {
   it('answers a string holding the card record, members in order and in their forms', async () => {
     const card = await cardOf('luca.verdi');
+    const expiries = demoExpiries(new Date());
     expect(Object.keys(card)).toEqual(MEMBERS);
     expect(card).toMatchObject({
       cod: '800123456789',
       punti: 350,
       credito: 12.5,
       val_credito: 'EUR12.50',
-      scadenza: '2028-12-31',
-      scadenza_punti: '2026-12-31',
-      scadenza_credito: '2027-03-31',
+      scadenza: expiries.longCard,
+      scadenza_punti: expiries.points,
+      scadenza_credito: expiries.lucaCredit,
       cliente: 'Luca Verdi',
     });
     // A random whole number below 2^52: exact in the app's numbers, not found by counting.

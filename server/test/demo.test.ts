@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS, DEMO_PASSWORD } from '../src/demo/demo-customers.ts';
+import { DEMO_PASSWORD, demoCustomers } from '../src/demo/demo-customers.ts';
+import { demoTransactions } from '../src/demo/demo-transactions.ts';
 import { eanCheckDigit } from '../src/domain/customers/ean.ts';
 
+const DEMO_CUSTOMERS = demoCustomers(new Date());
 const doc = readFileSync(new URL('../DEMO.md', import.meta.url), 'utf8');
 
 describe('the demo customers', () => {
@@ -35,5 +37,23 @@ describe('the demo customers', () => {
     ]).toEqual([true, true, true]);
     expect(has((p, c) => p === 0 && c === 0)).toBe(true);
     expect(cards).toContain(null);
+  });
+});
+
+describe('the demo dates', () => {
+  it('follow the seed day: every expiry after it, every last use before it', () => {
+    const at = new Date('2031-02-10T08:00:00Z');
+    for (const c of demoCustomers(at)) {
+      if (!c.card) continue;
+      for (const expiry of [c.card.scadenza, c.card.scadenza_punti, c.card.scadenza_credito])
+        expect(expiry! > '2031-02-10', `${c.username}: ${expiry}`).toBe(true);
+      if (c.card.ultimo_utilizzo) expect(c.card.ultimo_utilizzo < '2031-02-10').toBe(true);
+    }
+  });
+
+  it('put the newest transaction the day before the seed day', () => {
+    const stamps = demoTransactions('luca.verdi', new Date('2031-02-10T08:00:00Z')).map((t) => t.data_ora);
+    expect(stamps.every((s) => s < '2031-02-10')).toBe(true);
+    expect(stamps.some((s) => s.startsWith('2031-02-09'))).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 // The maps endpoints against the seeded demo store, and the filters a hostile caller could send.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greatCircleKm } from '../src/domain/maps/positions.ts';
+import { TILE_COLOURS, worldTiles } from '../src/domain/maps/world-tiles.ts';
 import { type TestApp, testApp } from './harness.ts';
 
 let t: TestApp;
@@ -227,14 +229,89 @@ describe('the geocoder', () => {
   });
 });
 
-describe('plain tiles', () => {
-  it('answers a tile inside the zoom level as a PNG, one outside as not found', async () => {
-    const ok = await t.app.inject({ method: 'GET', url: '/tiles/6/34/23.png' });
-    expect(ok.statusCode).toBe(200);
-    expect(ok.headers['content-type']).toBe('image/png');
-    expect(ok.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    for (const url of ['/tiles/6/64/1.png', '/tiles/21/0/0.png', '/tiles/a/0/0.png', '/tiles/1/0/0.jpg']) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
-    }
+describe('demo map tiles', () => {
+  // The tile and the pixel in it that show a place, by the same Web Mercator sums as the map's.
+  const spot = (lat: number, lon: number, z: number) => {
+    const n = 2 ** z;
+    const fx = ((lon + 180) / 360) * n;
+    const r = (lat * Math.PI) / 180;
+    const fy = ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n;
+    const [x, y] = [Math.floor(fx), Math.floor(fy)];
+    return {
+      url: `/tiles/${z}/${x}/${y}.png`,
+      px: Math.floor((fx - x) * 256),
+      py: Math.floor((fy - y) * 256),
+    };
+  };
+  const hex = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
+
+  it.each([
+    ['Firenze', 'land', 43.77, 11.25, 6],
+    ['the Tyrrhenian Sea', 'sea', 40.0, 12.5, 6],
+    ['Prato, close up', 'land', 43.88, 11.1, 11],
+    ['the Sahara', 'land', 23.0, 10.0, 2],
+    ['the Atlantic', 'sea', 30.0, -40.0, 2],
+    ['Brazil, on the one tile of the world', 'land', -10.0, -50.0, 0],
+    ['Australia, on the one tile of the world', 'land', -25.0, 135.0, 0],
+    ['the Pacific, on the one tile of the world', 'sea', 0.0, -150.0, 0],
+    ['Chukotka, across the date line', 'land', 66.0, -175.0, 4],
+    ['the Adriatic off Ancona', 'sea', 43.9, 14.0, 8],
+  ] as const)('%s is drawn as %s', async (_name, kind, lat, lon, z) => {
+    const { url, px, py } = spot(lat, lon, z);
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const picture = await loadImage(res.rawPayload);
+    expect([picture.width, picture.height]).toEqual([256, 256]);
+    const canvas = createCanvas(256, 256);
+    const g = canvas.getContext('2d');
+    g.drawImage(picture, 0, 0);
+    const [r, gr, b] = g.getImageData(px, py, 1, 1).data;
+    expect([r, gr, b]).toEqual(hex(TILE_COLOURS[kind]));
+  });
+
+  it('lets browsers and proxies keep a tile for a day, and answers a known one with 304', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/tiles/3/4/2.png' });
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    const etag = first.headers['etag'];
+    expect(etag).toMatch(/^".+"$/);
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/tiles/3/4/2.png',
+      headers: { 'if-none-match': String(etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it.each([
+    '/tiles/6/64/1.png',
+    '/tiles/6/1/64.png',
+    '/tiles/21/0/0.png',
+    '/tiles/a/0/0.png',
+    '/tiles/1/0/0.jpg',
+    '/tiles/1/-1/0.png',
+    '/tiles/1/0/0',
+    '/tiles/1/0/1.5.png',
+  ])('refuses %s with 400 and says what an address looks like', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/tile address/);
+  });
+});
+
+describe('the tile cache', () => {
+  it('keeps at most as many tiles as it was told, the most recently used', async () => {
+    const tiles = worldTiles(2);
+    const a = await tiles.tile(1, 0, 0);
+    const b = await tiles.tile(1, 1, 0);
+    expect(await tiles.tile(1, 0, 0)).toBe(a);
+    await tiles.tile(1, 0, 1);
+    expect(tiles.cached).toBe(2);
+    // 1/0/0 was used last but one, so it stayed; 1/1/0 went and is drawn afresh.
+    expect(await tiles.tile(1, 0, 0)).toBe(a);
+    const redrawn = await tiles.tile(1, 1, 0);
+    expect(redrawn).not.toBe(b);
+    expect(redrawn.equals(b)).toBe(true);
   });
 });

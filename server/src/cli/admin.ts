@@ -39,6 +39,9 @@ import {
 } from '../domain/feeds/feed-writes.ts';
 import { addStaff as addStaffMember, type StaffRole } from '../domain/staff/staff.ts';
 
+// The tests reckon the demo cards' expiries by the rule the seed used.
+export { demoExpiries } from '../demo/demo-dates.ts';
+
 async function withDb<T>(dataDir: string, run: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(dataDir, { poolSize: 1 });
   try {
@@ -75,7 +78,8 @@ export async function addCustomer(dataDir: string, details: CustomerSpec = {}): 
       ? null
       : {
           cod: details.card?.cod ?? String(randomInt(10 ** 11, 10 ** 12)),
-          scadenza: details.card?.scadenza ?? '2027-12-31',
+          // a card that runs to the end of next year, whenever it is added
+          scadenza: details.card?.scadenza ?? `${new Date().getUTCFullYear() + 1}-12-31`,
           ...details.card,
         };
   const customer: NewCustomer = {

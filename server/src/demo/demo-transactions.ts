@@ -2,7 +2,7 @@
 // short list of purchases, exactly one batch of points and nothing of the other two kinds; the
 // other cards with a balance have the one row that makes it.
 import type { NewTransaction, TransactionKind } from '../domain/customers/transactions.ts';
-import { DEMO_CUSTOMERS } from './demo-customers.ts';
+import { demoCustomers } from './demo-customers.ts';
 
 /** How many records of each kind a demo customer has. */
 export const DEMO_TRANSACTION_COUNTS: Record<string, Record<TransactionKind, number>> = {
@@ -67,8 +67,13 @@ function record(kind: TransactionKind, i: number, next: () => number): Omit<NewT
  * The oldest record of points and of credit becomes the opening balance, so that the card's
  * balances are the sum of its records, as the till keeps them.
  */
-function withOpening(username: string, kind: TransactionKind, list: NewTransaction[]): NewTransaction[] {
-  const card = DEMO_CUSTOMERS.find((c) => c.username === username)?.card;
+function withOpening(
+  username: string,
+  kind: TransactionKind,
+  list: NewTransaction[],
+  at: Date,
+): NewTransaction[] {
+  const card = demoCustomers(at).find((c) => c.username === username)?.card;
   const oldest = list.at(-1);
   if (!card || !oldest || (kind !== 'punti' && kind !== 'credito')) return list;
   const rest = list.slice(0, -1);
@@ -83,17 +88,17 @@ function withOpening(username: string, kind: TransactionKind, list: NewTransacti
   ];
 }
 
-/** The demo transactions of one customer, newest first. */
-export function demoTransactions(username: string): NewTransaction[] {
+/** The demo transactions of one customer, newest first, the newest the day before `at`. */
+export function demoTransactions(username: string, at: Date): NewTransaction[] {
   const counts = DEMO_TRANSACTION_COUNTS[username];
   if (!counts) return [];
-  const start = new Date(Date.UTC(2025, 5, 20, 18, 5));
+  const start = new Date(at.getTime() - 86_400_000);
   return (Object.entries(counts) as [TransactionKind, number][]).flatMap(([kind, n], k) => {
     const next = steps(username.length * 31 + k);
     const list = Array.from({ length: n }, (_, i) => ({
       ...record(kind, i, next),
       data_ora: stamp(start, i, next),
     }));
-    return withOpening(username, kind, list);
+    return withOpening(username, kind, list, at);
   });
 }

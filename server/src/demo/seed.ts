@@ -3,7 +3,7 @@ import type { Db } from '../db/open.ts';
 import { findByUsername, writeCustomer } from '../domain/customers/customers.ts';
 import { transactionStore } from '../domain/customers/transactions.ts';
 import { hashPassword } from '../domain/login/passwords.ts';
-import { DEMO_CUSTOMERS } from './demo-customers.ts';
+import { demoCustomers } from './demo-customers.ts';
 import { DEMO_GDPR_SETTINGS, DEMO_RULES } from './demo-texts.ts';
 import { DEMO_TRANSACTION_COUNTS, demoTransactions } from './demo-transactions.ts';
 import { seedDemoFeeds } from './seed-feeds.ts';
@@ -26,7 +26,8 @@ export async function seedDemo(db: Db, at = new Date()): Promise<boolean> {
 
 async function seedDemoStore(db: Db, at: Date): Promise<boolean> {
   if (await hasMark(db, MARK)) return false;
-  const hashes = await Promise.all(DEMO_CUSTOMERS.map((c) => hashPassword(c.password)));
+  const customers = demoCustomers(at);
+  const hashes = await Promise.all(customers.map((c) => hashPassword(c.password)));
   return transaction(
     db,
     async (trx) => {
@@ -44,7 +45,7 @@ async function seedDemoStore(db: Db, at: Date): Promise<boolean> {
           })),
         )
         .execute();
-      for (const [i, c] of DEMO_CUSTOMERS.entries()) await writeCustomer(trx, c, hashes[i]!, at);
+      for (const [i, c] of customers.entries()) await writeCustomer(trx, c, hashes[i]!, at);
       await trx.insertInto('meta').values({ key: MARK, value: at.toISOString() }).execute();
       await followGivenIds(trx);
       return true;
@@ -72,7 +73,7 @@ async function seedDemoTransactions(db: Db, at: Date): Promise<void> {
             .select('id')
             .where('customer_id', '=', customer.id)
             .executeTakeFirst());
-        if (card) for (const t of demoTransactions(username)) await store.add(card.id, t);
+        if (card) for (const t of demoTransactions(username, at)) await store.add(card.id, t);
       }
       await trx.insertInto('meta').values({ key: TRANSACTIONS_MARK, value: at.toISOString() }).execute();
     },

@@ -52,9 +52,9 @@ export function baseStoreConfig(keys: StoreKeys, { publicUrl, wallets = [] }: Ad
       STORE_NAME: DEMO_STORE.name,
       WEBSITE_URL: DEMO_STORE.website,
       MAP_PROVIDER: 'leaflet',
-      // Plain tiles and a geocoder of the server's own, so the demo's maps work with no outside service.
+      // Tiles and a geocoder of the server's own, so the demo's maps work with no outside service.
       TILE_URL: `${base}/tiles/{z}/{x}/{y}.png`,
-      TILE_ATTRIBUTION: DEMO_STORE.name,
+      TILE_ATTRIBUTION: 'Mappa © Natural Earth',
       GEOCODER_URL: `${base}/geocoder/`,
       PUSH_CHANNEL: `${base}/push/`,
       ...(wallets.length > 0 ? { WALLET: wallets.length === 2 ? 'both' : wallets[0] } : {}),
