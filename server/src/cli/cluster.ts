@@ -2,20 +2,26 @@
 // once, forks the workers, replaces one that fails, and stops them all gracefully.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import type { StoreKeys } from '../domain/store/keys.ts';
 import { baseStoreConfig, currentStoreConfig, writeStoreJson } from '../domain/store/store-config.ts';
 import { ensurePortFree } from './port-free.ts';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './start.ts';
 
-const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// worker.ts beside the sources, worker.js beside the compiled server (server/dist/cli/).
+const WORKER_ENTRY = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url),
+);
 /** The start options, as JSON, in each worker's environment. */
 export const WORKER_OPTIONS_ENV = 'TESSERA_WORKER_OPTIONS';
 /** How long a stopping worker may take to finish its requests before it is killed. */
 const STOP_GRACE_MS = 10_000;
 const RESTART_DELAY_MS = 1_000;
 
-/** What a worker tells the primary. */
-export type WorkerReport = { type: 'ready'; url: string } | { type: 'failed'; message: string };
-/** What the primary tells a worker. */
+/** What a worker tells the primary: its code is loaded, it serves, or it could not start. */
+export type WorkerReport =
+  { type: 'loaded' } | { type: 'ready'; url: string } | { type: 'failed'; message: string };
+/** What the primary tells a worker: the data directory is ready, serve; or stop. */
+export const GO_MESSAGE = { type: 'go' } as const;
 export const STOP_MESSAGE = { type: 'stop' } as const;
 
 export interface ClusterOptions extends StartOptions {
@@ -32,10 +38,12 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
   // Settled here, so every worker uses the primary's database.
   const start = withDatabase(given);
   await ensurePortFree(start.port, start.host);
-  const keys = await prepareDataDir(start);
   // The workers find the data directory ready: no seed, and store.json is the primary's to write.
   const env = { [WORKER_OPTIONS_ENV]: JSON.stringify({ ...start, seed: false, storeJson: false }) };
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv });
+  // Forked before the data directory is prepared, so that loading their code overlaps with it;
+  // they serve once it is ready.
+  let prepared: Promise<StoreKeys> | undefined;
 
   const live = new Set<Worker>();
   const restarts = new Set<NodeJS.Timeout>();
@@ -47,7 +55,12 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
       live.add(worker);
       let ready = false;
       worker.on('message', (m: WorkerReport) => {
-        if (m.type === 'ready') {
+        if (m.type === 'loaded') {
+          prepared?.then(
+            () => worker.isConnected() && worker.send(GO_MESSAGE),
+            () => {},
+          );
+        } else if (m.type === 'ready') {
           ready = true;
           resolve(m.url);
         } else if (m.type === 'failed') reject(new Error(m.message));
@@ -87,7 +100,12 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningServer>
 
   let url: string;
   try {
-    [url] = (await Promise.all(Array.from({ length: workers }, fork))) as [string];
+    const ready = Array.from({ length: workers }, fork);
+    // A worker that fails first is reported once the preparation's own error, if any, is.
+    for (const r of ready) r.catch(() => {});
+    prepared = prepareDataDir(start);
+    const keys = await prepared;
+    [url] = (await Promise.all(ready)) as [string];
     const base = baseStoreConfig(keys, { publicUrl: start.publicUrl ?? url });
     writeStoreJson(start.dataDir, currentStoreConfig(start.dataDir, base));
   } catch (e) {
