@@ -1,8 +1,28 @@
 import { rmSync } from 'node:fs';
-import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { importFrom, onDemandDir } from '../scripts/on-demand.mjs';
 import { startServer } from '../server/src/index.ts';
 import { buildBenchApp } from './support/built-app.ts';
+
+/** What this benchmark uses of Lighthouse's and chrome-launcher's interfaces. */
+interface LighthouseResult {
+  lhr: {
+    categories: Record<string, { score: number | null } | undefined>;
+    audits: Record<string, { displayValue?: string } | undefined>;
+  };
+}
+type Lighthouse = (url: string, flags: object, config: object) => Promise<LighthouseResult | undefined>;
+interface Chrome {
+  port: number;
+  kill(): Promise<void>;
+}
+
+// Large (its telemetry and puppeteer with it) and needed by this benchmark alone: installed on its
+// first run, not by npm install.
+const tools = onDemandDir('lighthouse', ['lighthouse@^12.8.2', 'chrome-launcher@^1.2.3']);
+const lighthouse = ((await importFrom(tools, 'lighthouse')) as { default: Lighthouse }).default;
+const { launch } = (await importFrom(tools, 'chrome-launcher')) as {
+  launch(o: { chromePath: string; chromeFlags: string[] }): Promise<Chrome>;
+};
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 const TARGET = 90;

@@ -3,19 +3,19 @@
 // Run: node --import tsx app/scripts/make-assets.ts
 
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { seededRandom as random } from '@tessera/protocol';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
+import { onDemandDir } from '../../scripts/on-demand.mjs';
 
 // gifenc is CommonJS whose exports Node cannot name statically.
 const { applyPalette, GIFEncoder, quantize } = gifenc;
-const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const tablerDir = dirname(require.resolve('@tabler/icons/package.json'));
+// The icon set (some 50 MB) is needed by this script alone: installed on its first run.
+const tablerDir = join(onDemandDir('icons', ['@tabler/icons@^3.57.0']), 'node_modules/@tabler/icons');
 
 /** App icon name → Tabler outline icon. */
 export const ICONS: Record<string, string> = {
