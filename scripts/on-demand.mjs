@@ -7,8 +7,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const repoModules = fileURLToPath(new URL('../node_modules/', import.meta.url));
-const cacheRoot = join(repoModules, '.cache/tessera');
+// Found when used: a module that imports this one may run where its address is no file's.
+const repoModules = () => fileURLToPath(new URL('../node_modules/', import.meta.url));
 
 /**
  * The folder holding `specs` (npm's "name@range"), installed there first when they are not yet.
@@ -18,7 +18,7 @@ const cacheRoot = join(repoModules, '.cache/tessera');
  */
 export function onDemandDir(name, specs, options = {}) {
   const linked = options.linked ?? [];
-  const dir = join(cacheRoot, name);
+  const dir = join(repoModules(), '.cache/tessera', name);
   const stamp = join(dir, '.specs');
   const wanted = [...specs, ...linked.map((l) => `linked ${l}`)].join('\n');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return dir;
@@ -44,7 +44,7 @@ export function onDemandDir(name, specs, options = {}) {
     const link = join(dir, 'node_modules', pkg);
     rmSync(link, { recursive: true, force: true });
     mkdirSync(dirname(link), { recursive: true });
-    symlinkSync(join(repoModules, pkg), link, 'dir');
+    symlinkSync(join(repoModules(), pkg), link, 'dir');
   }
   writeFileSync(stamp, wanted);
   return dir;

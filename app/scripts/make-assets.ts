@@ -15,7 +15,7 @@ import { onDemandDir } from '../../scripts/on-demand.mjs';
 const { applyPalette, GIFEncoder, quantize } = gifenc;
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The icon set (some 50 MB) is needed by this script alone: installed on its first run.
-const tablerDir = join(onDemandDir('icons', ['@tabler/icons@^3.57.0']), 'node_modules/@tabler/icons');
+const tablerDir = () => join(onDemandDir('icons', ['@tabler/icons@^3.57.0']), 'node_modules/@tabler/icons');
 
 /** App icon name → Tabler outline icon. */
 export const ICONS: Record<string, string> = {
@@ -126,7 +126,7 @@ function png(source: string, width: number): Buffer {
 
 /** The inner markup of a Tabler outline icon (24×24 units), drawn in `colour`. */
 function tabler(name: string, colour: string): string {
-  const file = join(tablerDir, 'icons', 'outline', `${name}.svg`);
+  const file = join(tablerDir(), 'icons', 'outline', `${name}.svg`);
   return readFileSync(file, 'utf8').replaceAll('currentColor', colour);
 }
 
@@ -499,7 +499,7 @@ export function makeAssets(outDir = join(appDir, 'public')): void {
       write(outDir, `images/icons/${set}/${name}.png`, png(tabler(source, colour), ICON_SIZE));
     }
   }
-  copyFileSync(join(tablerDir, 'LICENSE'), join(outDir, 'images/icons/LICENSE-tabler-icons.txt'));
+  copyFileSync(join(tablerDir(), 'LICENSE'), join(outDir, 'images/icons/LICENSE-tabler-icons.txt'));
 
   write(outDir, 'images/logo.png', png(logo(), 240));
   write(outDir, 'images/card_fronte.png', png(cardFront(), CARD.w));
