@@ -14,14 +14,17 @@ const LIMIT_MS = 60_000;
 
 const { dataDir, appDir } = buildBenchApp('visits');
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, quiet: true });
-const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--no-first-run', '--disable-background-networking'],
+});
 
 const atHome = (page: Page) =>
   page.waitForFunction(
     () =>
       document.querySelectorAll('.view-main > .page').length === 1 &&
-      document.querySelector('.view-main.router-transition') === null &&
-      !location.hash.includes('.html'),
+      document.querySelector('.view-main > .page-current[data-name="home"]') !== null &&
+      document.querySelector('.view-main.router-transition') === null,
     undefined,
     { timeout: LIMIT_MS },
   );
@@ -39,11 +42,8 @@ async function visit(page: Page, name: string): Promise<void> {
   );
   // The page's own loading (lists, the map's tiles) comes down before the visit ends.
   await page.locator('#loading').waitFor({ state: 'hidden', timeout: LIMIT_MS });
-  await page.keyboard.press('Escape'); // the back button
-  await atHome(page).catch(async (e) => {
-    console.log(await page.evaluate(() => ({ h: location.hash, n: [...document.querySelectorAll('.view-main > .page')].map((p) => p.className), t: document.querySelector('.view-main.router-transition') !== null })));
-    throw e;
-  });
+  await page.goBack(); // the browser's history, as the app's pages are left
+  await atHome(page);
 }
 
 try {
