@@ -34,8 +34,8 @@ import { staticRoutes } from './routes/static.ts';
 import { storeJsonRoutes } from './routes/store-json.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { securityHeaders } from './security-headers.ts';
-import { passServiceRoutes, WALLET_PREFIX } from './wallet/pass-service.ts';
 import { uploadedPictureRoutes } from './uploaded-pictures.ts';
+import { passServiceRoutes, WALLET_PREFIX } from './wallet/pass-service.ts';
 
 export interface AppOptions {
   dataDir: string;
