@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { daysBefore, demoExpiries } from '../src/demo/demo-dates.ts';
 import { eanCheckDigit } from '../src/domain/customers/ean.ts';
 import { transactionStore } from '../src/domain/customers/transactions.ts';
 import { privatePush } from '../src/domain/feeds/feeds.ts';
@@ -136,14 +137,16 @@ describe('findCard', () => {
   });
 
   it("answers the card's state, balances and expiries", async () => {
+    const seeded = new Date();
+    const expiries = demoExpiries(seeded);
     expect((await pos('GET', `/cards/${LUCA}`)).body).toEqual({
       card: {
         code: LUCA,
         state: 'active',
-        expires: '2028-12-31',
+        expires: expiries.longCard,
         balances: { points: 350, credit: '12.50' },
-        expiries: { points: '2026-12-31', credit: '2027-03-31' },
-        last_used: '2025-06-20 18:05:12',
+        expiries: { points: expiries.points, credit: expiries.lucaCredit },
+        last_used: daysBefore(seeded, 1, '18:05:12'),
       },
     });
   });

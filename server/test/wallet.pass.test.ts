@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoExpiries } from '../src/demo/demo-dates.ts';
 import { WALLET_FILES, walletDir } from '../src/domain/wallet/files.ts';
 import { TICKET_LIFE_MS } from '../src/domain/wallet/wallet.ts';
 import { type TestApp, tempDir, testApp } from './harness.ts';
@@ -162,9 +163,12 @@ describe('the Apple pass', () => {
       expect.objectContaining({ key: 'credito', value: 0, currencyCode: 'EUR' }),
       expect.objectContaining({ key: 'scadenza' }),
     ]);
+    // The demo's expiries follow the day it was seeded; the pass writes them as the app does.
+    const expiries = demoExpiries(new Date());
+    const shown = (iso: string) => iso.split('-').reverse().join('/');
     expect(pass.storeCard.auxiliaryFields).toEqual([
-      expect.objectContaining({ key: 'scadenza_punti', value: '31/12/2026' }),
-      expect.objectContaining({ key: 'scadenza_credito', value: '31/12/2026' }),
+      expect.objectContaining({ key: 'scadenza_punti', value: shown(expiries.points) }),
+      expect.objectContaining({ key: 'scadenza_credito', value: shown(expiries.credit) }),
     ]);
   });
 
