@@ -1,7 +1,7 @@
 // `npm run mutate -- <files>`: mutation testing of the named modules with the Vitest tests that
 // reach them, to find tests that let a fault through. The surviving mutants are the result; there
 // is no score to reach and no run in `npm test`.
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+// StrykerJS options (PartialStrykerOptions of @stryker-mutator/api).
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.config.ts', related: true },

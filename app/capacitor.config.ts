@@ -4,7 +4,15 @@
 // its own.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The part of the Capacitor CLI's configuration we set (its CLI is installed by the native build). */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server: { androidScheme: 'https'; cleartext?: boolean };
+  android: { allowMixedContent?: boolean };
+}
 
 const storeFile =
   process.env.TESSERA_STORE ?? fileURLToPath(new URL('./dist-native/store.json', import.meta.url));

@@ -9,6 +9,27 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('public', import.meta.url));
 const server = 'http://127.0.0.1:8080';
 
+/** The page the back office frames to preview a feed item: no part of the installable app. */
+const PREVIEW_PAGE = 'preview.html';
+
+/** The preview page without the manifest and the worker's registration the PWA plugin adds to every page. */
+function previewNotInstallable(): Plugin {
+  return {
+    name: 'tessera-preview-not-installable',
+    // After the PWA plugin's own late transform.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { path }) =>
+        path.endsWith(PREVIEW_PAGE)
+          ? html
+              .replace(/<link rel="manifest"[^>]*>/, '')
+              .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
+          : html,
+    },
+  };
+}
+
 /** The mode of the build the native shell carries: no service worker, no manifest, its own folder. */
 export const NATIVE_MODE = 'native';
 
@@ -22,15 +43,22 @@ function identity(): StoreIdentity {
 function installableHead(store: StoreIdentity): Plugin {
   return {
     name: 'tessera-installable-head',
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { name: 'theme-color', content: store.themeColour }, injectTo: 'head' },
-      { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: store.name }, injectTo: 'head' },
-      {
-        tag: 'link',
-        attrs: { rel: 'apple-touch-icon', href: 'images/app/apple-touch-icon.png' },
-        injectTo: 'head',
-      },
-    ],
+    transformIndexHtml: (_html, { path }) =>
+      path.endsWith(PREVIEW_PAGE)
+        ? []
+        : [
+            { tag: 'meta', attrs: { name: 'theme-color', content: store.themeColour }, injectTo: 'head' },
+            {
+              tag: 'meta',
+              attrs: { name: 'apple-mobile-web-app-title', content: store.name },
+              injectTo: 'head',
+            },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: 'images/app/apple-touch-icon.png' },
+              injectTo: 'head',
+            },
+          ],
   };
 }
 
@@ -106,13 +134,22 @@ export default defineConfig(({ mode }) => {
         drop: ['Subnavbar'],
         moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
       }),
-      ...(native ? [] : [installableHead(store), ...installable(store), precompressed()]),
+      ...(native
+        ? []
+        : [installableHead(store), ...installable(store), previewNotInstallable(), precompressed()]),
     ],
     build: {
       outDir: native ? 'dist-native' : mode === 'e2e' ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
+      // The back office frames the preview page to show a feed item as the app shows it.
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL('index.html', import.meta.url)),
+          preview: fileURLToPath(new URL(PREVIEW_PAGE, import.meta.url)),
+        },
+      },
     },
     server: {
       proxy: {

@@ -126,57 +126,89 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--no-first-run', '--disable-background-networking'],
 });
-try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: proxy.url });
-  // One interactive login, which leaves the saved login record in the context's protected storage.
-  const first = await context.newPage();
-  await watchCard(first);
-  await first.goto('/index.html');
-  await first.locator('#pages_login').waitFor({ state: 'visible' });
-  await first.locator('#btn_login').click();
-  await first.locator('#username').fill('luca.verdi');
-  await first.locator('#password').fill('demo1234');
-  await first.locator('#submit_login').click();
-  await first.locator('#page_home').waitFor({ state: 'visible' });
-  await first.close();
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-  const ms = (x: number) => `${x.toFixed(0)} ms`;
-  const results = new Map<number, { card: number; usable: number }>();
-  for (const rtt of RTTS) {
-    proxy.setRtt(rtt);
-    const card: number[] = [];
-    const usable: number[] = [];
-    for (let i = 0; i < WARMUP + LAUNCHES; i++) {
-      // A launch: the app opened again on the same phone, on a new connection.
-      proxy.cut();
-      const page = await context.newPage();
-      await watchCard(page);
-      await page.goto('/index.html', { waitUntil: 'commit' });
-      const t = await shownAt(page);
-      if (i >= WARMUP) {
-        card.push(t.card);
-        usable.push(t.overlayDown);
-      }
-      await page.close();
+/**
+ * Saved-login launches of one phone (a browser context) at each added round trip, and the round
+ * trips they took beyond the launch without any, against `cardTrips` and `usableTrips` plus 150 ms.
+ */
+async function launches(installed: boolean, cardTrips: number, usableTrips: number): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: proxy.url,
+    serviceWorkers: installed ? 'allow' : 'block',
+  });
+  try {
+    // One interactive login, which leaves the saved login record in the context's protected storage.
+    const first = await context.newPage();
+    await watchCard(first);
+    await first.goto('/index.html');
+    await first.locator('#pages_login').waitFor({ state: 'visible' });
+    await first.locator('#btn_login').click();
+    await first.locator('#username').fill('luca.verdi');
+    await first.locator('#password').fill('demo1234');
+    await first.locator('#submit_login').click();
+    await first.locator('#page_home').waitFor({ state: 'visible' });
+    if (installed) {
+      // The app installed: its worker active, holding the shell and store.json.
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        while (!(await caches.match('store.json'))) await new Promise((r) => setTimeout(r, 100));
+      });
     }
-    results.set(rtt, { card: median(card), usable: median(usable) });
+    await first.close();
+
     console.log(
-      `+${String(rtt).padStart(3)} ms round trip: card ${ms(median(card))} (p90 ${ms(quantile(card, 0.9))}), ` +
-        `usable ${ms(median(usable))} (p90 ${ms(quantile(usable, 0.9))}), median of ${LAUNCHES}`,
+      installed ? 'Installed (the service worker in control):' : 'In the browser, no service worker:',
     );
+    const results = new Map<number, { card: number; usable: number }>();
+    for (const rtt of RTTS) {
+      proxy.setRtt(rtt);
+      const card: number[] = [];
+      const usable: number[] = [];
+      for (let i = 0; i < WARMUP + LAUNCHES; i++) {
+        // A launch: the app opened again on the same phone, on a new connection.
+        proxy.cut();
+        const page = await context.newPage();
+        await watchCard(page);
+        await page.goto('/index.html', { waitUntil: 'commit' });
+        const t = await shownAt(page);
+        if (installed && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+          throw new Error('the service worker did not control the launch');
+        }
+        if (i >= WARMUP) {
+          card.push(t.card);
+          usable.push(t.overlayDown);
+        }
+        await page.close();
+      }
+      results.set(rtt, { card: median(card), usable: median(usable) });
+      console.log(
+        `  +${String(rtt).padStart(3)} ms round trip: card ${ms(median(card))} (p90 ${ms(quantile(card, 0.9))}), ` +
+          `usable ${ms(median(usable))} (p90 ${ms(quantile(usable, 0.9))}), median of ${LAUNCHES}`,
+      );
+    }
+    const zero = results.get(0);
+    for (const [rtt, r] of results) {
+      if (rtt === 0 || !zero) continue;
+      const trips = (x: number, base: number) => ((x - base) / rtt).toFixed(1);
+      const cardTarget = cardTrips * rtt + 150;
+      const usableTarget = usableTrips * rtt + 150;
+      console.log(
+        `    at +${rtt} ms: round trips before the card ≈ ${trips(r.card, zero.card)}, before usable ≈ ${trips(r.usable, zero.usable)}; ` +
+          `card ${ms(r.card)} (target ≤ ${cardTrips} round trips + 150 ms, ${ms(cardTarget)}: ${r.card <= cardTarget ? 'met' : 'NOT met'}), ` +
+          `usable ${ms(r.usable)} (target ≤ ${ms(usableTarget)}: ${r.usable <= usableTarget ? 'met' : 'NOT met'})`,
+      );
+    }
+  } finally {
+    await context.close();
   }
-  const zero = results.get(0);
-  for (const [rtt, r] of results) {
-    if (rtt === 0 || !zero) continue;
-    const trips = (x: number, base: number) => ((x - base) / rtt).toFixed(1);
-    const cardTarget = 5 * rtt + 150;
-    const usableTarget = 7 * rtt + 150;
-    console.log(
-      `  at +${rtt} ms: round trips before the card ≈ ${trips(r.card, zero.card)}, before usable ≈ ${trips(r.usable, zero.usable)}; ` +
-        `card ${ms(r.card)} (target ≤ ${ms(cardTarget)}: ${r.card <= cardTarget ? 'met' : 'NOT met'}), ` +
-        `usable ${ms(r.usable)} (target ≤ ${ms(usableTarget)}: ${r.usable <= usableTarget ? 'met' : 'NOT met'})`,
-    );
-  }
+}
+
+try {
+  await launches(false, 5, 7);
+  // Connection, token, login: the shell and store.json come from the worker.
+  await launches(true, 3, 5);
 } finally {
   await browser.close();
   await server.close();

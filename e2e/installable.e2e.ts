@@ -90,6 +90,64 @@ test('the service worker keeps no API answer and no token', async ({ page }) => 
   expect(kept.filter((path) => /ext_apiv7|token|chart/.test(path))).toEqual([]);
 });
 
+test("installed, it takes store.json from its kept copy at once and the network's newer one at the next start", async ({
+  browser,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessera-data-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    seed: false,
+    ...builtApp(),
+  });
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow' });
+  const storeName = (p: Page) =>
+    p.evaluate(async () => {
+      const response = await fetch('store.json');
+      return ((await response.json()) as { APP: { STORE_NAME: string } }).APP.STORE_NAME;
+    });
+  const keptName = (p: Page) =>
+    p.evaluate(async () => {
+      const kept = await caches.match('store.json');
+      return kept && ((await kept.json()) as { APP: { STORE_NAME: string } }).APP.STORE_NAME;
+    });
+  try {
+    const first = await context.newPage();
+    await skipPresentation(first);
+    await first.goto('/index.html');
+    await started(first);
+    await installed(first);
+    await first.close();
+    // The next start: the worker in control.
+    const page = await context.newPage();
+    await skipPresentation(page);
+    await page.goto('/index.html');
+    await started(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const before = await storeName(page);
+
+    // The store changes its file; the running app is answered from the kept copy, without waiting.
+    writeFileSync(
+      join(dataDir, 'store.overrides.json'),
+      JSON.stringify({ APP: { STORE_NAME: 'Negozio nuovo' } }),
+    );
+    expect(await storeName(page)).toBe(before);
+    // Meanwhile the worker has fetched the new one, for the next start.
+    await expect.poll(() => keptName(page), { timeout: 20_000 }).toBe('Negozio nuovo');
+    expect(await storeName(page)).toBe('Negozio nuovo');
+
+    const next = await context.newPage();
+    const response = await next.goto('/index.html');
+    expect(response?.fromServiceWorker()).toBe(true);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 test('a new build reaches the installed app at its next start, not while it runs', async ({ browser }) => {
   // A server of its own, over a copy of the build that the test then replaces as a new release would.
   const appDir = mkdtempSync(join(tmpdir(), 'tessera-build-'));

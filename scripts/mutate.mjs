@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onDemandDir } from './on-demand.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -64,7 +65,16 @@ if (!related) {
   console.log(`Tests: ${tests.map((t) => relative(root, t)).join(', ')}`);
 }
 
-const stryker = resolve(root, 'node_modules/@stryker-mutator/core/bin/stryker.js');
+// Needed by this command alone: installed on its first run. Its Vitest runner drives the repository's
+// own Vitest, the one the tests import.
+const tools = onDemandDir(
+  'stryker',
+  ['@stryker-mutator/core@~9.6.1', '@stryker-mutator/vitest-runner@~9.6.1'],
+  {
+    linked: ['vitest'],
+  },
+);
+const stryker = join(tools, 'node_modules/@stryker-mutator/core/bin/stryker.js');
 const run = spawnSync(
   process.execPath,
   [

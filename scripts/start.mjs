@@ -1,10 +1,11 @@
-// `npm start`: rebuild the app and the back office when their sources changed since the last
-// build, then run the reference server with the demo store.
+// `npm start`: rebuild the app, the back office and the server when their sources changed since the
+// last build, then run the compiled reference server with the demo store (`--build`: the builds only).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServerIfChanged, serverDist } from './build-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
@@ -47,7 +48,11 @@ if (
   writeFileSync(stamp, current);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/main.ts')], {
+if (await buildServerIfChanged()) console.log('Built the server.');
+// `--build`: only bring both builds up to date (after an install, before a benchmark).
+if (process.argv.includes('--build')) process.exit(0);
+
+const server = spawn(process.execPath, [join(serverDist, 'cli/main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: process.env.PORT ?? '8080' },

@@ -3,19 +3,19 @@
 // Run: node --import tsx app/scripts/make-assets.ts
 
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { seededRandom as random } from '@tessera/protocol';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
+import { onDemandDir } from '../../scripts/on-demand.mjs';
 
 // gifenc is CommonJS whose exports Node cannot name statically.
 const { applyPalette, GIFEncoder, quantize } = gifenc;
-const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const tablerDir = dirname(require.resolve('@tabler/icons/package.json'));
+// The icon set (some 50 MB) is needed by this script alone: installed on its first run.
+const tablerDir = () => join(onDemandDir('icons', ['@tabler/icons@^3.57.0']), 'node_modules/@tabler/icons');
 
 /** App icon name → Tabler outline icon. */
 export const ICONS: Record<string, string> = {
@@ -126,7 +126,7 @@ function png(source: string, width: number): Buffer {
 
 /** The inner markup of a Tabler outline icon (24×24 units), drawn in `colour`. */
 function tabler(name: string, colour: string): string {
-  const file = join(tablerDir, 'icons', 'outline', `${name}.svg`);
+  const file = join(tablerDir(), 'icons', 'outline', `${name}.svg`);
   return readFileSync(file, 'utf8').replaceAll('currentColor', colour);
 }
 
@@ -499,7 +499,7 @@ export function makeAssets(outDir = join(appDir, 'public')): void {
       write(outDir, `images/icons/${set}/${name}.png`, png(tabler(source, colour), ICON_SIZE));
     }
   }
-  copyFileSync(join(tablerDir, 'LICENSE'), join(outDir, 'images/icons/LICENSE-tabler-icons.txt'));
+  copyFileSync(join(tablerDir(), 'LICENSE'), join(outDir, 'images/icons/LICENSE-tabler-icons.txt'));
 
   write(outDir, 'images/logo.png', png(logo(), 240));
   write(outDir, 'images/card_fronte.png', png(cardFront(), CARD.w));

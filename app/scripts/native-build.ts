@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APP_ID_PATTERN } from '@tessera/protocol';
+import { onDemandDir } from '../../scripts/on-demand.mjs';
 import { configText } from '../src/config/read.ts';
 import { parseStoreFile } from '../src/config/validate.ts';
 import { readStoreText, storeIdentity } from './store-file.ts';
@@ -70,8 +71,10 @@ function main(): void {
   const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
   run(process.execPath, [vite, 'build', '--mode', 'native'], env);
   copyFileSync(args.store, join(appDir, 'dist-native', 'store.json'));
-  // The Capacitor CLI loads capacitor.config.ts; tsx lets it on every Node version we support.
-  const cap = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
+  // The Capacitor CLI (it wants Node 22, and only this build uses it) is installed on the first
+  // native build. It loads capacitor.config.ts; tsx lets it on every Node version we support.
+  const cli = onDemandDir('capacitor-cli', ['@capacitor/cli@^8.7.1']);
+  const cap = join(cli, 'node_modules/@capacitor/cli/bin/capacitor');
   const capacitor = (...capArgs: string[]) =>
     run(process.execPath, ['--import', 'tsx', cap, ...capArgs], env);
   if (!existsSync(join(appDir, args.platform))) capacitor('add', args.platform);

@@ -1,6 +1,7 @@
-// `WORKERS=N npm start`: the real main.ts in a process group of its own, as a terminal runs it.
+// `WORKERS=N npm start`: the real main.ts in a process group of its own, as a terminal runs it, from
+// its sources and compiled as npm start runs it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { type IncomingMessage, request } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -13,13 +14,19 @@ import {
   prepareBlobObject,
   type StoreFile,
 } from '@tessera/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../scripts/build-server.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { tempDir } from './harness.ts';
 import { START_LIMIT_MS, until } from './limits.ts';
 import { freshDatabaseUrl } from './pg-databases.ts';
 
 const MAIN = fileURLToPath(new URL('../src/cli/main.ts', import.meta.url));
+/** The sources through the TypeScript loader, or the compiled server. */
+const FROM_SOURCES = ['--import', 'tsx', MAIN];
+// Compiled into a folder of this run's own, beside where npm start's build goes.
+const compiledDir = fileURLToPath(new URL(`../.dist-test-${process.pid}-${Date.now()}`, import.meta.url));
+const COMPILED = [join(compiledDir, 'cli/main.js')];
 
 interface Started {
   child: ChildProcess;
@@ -38,12 +45,12 @@ afterEach(() => {
   }
 });
 
-function launch(env: Record<string, string>): Omit<Started, 'url'> {
+function launch(env: Record<string, string>, args = FROM_SOURCES): Omit<Started, 'url'> {
   const dataDir = join(tempDir(), 'data');
   // On the PostgreSQL run the processes get a database of their own, as npm start would be given.
   const databaseUrl = freshDatabaseUrl();
   const database = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: '0',
@@ -69,8 +76,8 @@ function launch(env: Record<string, string>): Omit<Started, 'url'> {
   return { child, dataDir, databaseUrl, exited, stdout: () => out, stderr: () => err };
 }
 
-async function start(env: Record<string, string> = {}): Promise<Started> {
-  const l = launch(env);
+async function start(env: Record<string, string> = {}, args = FROM_SOURCES): Promise<Started> {
+  const l = launch(env, args);
   const url = await new Promise<string>((resolve, reject) => {
     l.child.stdout!.on('data', () => {
       const m = /Tessera demo store: (\S+)\//.exec(l.stdout());
@@ -89,7 +96,7 @@ function workerPids(group: number): number[] {
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (pgrp === group && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('worker.ts')) {
+      if (pgrp === group && /worker\.[jt]s\0/.test(readFileSync(`/proc/${name}/cmdline`, 'utf8'))) {
         pids.push(Number(name));
       }
     } catch {
@@ -144,6 +151,25 @@ async function everyCallAnswered(url: string, calls: number): Promise<void> {
 }
 
 // Each test starts Node processes of its own: slow on a loaded machine.
+describe('the compiled server', { timeout: START_LIMIT_MS }, () => {
+  beforeAll(() => buildServer(compiledDir), START_LIMIT_MS);
+  afterAll(() => rmSync(compiledDir, { recursive: true, force: true }));
+
+  it('finds its worker processes and its QR drawing thread beside itself', async () => {
+    const s = await start({}, COMPILED);
+    expect(workerPids(s.child.pid!)).toHaveLength(2);
+    await everyCallAnswered(s.url, 4);
+    const chart = await fetch(`${s.url}/chart?cht=qr&chs=120x120&chl=900000048213`);
+    expect(chart.status).toBe(200);
+    expect(chart.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await chart.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+});
+
 describe('WORKERS=2', { timeout: START_LIMIT_MS }, () => {
   it('serves the demo store from two processes, a token from one taken by the other', async () => {
     const s = await start();

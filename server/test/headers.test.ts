@@ -10,6 +10,7 @@ beforeAll(async () => {
   const appDir = join(tempDir(), 'dist');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tessera</title>');
+  writeFileSync(join(appDir, 'preview.html'), '<!doctype html><title>Anteprima</title>');
   writeFileSync(join(appDir, 'assets', 'index-B3xk9QvA.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'service-worker.js'), 'self.addEventListener("fetch", () => {})');
   t = await testApp({ appDir });
@@ -43,6 +44,14 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(directives(String(res.headers['content-security-policy']))['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('lets the feed preview page, and it alone, be framed by its own origin', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/preview.html?x=1' });
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const d = directives(String(res.headers['content-security-policy']));
+    expect(d['frame-ancestors']).toEqual(["'self'"]);
+    expect(d['script-src']).toEqual(["'self'"]);
   });
 
   it('keeps the API open to any origin, a WebView`s own included', async () => {

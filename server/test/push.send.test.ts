@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +16,7 @@ import {
   FCM_SERVICE_ACCOUNT_FILE,
   type FcmMessage,
   type FcmSender,
+  type FirebaseAdmin,
   fcmSenderFrom,
   loadFcmSender,
   type MessagingPort,
@@ -27,6 +29,16 @@ import { startServer } from '../src/index.ts';
 import { countRows, seededDataDir, tempDir } from './harness.ts';
 import { START_LIMIT_MS } from './limits.ts';
 import { databaseEnv } from './pg-databases.ts';
+
+// firebase-admin is installed only by the stores that push through FCM.
+const firebaseAdminInstalled = (() => {
+  try {
+    createRequire(import.meta.url).resolve('firebase-admin/app');
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 let dataDir: string;
 let db: Db;
@@ -353,35 +365,103 @@ describe('the FCM service-account file', () => {
     loadOrCreateKeys(d);
     return d;
   };
+  const account = () => ({
+    type: 'service_account',
+    project_id: 'tessera-demo',
+    private_key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+      type: 'pkcs8',
+      format: 'pem',
+    }),
+    client_email: 'push@tessera-demo.iam.gserviceaccount.com',
+  });
+  const withAccount = (text = JSON.stringify(account())) => {
+    const d = dir();
+    writeFileSync(join(d, FCM_SERVICE_ACCOUNT_FILE), text);
+    return d;
+  };
+  /** firebase-admin's surface as the sender uses it, recording what it is handed. */
+  const standIn = (refuse?: string) => {
+    const apps: Array<{ options: unknown; name: string }> = [];
+    const admin: FirebaseAdmin = {
+      cert(a) {
+        if (refuse) throw new Error(refuse);
+        return { certOf: a['client_email'] };
+      },
+      initializeApp(options, name) {
+        apps.push({ options, name });
+        return name;
+      },
+      getMessaging: () => ({
+        send: async () => 'projects/p/messages/1',
+        sendEachForMulticast: async () => ({ responses: [] }),
+      }),
+    };
+    return { admin, apps };
+  };
 
-  it('leaves FCM off without it', async () => {
-    expect(await loadFcmSender(dir())).toBeNull();
+  it('leaves FCM off without it, never loading firebase-admin', async () => {
+    let loaded = false;
+    const load = async () => {
+      loaded = true;
+      return standIn().admin;
+    };
+    expect(await loadFcmSender(dir(), load)).toBeNull();
+    expect(loaded).toBe(false);
   });
 
-  it('turns FCM on with a service account, without reaching the network to do so', async () => {
-    const d = dir();
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    writeFileSync(
-      join(d, FCM_SERVICE_ACCOUNT_FILE),
-      JSON.stringify({
-        type: 'service_account',
-        project_id: 'tessera-demo',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        client_email: 'push@tessera-demo.iam.gserviceaccount.com',
-      }),
-    );
-    const sender = await loadFcmSender(d);
+  it("hands firebase-admin the file's account and project, one app per sender", async () => {
+    const d = withAccount();
+    const { admin, apps } = standIn();
+    const sender = await loadFcmSender(d, async () => admin);
+    await loadFcmSender(d, async () => admin);
     expect(sender).toMatchObject({ sendToTopic: expect.any(Function), sendToTokens: expect.any(Function) });
+    expect(apps[0]!.options).toEqual({
+      credential: { certOf: 'push@tessera-demo.iam.gserviceaccount.com' },
+      projectId: 'tessera-demo',
+    });
+    expect(apps[0]!.name).not.toBe(apps[1]!.name);
+  });
+
+  it('stops naming the file and the command to run when firebase-admin is not installed', async () => {
+    const missing = async (): Promise<FirebaseAdmin> => {
+      throw Object.assign(new Error("Cannot find package 'firebase-admin'"), {
+        code: 'ERR_MODULE_NOT_FOUND',
+      });
+    };
+    const loading = loadFcmSender(withAccount(), missing);
+    await expect(loading).rejects.toThrow(FCM_SERVICE_ACCOUNT_FILE);
+    await expect(loading).rejects.toThrow(
+      /firebase-admin package is not installed: run npm install firebase-admin/,
+    );
   });
 
   it.each([
-    ['not JSON', '{"type": "service_account",', /not valid JSON/],
-    ['JSON of something else', '{"hello": "world"}', /not a Firebase service account/],
-  ])('stops with the file named when it is %s', async (_label, text, reason) => {
-    const d = dir();
-    writeFileSync(join(d, FCM_SERVICE_ACCOUNT_FILE), text);
-    await expect(loadFcmSender(d)).rejects.toThrow(reason);
-    await expect(loadFcmSender(d)).rejects.toThrow(FCM_SERVICE_ACCOUNT_FILE);
+    ['not JSON', '{"type": "service_account",', /not valid JSON/, undefined],
+    [
+      'refused as an account',
+      '{"hello": "world"}',
+      /not a Firebase service account \(no private key\)/,
+      'no private key',
+    ],
+  ])('stops with the file named when it is %s', async (_label, text, reason, refusal) => {
+    const d = withAccount(text);
+    const { admin } = standIn(refusal);
+    await expect(loadFcmSender(d, async () => admin)).rejects.toThrow(reason);
+    await expect(loadFcmSender(d, async () => admin)).rejects.toThrow(FCM_SERVICE_ACCOUNT_FILE);
+  });
+
+  // Only where a store has installed it: the real package, offline.
+  describe.runIf(firebaseAdminInstalled)('with firebase-admin installed', () => {
+    it('turns FCM on with a service account, without reaching the network to do so', async () => {
+      const sender = await loadFcmSender(withAccount());
+      expect(sender).toMatchObject({ sendToTopic: expect.any(Function), sendToTokens: expect.any(Function) });
+    });
+
+    it('stops with the file named when it holds JSON of something else', async () => {
+      const d = withAccount('{"hello": "world"}');
+      await expect(loadFcmSender(d)).rejects.toThrow(/not a Firebase service account/);
+      await expect(loadFcmSender(d)).rejects.toThrow(FCM_SERVICE_ACCOUNT_FILE);
+    });
   });
 });
 

@@ -7,6 +7,12 @@ import { call } from '../api/endpoints';
 import { dateBox, markup, renderList } from './parts';
 import { type FeedContext, routeFeedLinks, runFeed } from './pattern';
 
+/** One news item as the list shows it. */
+export const newsItem = (doc: Document, r: NewsRecord) => html`<li class="feed_item news_item">
+    <div class="news_date">${dateBox(r.day, r.month)}</div>
+    <div class="news_text"><b class="feed_title news_title">${markup(doc, r.title)}</b><br /><br /><br />${markup(doc, r.text)}</div>
+  </li>`;
+
 const NEWS_EMPTY = 'Nessuna news presente';
 /** A folded item's height; an item of exactly this height is never folded. */
 const FOLDED_PX = 100;
@@ -32,10 +38,7 @@ export function createNewsFeed(ctx: FeedContext) {
     return state.news_value;
   }
 
-  const item = (r: NewsRecord) => html`<li class="feed_item news_item">
-    <div class="news_date">${dateBox(r.day, r.month)}</div>
-    <div class="news_text"><b class="feed_title news_title">${markup(doc, r.title)}</b><br /><br /><br />${markup(doc, r.text)}</div>
-  </li>`;
+  const item = (r: NewsRecord) => newsItem(doc, r);
 
   const items = () => [...(list?.querySelectorAll<HTMLElement>(':scope > .news_item') ?? [])];
   const isFolded = (el: HTMLElement) => el.classList.contains('news_folded');

@@ -7,6 +7,21 @@ import { call } from '../api/endpoints';
 import { dateBox, markup, picture, renderList } from './parts';
 import { type FeedContext, routeFeedLinks, runFeed } from './pattern';
 
+/** One promotion as the list shows it; `pictureOf` draws its first picture. */
+export const promoItem = (
+  doc: Document,
+  r: PromoRecord,
+  pictureOf: (address: string | undefined) => unknown,
+) => html`<li class="feed_item promo_item">
+    <div class="promo_box promo_start"><b>Inizio</b>${dateBox(r.startDay, r.startMonth)}</div>
+    <div class="promo_middle">
+      <div class="feed_title promo_title">${markup(doc, r.title)}</div>
+      ${pictureOf(r.pictures[0])}
+      <div class="feed_text promo_description">${markup(doc, r.description)}</div>
+    </div>
+    <div class="promo_box promo_end"><b>Fine</b>${dateBox(r.endDay, r.endMonth)}</div>
+  </li>`;
+
 const PROMO_EMPTY = 'Nessuna promozione presente';
 
 export function createPromoFeed(ctx: FeedContext) {
@@ -23,15 +38,7 @@ export function createPromoFeed(ctx: FeedContext) {
     return state.prom_value;
   }
 
-  const item = (r: PromoRecord) => html`<li class="feed_item promo_item">
-    <div class="promo_box promo_start"><b>Inizio</b>${dateBox(r.startDay, r.startMonth)}</div>
-    <div class="promo_middle">
-      <div class="feed_title promo_title">${markup(doc, r.title)}</div>
-      ${picture(ctx, r.pictures[0])}
-      <div class="feed_text promo_description">${markup(doc, r.description)}</div>
-    </div>
-    <div class="promo_box promo_end"><b>Fine</b>${dateBox(r.endDay, r.endMonth)}</div>
-  </li>`;
+  const item = (r: PromoRecord) => promoItem(doc, r, (address) => picture(ctx, address));
 
   function carica_prom(list: HTMLElement): void {
     renderList(list, state.PROM.map(item));

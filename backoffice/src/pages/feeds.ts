@@ -1,6 +1,7 @@
 // The store's feeds: promotions, news, messages, gallery albums and one customer's private
 // messages; listed in the app's order, written with the fields each kind has. Texts the store
 // writes as markup are shown here as plain text: the back office never inserts them as markup.
+// The preview of a promotion or a news item is the app's own page in a frame, which sanitizes it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api, query } from '../api.ts';
 import type { Page } from '../context.ts';
@@ -86,6 +87,35 @@ function bodyOf(kind: Kind, form: HTMLFormElement, username: string): Record<str
   }
   if (kind === 'private') body['username'] = username;
   return body;
+}
+
+/** The app's own page that shows one feed item as the customer will see it (same origin). */
+const PREVIEW_PAGE = '/preview.html';
+
+/** The form's values as the preview page takes them: text fields, the pictures as a list. */
+function previewOf(kind: Kind, form: HTMLFormElement): Record<string, unknown> {
+  const data = new FormData(form);
+  const text = (f: string) => String(data.get(f) ?? '');
+  return {
+    kind,
+    title: text('title'),
+    text: text('text'),
+    pictures: text('pictures')
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    starts_on: text('starts_on'),
+    ends_on: text('ends_on'),
+    published_on: text('published_on'),
+  };
+}
+
+/** Sends the form's values to the preview frame, if it is there. */
+function sendPreview(kind: Kind): void {
+  const form = document.querySelector<HTMLFormElement>('form[data-testid="feed-form"]');
+  const frame = document.querySelector<HTMLIFrameElement>('iframe.feed-preview');
+  if (!form || !frame?.contentWindow) return;
+  frame.contentWindow.postMessage(previewOf(kind, form), location.origin);
 }
 
 export const feedsPage: Page = async (ctx, route) => {
@@ -184,7 +214,7 @@ export const feedsPage: Page = async (ctx, route) => {
         html`<input type="date" id=${`f-${name}`} name=${name} ?required=${required}
           .value=${(v?.[name] as string | null | undefined) ?? (required ? today() : '')} />`,
       );
-    return html`<form @submit=${save} aria-labelledby="item-title" data-testid="feed-form">
+    return html`<form @submit=${save} @input=${() => sendPreview(kind)} aria-labelledby="item-title" data-testid="feed-form">
       <h2 id="item-title">${v ? `Modifica «${v.title}»` : 'Nuovo elemento'}</h2>
       ${field('title', 'Titolo', html`<input id="f-title" name="title" required maxlength="500" .value=${v?.title ?? ''} />`)}
       ${field(
@@ -292,7 +322,17 @@ export const feedsPage: Page = async (ctx, route) => {
       <button type="submit">Mostra i suoi messaggi</button>
     </form>`;
 
-  const draw = () =>
+  // The two feeds whose items are a title and a text of markup.
+  const preview = () =>
+    kind === 'promotions' || kind === 'news'
+      ? html`<section aria-labelledby="preview-title">
+          <h2 id="preview-title">Anteprima nell’app</h2>
+          <iframe class="feed-preview" src=${PREVIEW_PAGE} title="Anteprima dell’elemento come lo vedrà il cliente"
+            @load=${() => sendPreview(kind)}></iframe>
+        </section>`
+      : nothing;
+
+  const draw = () => {
     ctx.draw(html`<h1 tabindex="-1">Contenuti dell’app</h1>
       <nav aria-label="Tipi di contenuto">
         <ul>
@@ -304,6 +344,9 @@ export const feedsPage: Page = async (ctx, route) => {
       </nav>
       ${notice(message)}
       ${kind === 'private' ? customerPicker() : nothing}
-      ${kind !== 'private' || username ? html`${table()} ${form()}` : nothing}`);
+      ${kind !== 'private' || username ? html`${table()} ${form()} ${preview()}` : nothing}`);
+    // Values set by the page (an item opened, a picture added) raise no input event.
+    sendPreview(kind);
+  };
   draw();
 };

@@ -9,7 +9,10 @@ import { describeWallets, loadWalletFiles, walletKinds } from '../domain/wallet/
 import { ensurePortFree } from './port-free.ts';
 import { prepareDataDir, type RunningServer, type StartOptions, withDatabase } from './start.ts';
 
-const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// worker.ts beside the sources, worker.js beside the compiled server (server/dist/cli/).
+const WORKER_ENTRY = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url),
+);
 /** The start options, as JSON, in each worker's environment. */
 export const WORKER_OPTIONS_ENV = 'TESSERA_WORKER_OPTIONS';
 /** How long a stopping worker may take to finish its requests before it is killed. */

@@ -1,6 +1,6 @@
 // npm start: the demo store on PORT (8080), HOST (localhost), DATA_DIR (<repo>/data), PUBLIC_URL,
-// TRUST_PROXY, served by WORKERS processes (one per core), its data in DATA_DIR's SQLite file or
-// in the PostgreSQL that DATABASE_URL names.
+// TRUST_PROXY, served by WORKERS processes (DEMO_WORKERS for the demo; one per core when
+// NODE_ENV=production), its data in DATA_DIR's SQLite file or in the PostgreSQL that DATABASE_URL names.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { DB_FILE, isPostgresUrl } from '../db/open.ts';
@@ -19,8 +19,14 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+/** A demo on a laptop needs no process per core: two serve it and stay light on memory. */
+const DEMO_WORKERS = 2;
+
 function workersFrom(text: string | undefined): number {
-  if (text === undefined || text === '') return availableParallelism();
+  if (text === undefined || text === '')
+    return process.env['NODE_ENV'] === 'production'
+      ? availableParallelism()
+      : Math.min(DEMO_WORKERS, availableParallelism());
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1024) {
     console.error(`WORKERS must be a number of processes from 1, not "${text}"`);

@@ -38,7 +38,7 @@ const GOOGLE_MAPS = {
  * (a style can paint, not run code). Pictures may come from the QR service, the store's two file
  * prefixes and the map tiles; calls go to the API and the push channel.
  */
-function appPolicy(config: StoreConfig | undefined): string {
+function appPolicy(config: StoreConfig | undefined, framedBySelf: boolean): string {
   const c = config?.['CONFIG'] ?? {};
   const a = config?.['APP'] ?? {};
   const images = origins([
@@ -61,9 +61,12 @@ function appPolicy(config: StoreConfig | undefined): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    framedBySelf ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** The feed item preview, which the back office (same origin, under /admin/) frames. */
+const PREVIEW_PAGE = '/preview.html';
 
 /** Anything that is not a page runs nothing and shows nowhere when opened as a document. */
 export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -88,14 +91,15 @@ export function securityHeaders(app: FastifyInstance, config: () => StoreConfig 
   // A callback hook, not an async one: it runs on every answer, and a promise each time costs.
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
     const type = String(reply.getHeader('content-type') ?? '');
     const page = isPage(type, reply.statusCode, req.url);
+    const framed = page && (req.url.split('?')[0] ?? '') === PREVIEW_PAGE;
+    reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY');
     // The browser marks the fetch of a service worker's script (its install and its update checks).
     const worker = !page && req.headers['service-worker'] === 'script';
     reply.header(
       'Content-Security-Policy',
-      page ? appPolicy(config()) : worker ? SERVICE_WORKER_POLICY : OTHER_POLICY,
+      page ? appPolicy(config(), framed) : worker ? SERVICE_WORKER_POLICY : OTHER_POLICY,
     );
     done(null, payload);
   });

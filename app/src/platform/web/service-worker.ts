@@ -1,20 +1,19 @@
 // The installable web app's service worker. The shell, its assets and the pictures come from the
-// precache; store.json from the network first, its last copy kept for a start without network;
+// precache; store.json from its kept copy at once, fetched again meanwhile for the next start (a
+// start then waits for no network before the card; without a copy yet, from the network);
 // nothing else the app fetches (API answers, tokens, the QR chart, the store's own pictures) is ever
 // stored. A new build waits until every window of the old one has closed, so an installed app takes
 // it at its next start and a page never mixes two builds.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { StaleWhileRevalidate } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
 };
 
 const STORE_CACHE = 'tessera-store';
-/** How long a slow network may keep the start waiting before the kept store.json serves. */
-const STORE_NETWORK_TIMEOUT_S = 8;
 
 const storeUrl = new URL('store.json', self.registration.scope);
 
@@ -30,9 +29,8 @@ registerRoute(
 
 registerRoute(
   ({ url }) => url.origin === storeUrl.origin && url.pathname === storeUrl.pathname,
-  new NetworkFirst({
+  new StaleWhileRevalidate({
     cacheName: STORE_CACHE,
-    networkTimeoutSeconds: STORE_NETWORK_TIMEOUT_S,
     plugins: [new CacheableResponsePlugin({ statuses: [200] })],
   }),
 );

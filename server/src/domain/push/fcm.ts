@@ -73,11 +73,33 @@ export function fcmSenderFrom(messaging: MessagingPort): FcmSender {
 
 let appCount = 0;
 
+/** The part of firebase-admin the sender is made with. */
+export interface FirebaseAdmin {
+  cert(account: Record<string, unknown>): unknown;
+  initializeApp(options: { credential: unknown; projectId?: string }, name: string): unknown;
+  getMessaging(app: unknown): MessagingPort;
+}
+
+// Named at run time: firebase-admin is installed only by the stores that push through FCM
+// (npm install firebase-admin -w server), and loaded only when their service-account file is there.
+const FIREBASE_ADMIN = 'firebase-admin';
+
+async function importFirebaseAdmin(): Promise<FirebaseAdmin> {
+  const [app, messaging] = await Promise.all([
+    import(`${FIREBASE_ADMIN}/app`),
+    import(`${FIREBASE_ADMIN}/messaging`),
+  ]);
+  return { cert: app.cert, initializeApp: app.initializeApp, getMessaging: messaging.getMessaging };
+}
+
 /**
  * The FCM sender of a data directory, or null when it holds no service-account file. A file that
- * is there but is no service account stops with an error naming it.
+ * is there but is no service account, or firebase-admin not installed, stops with an error naming it.
  */
-export async function loadFcmSender(dataDir: string): Promise<FcmSender | null> {
+export async function loadFcmSender(
+  dataDir: string,
+  load: () => Promise<FirebaseAdmin> = importFirebaseAdmin,
+): Promise<FcmSender | null> {
   const path = join(dataDir, FCM_SERVICE_ACCOUNT_FILE);
   if (!existsSync(path)) return null;
   let account: Record<string, unknown>;
@@ -86,16 +108,26 @@ export async function loadFcmSender(dataDir: string): Promise<FcmSender | null> 
   } catch (e) {
     throw new Error(`${path}: not valid JSON (${(e as Error).message})`);
   }
-  const { cert, initializeApp } = await import('firebase-admin/app');
-  const { getMessaging } = await import('firebase-admin/messaging');
-  let credential: ReturnType<typeof cert>;
+  let admin: FirebaseAdmin;
   try {
-    credential = cert(account);
+    admin = await load();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw e;
+    throw new Error(
+      `${path} turns FCM on, but the firebase-admin package is not installed: run npm install firebase-admin -w server`,
+    );
+  }
+  let credential: unknown;
+  try {
+    credential = admin.cert(account);
   } catch (e) {
     throw new Error(`${path}: not a Firebase service account (${(e as Error).message})`);
   }
   const projectId = typeof account['project_id'] === 'string' ? account['project_id'] : undefined;
   appCount += 1;
-  const app = initializeApp({ credential, ...(projectId ? { projectId } : {}) }, `tessera-push-${appCount}`);
-  return fcmSenderFrom(getMessaging(app) as unknown as MessagingPort);
+  const app = admin.initializeApp(
+    { credential, ...(projectId ? { projectId } : {}) },
+    `tessera-push-${appCount}`,
+  );
+  return fcmSenderFrom(admin.getMessaging(app));
 }
