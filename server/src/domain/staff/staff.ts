@@ -76,30 +76,30 @@ export async function listStaff(db: Db): Promise<StaffMember[]> {
  */
 export async function addStaff(
   db: Db,
-  spec: { username: string; role: StaffRole },
+  account: { username: string; role: StaffRole },
   actor: Actor,
   at = new Date(),
 ): Promise<{ member: StaffMember; password: string }> {
-  if (!STAFF_USERNAME.test(spec.username)) {
+  if (!STAFF_USERNAME.test(account.username)) {
     throw new StaffError(
       'invalid',
       'Il nome utente può avere lettere, cifre, punto, trattino e trattino basso (fino a 64).',
     );
   }
-  if (!(STAFF_ROLES as readonly string[]).includes(spec.role))
+  if (!(STAFF_ROLES as readonly string[]).includes(account.role))
     throw new StaffError('invalid', 'Ruolo sconosciuto.');
   const password = generatePassword();
   const hash = await hashStaffPassword(password);
   const member = await transaction(db, async (trx) => {
-    if (await findStaffByName(trx, spec.username)) {
-      throw new StaffError('exists', `Il nome utente ${spec.username} è già in uso.`);
+    if (await findStaffByName(trx, account.username)) {
+      throw new StaffError('exists', `Il nome utente ${account.username} è già in uso.`);
     }
     const row = await trx
       .insertInto('staff')
       .values({
-        username: spec.username,
+        username: account.username,
         password_hash: hash,
-        role: spec.role,
+        role: account.role,
         must_change_password: 1,
         created_at: at.toISOString(),
       })
