@@ -22,6 +22,7 @@ import {
   type MessagingPort,
 } from '../src/domain/push/fcm.ts';
 import { sendPush } from '../src/domain/push/send.ts';
+import { pushStatements } from '../src/domain/push/statements.ts';
 import { ADMIN_SECRET_FILE, loadOrCreateAdminSecret, loadOrCreateKeys } from '../src/domain/store/keys.ts';
 import { baseStoreConfig } from '../src/domain/store/store-config.ts';
 import { buildApp } from '../src/http/app.ts';
@@ -268,6 +269,51 @@ const tokensLeft = async (...tokens: string[]) => {
     .execute();
   return tokens.filter((t) => left.some((r) => r.token === t));
 };
+
+describe('what the outbox forgets', () => {
+  it('drops silent "check" notices with their outbox rows once past the window, keeping every message a customer reads', async () => {
+    const old = new Date('2026-01-01T10:00:00.000Z');
+    const recent = new Date('2026-01-01T12:00:00.000Z');
+    const sent = {
+      oldCheck: await sendPush(
+        db,
+        { kind: 'check', title: 'Carta aggiornata', type: 'check' },
+        { customer: 'mario.rossi' },
+        { now: old },
+      ),
+      oldPrivate: await sendPush(
+        db,
+        { kind: 'push_private', title: 'Auguri', text: 'Per te' },
+        { customer: 'mario.rossi' },
+        { now: old },
+      ),
+      oldTopic: await sendPush(
+        db,
+        { kind: 'promo', title: 'Saldi', text: 'Da oggi' },
+        { topic: 'all' },
+        { now: old },
+      ),
+      recentCheck: await sendPush(
+        db,
+        { kind: 'check', title: 'Carta aggiornata', type: 'check' },
+        { customer: 'mario.rossi' },
+        { now: recent },
+      ),
+    };
+    await pushStatements(db).pruneOutbox('2026-01-01T11:00:00.000Z');
+    const ids = Object.values(sent).map((s) => s.messageId);
+    const messages = (await db.selectFrom('push_messages').select('id').where('id', 'in', ids).execute()).map(
+      (r) => r.id,
+    );
+    expect(messages.sort()).toEqual(
+      [sent.oldPrivate.messageId, sent.oldTopic.messageId, sent.recentCheck.messageId].sort(),
+    );
+    const outbox = (
+      await db.selectFrom('push_outbox').select('id').where('message_id', 'in', ids).execute()
+    ).map((r) => r.id);
+    expect(outbox).toEqual([sent.recentCheck.outboxId]);
+  });
+});
 
 describe('FCM for the phones', () => {
   it("sends a personal one to the customer's phones, drops the tokens FCM no longer knows, skips the web's", async () => {

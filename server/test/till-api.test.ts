@@ -9,6 +9,7 @@ import { transactionStore } from '../src/domain/customers/transactions.ts';
 import { privatePush } from '../src/domain/feeds/feeds.ts';
 import { OVERRIDES_FILE } from '../src/domain/store/store-config.ts';
 import { addTillKey, revokeTillKey } from '../src/domain/till/keys.ts';
+import { answerOnce, KEEP_ANSWERS_MS } from '../src/domain/till/requests.ts';
 import { unbalancedCards } from '../src/domain/transactions/ledger.ts';
 import { countRows, type TestApp, testApp } from './harness.ts';
 
@@ -303,6 +304,28 @@ describe('idempotent repeats', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => topUp(LUCA, '3.00', { idem: 'k-3' })));
     expect(new Set(answers.map((a) => JSON.stringify([a.status, a.body]))).size).toBe(1);
     expect(await balances(LUCA)).toEqual({ points: 350, credit: '15.50' });
+  });
+
+  it('answers a repeat for a month, then forgets the answer', async () => {
+    const tillId = (await t.db.selectFrom('till_keys').select('id').executeTakeFirstOrThrow()).id;
+    let runs = 0;
+    const ask = (key: string, at: number) =>
+      answerOnce(t.db, { tillId, key, hash: 'h', now: new Date(at) }, async () => ({
+        status: 201,
+        body: { run: ++runs },
+      }));
+    const first = Date.parse('2026-03-01T09:00:00Z');
+    await ask('a', first);
+    await ask('b', first + 1000);
+    const inMonth = await ask('a', first + KEEP_ANSWERS_MS - 60_000);
+    expect(inMonth).toEqual({ status: 201, body: { run: 1 }, replayed: true });
+    const later = await ask('a', first + KEEP_ANSWERS_MS + 120_000);
+    expect(later).toEqual({ status: 201, body: { run: 3 } });
+    expect(
+      (await t.db.selectFrom('till_requests').select('idempotency_key').execute()).map(
+        (r) => r.idempotency_key,
+      ),
+    ).toEqual(['a']);
   });
 
   it('refuses a malformed key with 400', async () => {

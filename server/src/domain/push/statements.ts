@@ -112,6 +112,13 @@ export function pushStatements(db: Db): PushStatements {
     },
     async pruneOutbox(before) {
       await db.deleteFrom('push_outbox').where('created_at', '<', before).execute();
+      // A silent "check" only ever told an open app to read the card again: once its outbox row
+      // is gone no app can receive it, and nobody lists it.
+      await db
+        .deleteFrom('push_messages')
+        .where('kind', '=', 'check')
+        .where('sent_at', '<', before)
+        .execute();
     },
   };
 }

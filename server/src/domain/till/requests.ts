@@ -18,6 +18,27 @@ const KEPT = new Set([200, 201, 404, 409]);
 /** How often a request runs again after it met a twin committed meanwhile. */
 const CLASH_ATTEMPTS = 5;
 
+/**
+ * How long an answer is kept for repeats. A till replays its queue within hours of coming back
+ * online; a month covers a till left off over the holidays, and a sale's receipt id still refuses
+ * a repeat after that.
+ */
+export const KEEP_ANSWERS_MS = 30 * 24 * 60 * 60 * 1000;
+// Answers past their month are forgotten at most this often, by each process.
+const PRUNE_EVERY_MS = 60_000;
+const lastPrune = new WeakMap<Db, number>();
+
+async function pruneAnswers(db: Db, now: Date): Promise<void> {
+  const t = now.getTime();
+  const last = lastPrune.get(db);
+  if (last !== undefined && t - last < PRUNE_EVERY_MS && t >= last) return;
+  lastPrune.set(db, t);
+  await db
+    .deleteFrom('till_requests')
+    .where('created_at', '<', new Date(t - KEEP_ANSWERS_MS).toISOString())
+    .execute();
+}
+
 /** The request as a text independent of member order and spacing: what "the same body" means. */
 export function requestHash(method: string, path: string, body: unknown): string {
   const canonical = (v: unknown): unknown =>
@@ -60,6 +81,7 @@ export async function answerOnce(
   opts: { tillId: number; key: string | undefined; hash: string; now: Date },
   run: (trx: Db) => Promise<TillAnswer>,
 ): Promise<TillAnswer> {
+  if (opts.key !== undefined) await pruneAnswers(db, opts.now);
   for (let attempt = 1; ; attempt++) {
     try {
       return await transaction(
