@@ -40,6 +40,7 @@ const card = {
   scadenzaPunti: '2027-06-30',
   scadenzaCredito: '2027-03-31',
   holder: 'Mario Rossi',
+  suspended: false,
 };
 
 async function timed(run: () => unknown | Promise<unknown>): Promise<number[]> {

@@ -333,6 +333,41 @@ describe('a change of the balances', () => {
     });
   });
 
+  it('voids the card when its account is turned off in the back office, and makes it good when turned on', async () => {
+    const pass = await applePass('chiara.romano');
+    await walletUrl(t, pass.card.customerId, 'google');
+    await registerDevice('off-phone', pass, 'token-off');
+    const staff = await loggedInStaff(t.app, t.db, 'staff');
+    const { unzipSync } = await import('fflate');
+    const latest = async () => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `${base}/passes/${DEV_PASS_TYPE}/${pass.serial}`,
+        headers: auth(pass.token),
+      });
+      expect(res.statusCode).toBe(200);
+      return JSON.parse(Buffer.from(unzipSync(res.rawPayload)['pass.json']!).toString('utf8'));
+    };
+    const turn = async (enabled: boolean) => {
+      apns.received.length = 0;
+      google.received.length = 0;
+      t.clock.now += 1000;
+      await staff.json({
+        method: 'PUT',
+        url: `/customers/${pass.card.customerId}/enabled`,
+        body: { enabled },
+      });
+      expect(apns.received.map((r) => r.path)).toContain('/3/device/token-off');
+      const updates = google.received.filter((r) => r.method === 'PATCH');
+      expect(updates).toHaveLength(1);
+      return JSON.parse(updates[0]!.body).state;
+    };
+    expect(await turn(false)).toBe('INACTIVE');
+    expect((await latest()).voided).toBe(true);
+    expect(await turn(true)).toBe('ACTIVE');
+    expect((await latest()).voided).toBeUndefined();
+  });
+
   it('drops a device APNs no longer knows', async () => {
     const pass = await applePass('luca.verdi');
     await registerDevice('gone', pass, 'token-gone');

@@ -60,6 +60,8 @@ function passJson(
     foregroundColor: 'rgb(255, 255, 255)',
     labelColor: 'rgb(230, 230, 230)',
     sharingProhibited: true,
+    // Wallet greys a voided pass out and no longer offers its code; a later update can lift it.
+    ...(card.suspended ? { voided: true } : {}),
     barcodes: [
       { format: 'PKBarcodeFormatCode128', message: digits, messageEncoding: 'iso-8859-1', altText: digits },
     ],

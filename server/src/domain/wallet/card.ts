@@ -13,6 +13,8 @@ export interface WalletCard {
   scadenzaPunti: string;
   scadenzaCredito: string;
   holder: string;
+  /** The account is turned off in the back office: the passes say the card no longer holds. */
+  suspended: boolean;
 }
 
 /** The card of an enabled customer, or undefined (unknown, disabled, no card). */
@@ -53,6 +55,7 @@ function cardQuery(db: Db) {
       'scadenza_credito',
       'nome',
       'cognome',
+      'suspended',
     ]);
 }
 
@@ -67,6 +70,7 @@ function walletCard(row: {
   scadenza_credito: string;
   nome: string;
   cognome: string;
+  suspended: number;
 }): WalletCard {
   return {
     cardId: Number(row.id),
@@ -78,6 +82,7 @@ function walletCard(row: {
     scadenzaPunti: row.scadenza_punti,
     scadenzaCredito: row.scadenza_credito,
     holder: `${row.nome} ${row.cognome}`.trim(),
+    suspended: Number(row.suspended) !== 0,
   };
 }
 

@@ -48,6 +48,8 @@ function balances(card: WalletCard): Record<string, unknown> {
   };
 }
 
+const stateOf = (card: WalletCard) => (card.suspended ? 'INACTIVE' : 'ACTIVE');
+
 function loyaltyObject(
   card: WalletCard,
   look: StoreLook,
@@ -58,7 +60,7 @@ function loyaltyObject(
   return {
     id: objectId(issuerId, serial),
     classId: classId(issuerId),
-    state: 'ACTIVE',
+    state: stateOf(card),
     accountId: card.cod,
     accountName: card.holder,
     hexBackgroundColor: look.background,
@@ -131,7 +133,7 @@ export class GoogleWalletApi {
       await this.client.request({
         url: `${this.apiUrl}loyaltyObject/${encodeURIComponent(id)}`,
         method: 'PATCH',
-        data: balances(card),
+        data: { ...balances(card), state: stateOf(card) },
         retry: false,
       });
       return true;

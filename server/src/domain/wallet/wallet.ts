@@ -201,8 +201,9 @@ export class Wallet {
     return outcome;
   }
 
-  /** cardBalancesChanged for the card of a customer, by the customer's id. */
-  async customerBalancesChanged(customerId: string): Promise<ChangeOutcome> {
+  /** cardBalancesChanged for the card of a customer, by the customer's id: after a correction, or
+   * after the account was turned off or on (the passes are voided or made good again). */
+  async customerCardChanged(customerId: string): Promise<ChangeOutcome> {
     const cardId = await cardIdOfCustomer(this.opts.db, customerId).catch(() => undefined);
     return cardId === undefined ? { pushed: 0, googleUpdated: false } : this.cardBalancesChanged(cardId);
   }

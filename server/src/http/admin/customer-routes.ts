@@ -202,11 +202,15 @@ export async function customerRoutes(app: FastifyInstance, opts: AdminOptions): 
       },
     },
     async (req, reply) => {
+      let outcome: Awaited<ReturnType<typeof setCustomerEnabled>>;
       try {
-        return await setCustomerEnabled(db, req.params.id, req.body.enabled, actorOf(req), at());
+        outcome = await setCustomerEnabled(db, req.params.id, req.body.enabled, actorOf(req), at());
       } catch (e) {
         return customerFailure(reply, e);
       }
+      // An account turned off voids its card in the phone's wallets, turned on again it is good.
+      if (opts.wallet) await opts.wallet.customerCardChanged(req.params.id);
+      return outcome;
     },
   );
 
@@ -256,7 +260,7 @@ export async function customerRoutes(app: FastifyInstance, opts: AdminOptions): 
       }
       // The card's passes in the phone's wallets show the corrected balance; the correction stands
       // whatever happens there.
-      if (opts.wallet) await opts.wallet.customerBalancesChanged(req.params.id);
+      if (opts.wallet) await opts.wallet.customerCardChanged(req.params.id);
       return balances;
     },
   );
