@@ -278,11 +278,12 @@ describe('the refusals', () => {
     ['listStaff', { method: 'GET', url: '/staff' }],
     ['createStaff', { method: 'POST', url: '/staff', body: { username: 'x', role: 'staff' } }],
     ['setStaffEnabled', { method: 'PUT', url: '/staff/1/enabled', body: { enabled: true } }],
+    ['resetStaffAccess', { method: 'POST', url: '/staff/1/reset' }],
     ['listAuditEntries', { method: 'GET', url: '/audit' }],
   ];
   const changes = everyRoute.filter(([, call]) => call.method !== 'GET');
   const ownersOnly = everyRoute.filter(([name]) =>
-    ['listStaff', 'createStaff', 'setStaffEnabled', 'listAuditEntries'].includes(name),
+    ['listStaff', 'createStaff', 'setStaffEnabled', 'resetStaffAccess', 'listAuditEntries'].includes(name),
   );
 
   it.each(everyRoute)('%s without a session: 401', async (_name, call) => {
@@ -597,6 +598,58 @@ describe('staff accounts', () => {
     expect(list.items.find((m) => m.username === 'commessa.anna')).toMatchObject({ disabled: true });
   });
 
+  it('are reset by an owner for a lost password or second factor: a new one-time password, the factor off, every session ended', async () => {
+    const lost = await loggedInStaff(t.app, t.db, 'owner');
+    const me = await lost.json<{ username: string }>({ method: 'GET', url: '/session' });
+    const { secret } = await lost.json<{ secret: string }>({ method: 'POST', url: '/session/totp' });
+    const key = decodeBase32IgnorePadding(secret);
+    await lost.json({
+      method: 'POST',
+      url: '/session/totp/confirmation',
+      body: { code: codeAt(key, Math.floor(t.clock.now / 30_000)) },
+    });
+    const { items } = await owner.json<{ items: Array<{ id: number; username: string }> }>({
+      method: 'GET',
+      url: '/staff',
+    });
+    const id = items.find((m) => m.username === me.username)!.id;
+    const reset = await owner.json<{
+      member: { totp: boolean; must_change_password: boolean };
+      password: string;
+    }>({
+      method: 'POST',
+      url: `/staff/${id}/reset`,
+    });
+    expect(reset.member).toMatchObject({ totp: false, must_change_password: true });
+    expect((await lost.send({ method: 'GET', url: '/session' })).statusCode).toBe(401);
+    expect((await new AdminClient(t.app).login(me.username, STRONG_PASSWORD)).statusCode).toBe(401);
+    const back = new AdminClient(t.app);
+    const res = await back.login(me.username, reset.password);
+    expect(res.json()).toMatchObject({ must_change_password: true });
+    expect((await back.send({ method: 'GET', url: '/customers' })).json()).toMatchObject({
+      error: 'password_change_required',
+    });
+    const { items: trail } = await owner.json<{ items: Array<{ action: string; target: string }> }>({
+      method: 'GET',
+      url: '/audit',
+    });
+    expect(trail).toContainEqual(
+      expect.objectContaining({ action: 'staff.reset', target: `staff:${me.username}` }),
+    );
+  });
+
+  it('are not reset by their own holder, nor when nobody holds the id', async () => {
+    const me = await owner.json<{ username: string }>({ method: 'GET', url: '/session' });
+    const { items } = await owner.json<{ items: Array<{ id: number; username: string }> }>({
+      method: 'GET',
+      url: '/staff',
+    });
+    const mine = items.find((m) => m.username === me.username)!.id;
+    expect((await owner.send({ method: 'POST', url: `/staff/${mine}/reset` })).statusCode).toBe(409);
+    expect((await owner.send({ method: 'POST', url: '/staff/999999/reset' })).statusCode).toBe(404);
+    expect((await owner.send({ method: 'GET', url: '/session' })).statusCode).toBe(200);
+  });
+
   it('keep one enabled owner at least', async () => {
     const { items } = await owner.json<{ items: Array<{ id: number; role: string; disabled: boolean }> }>({
       method: 'GET',
@@ -674,6 +727,7 @@ describe('the OpenAPI document', () => {
         'listStaff',
         'createStaff',
         'setStaffEnabled',
+        'resetStaffAccess',
         'listAuditEntries',
         'changePassword',
       ]),

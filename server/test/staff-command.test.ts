@@ -40,8 +40,31 @@ describe('npm run staff', () => {
     expect(again.stderr).toContain('già in uso');
   }, 120_000);
 
+  it('resets a holder who lost the way in: a new one-time password, the old one refused', async () => {
+    const dataDir = await seededDataDir();
+    const first = staff(dataDir, 'add', 'smemorato', '--role', 'staff').stdout.trim().split('\n').at(-1)!;
+    const run = staff(dataDir, 'reset', 'SMEMORATO');
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const password = run.stdout.trim().split('\n').at(-1)!;
+    expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+    const t = await testApp({ dataDir });
+    try {
+      expect((await new AdminClient(t.app).login('smemorato', first)).statusCode).toBe(401);
+      expect((await new AdminClient(t.app).login('smemorato', password)).json()).toMatchObject({
+        must_change_password: true,
+      });
+    } finally {
+      await t.close();
+    }
+    const nobody = staff(dataDir, 'reset', 'nessuno');
+    expect(nobody.status).toBe(2);
+    expect(nobody.stderr).toContain('non trovato');
+  }, 120_000);
+
   it.each([
     [['add', 'qualcuno'], 'usage'],
+    [['reset'], 'usage'],
     [['add', 'qualcuno', '--role', 'capo'], '--role must be owner or staff'],
     [['remove', 'qualcuno'], 'usage'],
   ])(

@@ -156,6 +156,47 @@ export function setStaffEnabled(db: Db, id: number, enabled: boolean, actor: Act
 }
 
 /**
+ * For a holder who lost the password or the second factor: a new one-time password (returned, kept
+ * as its hash), the second factor off until set again, every session ended.
+ */
+export async function resetStaffAccess(
+  db: Db,
+  who: { id: number } | { username: string },
+  actor: Actor,
+  at = new Date(),
+): Promise<{ member: StaffMember; password: string }> {
+  const password = generatePassword();
+  const hash = await hashStaffPassword(password);
+  const member = await transaction(db, async (trx) => {
+    const row = 'id' in who ? await findStaffById(trx, who.id) : await findStaffByName(trx, who.username);
+    if (!row) throw new StaffError('not_found', 'Operatore non trovato.');
+    const reset = {
+      password_hash: hash,
+      must_change_password: 1,
+      totp_sealed: null,
+      totp_pending: null,
+      totp_last_step: 0,
+    };
+    await trx.updateTable('staff').set(reset).where('id', '=', row.id).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
+    const member = publicStaff({ ...row, ...reset });
+    await recordAudit(
+      trx,
+      actor,
+      {
+        action: 'staff.reset',
+        target: `staff:${row.username}`,
+        before: { totp: row.totp_sealed !== null },
+        after: { totp: false, must_change_password: true },
+      },
+      at,
+    );
+    return member;
+  });
+  return { member, password };
+}
+
+/**
  * Sets a new password chosen by its holder and lifts the first-login mark; the holder's other
  * sessions end (the current one, `keepSession`, stays).
  */

@@ -4,6 +4,7 @@ import { listAudit } from '../../domain/staff/audit.ts';
 import {
   addStaff,
   listStaff,
+  resetStaffAccess,
   STAFF_ROLES,
   StaffError,
   type StaffRole,
@@ -107,6 +108,40 @@ export async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Pro
     async (req, reply) => {
       try {
         return await setStaffEnabled(db, req.params.id, req.body.enabled, actorOf(req), at());
+      } catch (e) {
+        return staffFailure(reply, e);
+      }
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/staff/:id/reset',
+    {
+      config: { access: 'owner' },
+      schema: {
+        operationId: 'resetStaffAccess',
+        summary:
+          'For a lost password or second factor: a new one-time password, shown this once; the second factor is off and every session ends',
+        tags,
+        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+        response: {
+          200: {
+            type: 'object',
+            properties: { member: { $ref: 'StaffMember#' }, password: { type: 'string' } },
+            required: ['member', 'password'],
+          },
+          ...refusals,
+          ...withErrors,
+        },
+      },
+    },
+    async (req, reply) => {
+      // One's own password is changed, not reset: that keeps the session and asks the old one.
+      if (req.adminSession?.staff.id === req.params.id) {
+        return refuse(reply, 409, 'own_account', 'Il proprio account si cambia da «Il mio account».');
+      }
+      try {
+        return await resetStaffAccess(db, { id: req.params.id }, actorOf(req), at());
       } catch (e) {
         return staffFailure(reply, e);
       }
