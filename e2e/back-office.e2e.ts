@@ -210,6 +210,16 @@ test.describe('the back office', () => {
     await firstLogin(other, member, oneTime);
     await other.close();
 
+    // The member forgot the password: the owner resets it and hands over a new one-time password.
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: `Reimposta accesso di ${member}` }).click();
+    await expect(page.getByRole('status')).toContainText(`Accesso di ${member} reimpostato.`);
+    const again = (await page.getByTestId('staff-password').textContent())!.trim();
+    expect(again).not.toBe(oneTime);
+    const back = await browser.newPage({ baseURL: baseURL!, viewport: { width: 1024, height: 768 } });
+    await firstLogin(back, member, again);
+    await back.close();
+
     await page.getByRole('link', { name: 'Il mio account' }).click();
     await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click();
     const key = decodeBase32IgnorePadding((await page.getByTestId('totp-secret').textContent())!.trim());

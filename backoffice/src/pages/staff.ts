@@ -42,6 +42,24 @@ export const staffPage: Page = async (ctx) => {
     }
     draw();
   };
+  const reset = async (m: StaffMember) => {
+    if (
+      !window.confirm(
+        `Reimpostare l'accesso di ${m.username}? La password attuale e la verifica in due passaggi smettono di valere.`,
+      )
+    )
+      return;
+    try {
+      const r = await api<{ member: StaffMember; password: string }>('POST', `/staff/${m.id}/reset`);
+      made = { username: r.member.username, password: r.password };
+      message = { kind: 'ok', text: `Accesso di ${r.member.username} reimpostato.` };
+      await reload();
+    } catch (err) {
+      message = { kind: 'error', text: (err as Error).message };
+    }
+    draw();
+    document.querySelector<HTMLElement>('.notice')?.focus();
+  };
   const draw = () =>
     ctx.draw(html`<h1 tabindex="-1">Personale</h1>
       ${notice(message)}
@@ -76,10 +94,16 @@ export const staffPage: Page = async (ctx) => {
                   ${
                     m.username === ctx.session?.username
                       ? nothing
-                      : html`<button type="button" class="secondary outline" @click=${() => toggle(m)}
-                        aria-label=${`${m.disabled ? 'Riattiva' : 'Disattiva'} ${m.username}`}>
-                        ${m.disabled ? 'Riattiva' : 'Disattiva'}
-                      </button>`
+                      : html`<div role="group">
+                        <button type="button" class="secondary outline" @click=${() => toggle(m)}
+                          aria-label=${`${m.disabled ? 'Riattiva' : 'Disattiva'} ${m.username}`}>
+                          ${m.disabled ? 'Riattiva' : 'Disattiva'}
+                        </button>
+                        <button type="button" class="secondary outline" @click=${() => reset(m)}
+                          aria-label=${`Reimposta accesso di ${m.username}`}>
+                          Reimposta accesso
+                        </button>
+                      </div>`
                   }
                 </td>
               </tr>`,
