@@ -263,6 +263,7 @@ describe('the refusals', () => {
       { method: 'POST', url: '/customers', body: { nome: 'A', cognome: 'B', email: '', cellulare: '' } },
     ],
     ['resetCustomerPassword', { method: 'POST', url: `/customers/${someId}/password` }],
+    ['updateCustomer', { method: 'PATCH', url: `/customers/${someId}`, body: { citta: 'Pisa' } }],
     ['setCustomerEnabled', { method: 'PUT', url: `/customers/${someId}/enabled`, body: { enabled: false } }],
     [
       'adjustBalance',
@@ -438,6 +439,61 @@ describe('customers', () => {
     expect(reset.password).not.toBe(created.password);
     expect((await appLogin(created.username, created.password)).kind).toBe('no-result');
     expect((await appLogin(created.username, reset.password)).kind).toBe('answer');
+  });
+
+  it('have their personal data corrected: only the fields given, before and after in the trail, read so by the app', async () => {
+    const created = await newCustomer(staff, { data_nascita: '1970-01-02' });
+    const changed = await staff.json<Record<string, string>>({
+      method: 'PATCH',
+      url: `/customers/${created.id}`,
+      body: { email: 'franca@nuova.example', citta: 'Lucca', cellulare: '3339998888' },
+    });
+    expect(changed).toMatchObject({
+      nome: 'Franca',
+      email: 'franca@nuova.example',
+      citta: 'Lucca',
+      data_nascita: '1970-01-02',
+    });
+    const out = await t.client.call('cliente/getAnag', { id: created.id, gdpr_consents: '0' });
+    expect((out as { value: Record<string, unknown> }).value).toMatchObject({
+      email: 'franca@nuova.example',
+      citta: 'Lucca',
+      cellulare: '3339998888',
+    });
+    const { items } = await owner.json<{ items: Array<{ action: string; before: unknown; after: unknown }> }>(
+      {
+        method: 'GET',
+        url: '/audit',
+      },
+    );
+    expect(items.find((e) => e.action === 'customer.update')).toMatchObject({
+      before: { email: 'franca.neri@example.it', citta: '' },
+      after: { email: 'franca@nuova.example', citta: 'Lucca' },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a malformed e-mail', { email: 'non-una-mail' }],
+    ['an empty name', { nome: ' ' }],
+    ['a field the staff do not write', { username: 'altro' }],
+    ['nothing at all', {}],
+    ['a date that is no date', { data_nascita: '02/01/1970' }],
+  ])('refuse %s with 400, changing nothing', async (_case, body) => {
+    const created = await newCustomer();
+    const before = await countRows(t.db, 'audit_entries');
+    const res = await staff.send({ method: 'PATCH', url: `/customers/${created.id}`, body });
+    expect(res.statusCode).toBe(400);
+    expect(await countRows(t.db, 'audit_entries')).toBe(before);
+    const row = await t.db
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', created.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      nome: 'Franca',
+      email: 'franca.neri@example.it',
+      username: created.username,
+    });
   });
 
   it('turned off cannot log in to the app, and can again once turned on', async () => {
@@ -719,6 +775,7 @@ describe('the OpenAPI document', () => {
         'getCustomer',
         'createCustomer',
         'resetCustomerPassword',
+        'updateCustomer',
         'setCustomerEnabled',
         'adjustBalance',
         'listCardRequests',

@@ -7,7 +7,7 @@ import { addStaff, type StaffRole } from '../src/domain/staff/staff.ts';
 export const STRONG_PASSWORD = 'una-password-lunga';
 
 export interface AdminCall {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   body?: unknown;
 }

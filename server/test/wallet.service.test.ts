@@ -368,6 +368,26 @@ describe('a change of the balances', () => {
     expect((await latest()).voided).toBeUndefined();
   });
 
+  it("follows a corrected name: the pass's holder changes and the device hears of it; other fields send nothing", async () => {
+    const pass = await applePass('luca.verdi');
+    await registerDevice('name-phone', pass, 'token-name');
+    const staff = await loggedInStaff(t.app, t.db, 'staff');
+    const id = pass.card.customerId;
+    await staff.json({ method: 'PATCH', url: `/customers/${id}`, body: { citta: 'Siena' } });
+    expect(apns.received).toEqual([]);
+    t.clock.now += 1000;
+    await staff.json({ method: 'PATCH', url: `/customers/${id}`, body: { cognome: 'Verdi-Neri' } });
+    expect(apns.received.map((r) => r.path)).toContain('/3/device/token-name');
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `${base}/passes/${DEV_PASS_TYPE}/${pass.serial}`,
+      headers: auth(pass.token),
+    });
+    const { unzipSync } = await import('fflate');
+    const json = JSON.parse(Buffer.from(unzipSync(res.rawPayload)['pass.json']!).toString('utf8'));
+    expect(json.storeCard.backFields[0]).toMatchObject({ key: 'titolare', value: 'Luca Verdi-Neri' });
+  });
+
   it('drops a device APNs no longer knows', async () => {
     const pass = await applePass('luca.verdi');
     await registerDevice('gone', pass, 'token-gone');

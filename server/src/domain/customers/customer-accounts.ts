@@ -2,6 +2,7 @@
 // turn the account off and on, correct a balance. Each change and its audit entry are written in
 // one transaction.
 
+import { PERSONAL_DATA_FIELDS } from '@tessera/protocol';
 import { transaction, usernameIs } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
 import { hashPassword } from '../login/passwords.ts';
@@ -156,6 +157,39 @@ async function customerRow(db: Db, id: string) {
   const row = await db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new CustomerError('not_found', 'Cliente non trovato.');
   return row;
+}
+
+/** The personal data the staff may correct for a customer (the consents stay the customer's). */
+export type EditableDetails = Partial<Record<(typeof PERSONAL_DATA_FIELDS)[number], string>>;
+
+/**
+ * Writes the given fields, with their before and after in the audit trail; the fields as they now
+ * stand, and whether the card's holder (name) changed.
+ */
+export function updateCustomerDetails(db: Db, id: string, details: EditableDetails, actor: Actor, at: Date) {
+  return transaction(db, async (trx) => {
+    const row = await customerRow(trx, id);
+    const changed = PERSONAL_DATA_FIELDS.filter((f) => details[f] !== undefined && details[f] !== row[f]);
+    const before = Object.fromEntries(changed.map((f) => [f, row[f]]));
+    const after = Object.fromEntries(changed.map((f) => [f, details[f]!]));
+    if (changed.length > 0) {
+      await trx.updateTable('customers').set(after).where('id', '=', id).execute();
+      await recordAudit(
+        trx,
+        actor,
+        { action: 'customer.update', target: `customer:${row.username}`, before, after },
+        at,
+      );
+    }
+    const now = { ...row, ...after };
+    return {
+      details: Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, now[f]])) as Record<
+        (typeof PERSONAL_DATA_FIELDS)[number],
+        string
+      >,
+      holderChanged: changed.includes('nome') || changed.includes('cognome'),
+    };
+  });
 }
 
 /** A new generated password for the customer, shown once. */

@@ -1,13 +1,16 @@
 // Customers and their cards, as the staff look them up and serve them.
+import { PERSONAL_DATA_FIELDS } from '@tessera/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseConsentAnswers } from '../../domain/customers/consents.ts';
 import {
   adjustBalance,
   CustomerError,
   customerView,
+  type EditableDetails,
   openAccount,
   resetPassword,
   setCustomerEnabled,
+  updateCustomerDetails,
 } from '../../domain/customers/customer-accounts.ts';
 import {
   CUSTOMER_SORTS,
@@ -95,6 +98,64 @@ export async function customerRoutes(app: FastifyInstance, opts: AdminOptions): 
       } catch (e) {
         return customerFailure(reply, e);
       }
+    },
+  );
+
+  const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+  app.patch<{ Params: { id: string }; Body: EditableDetails }>(
+    '/customers/:id',
+    {
+      config: { access: 'staff' },
+      bodyLimit: 16 * 1024,
+      schema: {
+        operationId: 'updateCustomer',
+        summary: "Correct a customer's personal data: only the fields given change; the consents stay the customer's",
+        tags,
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            nome: personText(100),
+            cognome: personText(100),
+            email: { type: 'string', maxLength: 254, pattern: '^([^@\\s]+@[^@\\s]+)?$' },
+            cellulare: text(30),
+            telefono: text(30),
+            data_nascita: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+            sesso: { type: 'string', enum: ['', 'M', 'F'] },
+            codf: { type: 'string', maxLength: 16, pattern: '^[A-Za-z0-9]*$' },
+            indirizzo: text(200),
+            cap: { type: 'string', maxLength: 10, pattern: '^[A-Za-z0-9 -]*$' },
+            citta: text(100),
+            provincia: text(50),
+          },
+          minProperties: 1,
+          additionalProperties: false,
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: Object.fromEntries(PERSONAL_DATA_FIELDS.map((f) => [f, { type: 'string' }])),
+            required: [...PERSONAL_DATA_FIELDS],
+          },
+          ...refusals,
+          ...withErrors,
+        },
+      },
+    },
+    async (req, reply) => {
+      // Fields nobody may write here are dropped by the schema: a body of only those changes nothing.
+      if (Object.keys(req.body).length === 0) {
+        return refuse(reply, 400, 'invalid', 'Nessun dato personale da correggere.');
+      }
+      let outcome: Awaited<ReturnType<typeof updateCustomerDetails>>;
+      try {
+        outcome = await updateCustomerDetails(db, req.params.id, req.body, actorOf(req), at());
+      } catch (e) {
+        return customerFailure(reply, e);
+      }
+      // The passes in the phone's wallets name the holder.
+      if (outcome.holderChanged && opts.wallet) await opts.wallet.customerCardChanged(req.params.id);
+      return outcome.details;
     },
   );
 
