@@ -7,6 +7,7 @@ import { codeAt } from '../server/src/domain/staff/totp.ts';
 import { addStaff } from '../server/src/index.ts';
 import { dataDir, expect, expectAccessible, test } from './fixtures';
 import { logIn, openLoginPage } from './login-helpers';
+import { openMenu } from './shell-helpers';
 
 test.use({ viewport: { width: 1280, height: 900 }, hasTouch: false });
 
@@ -165,9 +166,23 @@ test.describe('the back office', () => {
     await expect(page.getByTestId('card-points')).toHaveText('40');
     await expect(page.getByRole('table')).toContainText(`Rettifica: Benvenuto (${staff})`);
 
+    // The customer's new e-mail, told at the counter.
+    await page.getByText('Correggi i dati personali', { exact: true }).click();
+    await page.getByLabel('E-mail').fill('bruno@nuova.example');
+    await page.getByLabel('Città').fill('Lucca');
+    await expectAccessible(page, 'personal data correction');
+    await page.getByRole('button', { name: 'Salva i dati' }).click();
+    await expect(page.getByRole('status')).toHaveText('Dati personali aggiornati.');
+    await expect(page.getByRole('region', { name: 'Dati personali' })).toContainText('bruno@nuova.example');
+
     const app = await phone(browser, baseURL!);
     await logIn(app, username, password);
     await expect(app.locator('#page_home')).toContainText('40');
+    await openMenu(app);
+    await app.locator('#menu_form a').click();
+    const form = app.locator('.view-main > .page-current[data-name="form"]');
+    await expect(form.locator('#email')).toHaveValue('bruno@nuova.example');
+    await expect(form.locator('#citta')).toHaveValue('Lucca');
     await app.context().close();
 
     // Sorting by user name, then the other way, is the server's order; paging keeps it.

@@ -27,7 +27,7 @@ export function rememberSession(s: Session | null): void {
 const BASE = '/admin/api';
 
 export async function api<T>(
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<T> {

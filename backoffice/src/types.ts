@@ -40,6 +40,8 @@ export interface Customer {
   citta: string;
   provincia: string;
   indirizzo: string;
+  cap: string;
+  codf: string;
   enabled: boolean;
   consents_disabled: boolean;
   created_at: string;

@@ -1,5 +1,5 @@
 // One customer: the card as the app shows it, the consents, the transactions, and what the staff
-// may do: a new password, turning the account off and on, correcting a balance.
+// may do: a new password, turning the account off and on, correcting a balance or the personal data.
 import { html, nothing } from 'lit-html';
 import { api, query } from '../api.ts';
 import type { Page } from '../context.ts';
@@ -9,12 +9,41 @@ import { credentialsSheet, type Notice, notice, pager, scrollingTable } from '..
 
 const TX_PAGE = 20;
 
+// The fields the staff may correct: name, label, input type, longest text (0: a date), required.
+type Editable =
+  | 'nome'
+  | 'cognome'
+  | 'email'
+  | 'cellulare'
+  | 'telefono'
+  | 'data_nascita'
+  | 'sesso'
+  | 'indirizzo'
+  | 'cap'
+  | 'citta'
+  | 'provincia'
+  | 'codf';
+const EDITABLE: ReadonlyArray<[Editable, string, string, number, boolean]> = [
+  ['nome', 'Nome', 'text', 100, true],
+  ['cognome', 'Cognome', 'text', 100, true],
+  ['email', 'E-mail', 'email', 254, false],
+  ['cellulare', 'Cellulare', 'tel', 30, false],
+  ['telefono', 'Telefono', 'tel', 30, false],
+  ['data_nascita', 'Data di nascita', 'date', 0, false],
+  ['indirizzo', 'Indirizzo', 'text', 200, false],
+  ['cap', 'CAP', 'text', 5, false],
+  ['citta', 'Città', 'text', 100, false],
+  ['provincia', 'Provincia', 'text', 50, false],
+  ['codf', 'Codice fiscale', 'text', 16, false],
+];
+
 export const customerPage: Page = async (ctx, route) => {
   const id = route.rest[0] ?? '';
   const txOffset = Math.max(0, Number(route.params.get('tx')) || 0);
   let c = await api<Customer>('GET', `/customers/${encodeURIComponent(id)}${query({ tx_offset: txOffset })}`);
   let message: Notice = null;
   let credentials: Credentials | null = null;
+  let editing = false;
 
   const act = async (run: () => Promise<void>) => {
     try {
@@ -74,6 +103,26 @@ export const customerPage: Page = async (ctx, route) => {
       await reload();
     });
 
+  const edit = (e: Event) =>
+    act(async () => {
+      e.preventDefault();
+      const data = new FormData(e.target as HTMLFormElement);
+      const fields: Editable[] = [...EDITABLE.map(([field]) => field), 'sesso'];
+      const changed = Object.fromEntries(
+        fields
+          .map((field) => [field, String(data.get(field) ?? '').trim()] as const)
+          .filter(([field, value]) => value !== c[field]),
+      );
+      if (Object.keys(changed).length === 0) {
+        message = { kind: 'ok', text: 'Nessun dato modificato.' };
+        return;
+      }
+      await api('PATCH', `/customers/${c.id}`, changed);
+      message = { kind: 'ok', text: 'Dati personali aggiornati.' };
+      editing = false;
+      await reload();
+    });
+
   const card = () =>
     c.card
       ? html`<dl class="card-facts">
@@ -111,6 +160,23 @@ export const customerPage: Page = async (ctx, route) => {
             <dt>Sesso</dt><dd>${SEX[c.sesso] ?? c.sesso}</dd>
             <dt>Città</dt><dd>${c.citta || '—'}</dd>
           </dl>
+          <details ?open=${editing} @toggle=${(e: Event) => {
+            editing = (e.target as HTMLDetailsElement).open;
+          }}>
+            <summary role="button" class="secondary outline">Correggi i dati personali</summary>
+            <form @submit=${edit} aria-label="Correggi i dati personali">
+              ${EDITABLE.map(
+                ([field, label, type, max, required]) => html`<label for=${`edit-${field}`}>${label}</label>
+                  <input id=${`edit-${field}`} name=${field} type=${type} .value=${c[field]}
+                    maxlength=${max > 0 ? String(max) : nothing} ?required=${required} autocomplete="off" />`,
+              )}
+              <label for="edit-sesso">Sesso</label>
+              <select id="edit-sesso" name="sesso" .value=${c.sesso}>
+                ${Object.entries(SEX).map(([value, label]) => html`<option value=${value} ?selected=${value === c.sesso}>${label}</option>`)}
+              </select>
+              <button type="submit">Salva i dati</button>
+            </form>
+          </details>
         </section>
       </div>
       <section aria-labelledby="consents-title">

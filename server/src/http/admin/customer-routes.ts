@@ -122,9 +122,10 @@ export async function customerRoutes(app: FastifyInstance, opts: AdminOptions): 
             telefono: text(30),
             data_nascita: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
             sesso: { type: 'string', enum: ['', 'M', 'F'] },
+            // As long as the app's own form takes them.
             codf: { type: 'string', maxLength: 16, pattern: '^[A-Za-z0-9]*$' },
             indirizzo: text(200),
-            cap: { type: 'string', maxLength: 10, pattern: '^[A-Za-z0-9 -]*$' },
+            cap: text(5),
             citta: text(100),
             provincia: text(50),
           },
