@@ -109,7 +109,8 @@ export async function customerRoutes(app: FastifyInstance, opts: AdminOptions): 
       bodyLimit: 16 * 1024,
       schema: {
         operationId: 'updateCustomer',
-        summary: "Correct a customer's personal data: only the fields given change; the consents stay the customer's",
+        summary:
+          "Correct a customer's personal data: only the fields given change; the consents stay the customer's",
         tags,
         params: idParams,
         body: {
