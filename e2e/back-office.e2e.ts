@@ -235,6 +235,18 @@ test.describe('the back office', () => {
     await firstLogin(back, member, again);
     await back.close();
 
+    // The trail narrowed to the member, newest first: its access reset after the account was made.
+    await page.getByRole('link', { name: 'Registro attività' }).click();
+    await page.getByLabel('Chi o su cosa (nome utente, cliente, negozio…)').fill(member.toUpperCase());
+    await page.getByRole('button', { name: 'Filtra' }).click();
+    await expect(page).toHaveURL(new RegExp(`q=${member.toUpperCase()}`));
+    const what = page.locator('table.audit tbody td:nth-child(3)');
+    await expect(what).toContainText(['Accesso del personale reimpostato', 'Nuovo account del personale']);
+    await page.getByLabel('Tipo di modifica').selectOption({ label: 'Nuovo account del personale' });
+    await page.getByRole('button', { name: 'Filtra' }).click();
+    await expect(what).toHaveText(['Nuovo account del personale']);
+    await expectAccessible(page, 'audit trail narrowed');
+
     await page.getByRole('link', { name: 'Il mio account' }).click();
     await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click();
     const key = decodeBase32IgnorePadding((await page.getByTestId('totp-secret').textContent())!.trim());

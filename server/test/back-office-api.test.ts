@@ -754,6 +754,35 @@ describe('the audit trail', () => {
     await expect(t.db.updateTable('audit_entries').set({ action: 'x' }).execute()).rejects.toThrow();
     await expect(t.db.deleteFrom('audit_entries').execute()).rejects.toThrow();
   });
+
+  it('narrows to one kind of change, or to a staff member or target holding a text, case aside', async () => {
+    const created = await newCustomer();
+    await staff.json({ method: 'PUT', url: `/customers/${created.id}/enabled`, body: { enabled: false } });
+    const me = await staff.json<{ username: string }>({ method: 'GET', url: '/session' });
+    const audit = async (query: string) =>
+      (
+        await owner.json<Page<{ action: string; staff_username: string; target: string }>>({
+          method: 'GET',
+          url: `/audit?${query}`,
+        })
+      ).items;
+    const byTarget = await audit(`q=${encodeURIComponent(created.username.toUpperCase())}`);
+    expect(byTarget.map((e) => e.action)).toEqual(['customer.disable', 'customer.create']);
+    const byKind = await audit(`action=customer.disable&q=${encodeURIComponent(me.username)}`);
+    expect(byKind.every((e) => e.action === 'customer.disable' && e.staff_username === me.username)).toBe(
+      true,
+    );
+    expect(byKind.map((e) => e.target)).toContain(`customer:${created.username}`);
+    // "%" and "_" are letters here, not wildcards.
+    const id = Date.now().toString(36);
+    await owner.json(
+      { method: 'POST', url: '/staff', body: { username: `cassaZ${id}`, role: 'staff' } },
+      201,
+    );
+    expect(await audit('q=%25')).toEqual([]);
+    expect(await audit(`q=cassa_${id}`)).toEqual([]);
+    expect((await audit(`q=CASSAz${id}`)).map((e) => e.target)).toEqual([`staff:cassaZ${id}`]);
+  });
 });
 
 describe('the OpenAPI document', () => {

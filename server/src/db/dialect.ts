@@ -96,6 +96,12 @@ export function nocaseEquals(db: Db, column: string, value: string): RawBuilder<
     : sql<boolean>`${sql.ref(column)} = ${value}`;
 }
 
+/** A text column holding `term` anywhere, A-Z case ignored on both sides; `%` and `_` in the term are plain. */
+export function nocaseContains(db: Db, column: string, term: string): RawBuilder<boolean> {
+  const pattern = `%${term.replace(/[A-Z]+/g, (m) => m.toLowerCase()).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`${asciiLower(db, sql.ref(column))} LIKE ${pattern} ESCAPE '\\'`;
+}
+
 /** customers.username equal to `username` regardless of ASCII case. */
 export function usernameIs(db: Db, username: string): RawBuilder<boolean> {
   return nocaseEquals(db, 'username', username);

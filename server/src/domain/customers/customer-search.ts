@@ -1,7 +1,6 @@
 // The back office's customer list: a search over names, e-mail, user name and card code, sorted
 // and paged by the database.
-import { type Expression, type SqlBool, sql } from 'kysely';
-import { asciiLower, byteOrder, nocaseOrder } from '../../db/dialect.ts';
+import { byteOrder, nocaseContains, nocaseOrder } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
 import { cardCodeCandidates } from './card-code.ts';
 
@@ -28,8 +27,6 @@ export interface CustomerQuery {
   limit: number;
 }
 
-const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export async function searchCustomers(
   db: Db,
   query: CustomerQuery,
@@ -43,8 +40,7 @@ export async function searchCustomers(
       const words = terms.map((term) =>
         eb.or(
           (['customers.nome', 'customers.cognome', 'customers.email', 'customers.username'] as const).map(
-            (column): Expression<SqlBool> =>
-              sql<SqlBool>`${asciiLower(db, sql.ref(column))} LIKE ${likePattern(term)} ESCAPE '\\'`,
+            (column) => nocaseContains(db, column, term),
           ),
         ),
       );

@@ -1,5 +1,6 @@
 // The audit trail: every change made through the admin API, only ever added to (the tables'
 // triggers refuse an update or a delete, whoever asks).
+import { nocaseContains } from '../../db/dialect.ts';
 import type { Db } from '../../db/open.ts';
 
 export interface Actor {
@@ -47,13 +48,19 @@ export interface AuditPage {
   items: AuditEntry[];
 }
 
-/** Newest first. */
+/** Newest first; `q` narrows to the entries whose staff member or target holds it (ASCII case ignored). */
 export async function listAudit(
   db: Db,
-  opts: { offset: number; limit: number; action?: string | undefined },
+  opts: { offset: number; limit: number; action?: string | undefined; q?: string | undefined },
 ): Promise<AuditPage> {
   let base = db.selectFrom('audit_entries');
   if (opts.action) base = base.where('action', '=', opts.action);
+  const q = opts.q?.trim();
+  if (q) {
+    base = base.where((eb) =>
+      eb.or([nocaseContains(db, 'staff_username', q), nocaseContains(db, 'target', q)]),
+    );
+  }
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base.selectAll().orderBy('id', 'desc').limit(opts.limit).offset(opts.offset).execute();
   return {

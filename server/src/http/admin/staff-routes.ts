@@ -148,15 +148,24 @@ export async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Pro
     },
   );
 
-  app.get<{ Querystring: { offset: number; limit: number } }>(
+  app.get<{ Querystring: { offset: number; limit: number; action?: string; q?: string } }>(
     '/audit',
     {
       config: { access: 'owner' },
       schema: {
         operationId: 'listAuditEntries',
-        summary: 'The audit trail, newest first: who changed what, when, before and after',
+        summary:
+          'The audit trail, newest first: who changed what, when, before and after; `action` narrows to one kind, `q` to the entries whose staff member or target holds the text',
         tags: ['Registro'],
-        querystring: { type: 'object', properties: { ...pageQuery }, additionalProperties: false },
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageQuery,
+            action: { type: 'string', maxLength: 64 },
+            q: { type: 'string', maxLength: 100 },
+          },
+          additionalProperties: false,
+        },
         response: { 200: pageOf('AuditEntry'), ...refusals },
       },
     },
