@@ -59,10 +59,7 @@ export function createGallery(ctx: FeedContext) {
   const tiles = (album: GalleryRecord) => galleryTiles(album, (index) => openAlbum(ctx, album, index));
 
   function carica_img(list: HTMLElement): void {
-    renderList(
-      list,
-      state.photos.flatMap(tiles),
-    );
+    renderList(list, state.photos.flatMap(tiles));
   }
 
   async function photosFunctions(): Promise<void> {

@@ -1,10 +1,12 @@
 // The back office's preview of a feed item: the item as the app's own templates and sanitizer show
 // it. The back office frames this page and posts the form's values to it.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import 'framework7/css';
+import '../styles/app.css';
+import { nothing, type TemplateResult } from 'lit-html';
 import { mexItem } from './mex';
 import { newsItem } from './news';
-import { renderList } from './parts';
-import { monthOf } from './pattern';
+import { pictureButton, renderList } from './parts';
+import { markFeedLinks, monthOf } from './pattern';
 import { galleryTiles } from './photos';
 import { promoItem } from './promo';
 import { pushPrivateItem } from './push-private';
@@ -92,11 +94,11 @@ function dayMonth(date: string): { day: string; month: string } {
 /** Pictures as the back office names them: uploads under the server's file prefix. */
 const pictureSrc = (a: string) => (/^(https?:)?\//.test(a) ? a : `/files/${a}`);
 
-// The viewer is the phone's; here a picture only shows.
-const shownPicture = (a: string | undefined) => (a === undefined ? nothing : html`<img src=${a} alt="" />`);
+// The viewer is the phone's: here a picture only shows.
+const shownPicture = (a: string | undefined) => (a === undefined ? nothing : pictureButton(a, () => {}));
 
-/** The item as the app's page of its kind lists it: a list item, or an album's tiles. */
-function itemsOf(doc: Document, item: PreviewItem): TemplateResult[] {
+/** The item as the app's page of its kind lists it (a list item, or an album's tiles); null for no kind. */
+function itemsOf(doc: Document, item: PreviewItem): TemplateResult[] | null {
   const pictures = item.pictures.map(pictureSrc);
   switch (item.kind) {
     case 'promotions': {
@@ -124,22 +126,26 @@ function itemsOf(doc: Document, item: PreviewItem): TemplateResult[] {
       const r = { title: item.title, text: item.text, ...dateOf(item.published_on), pictures };
       return [pushPrivateItem(doc, r, shownPicture)];
     }
-    default: {
+    case 'news': {
       const d = dayMonth(item.published_on);
       return [newsItem(doc, { title: item.title, text: item.text, ...d })];
     }
+    default:
+      return null;
   }
 }
 
 /** Listens for the back office's messages: from this page's own origin only. */
-function listenForItems(win: Window, frame: HTMLElement, list: HTMLElement): void {
+function listenForItems(win: Window, holder: HTMLElement, list: HTMLElement): void {
   win.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== win.location.origin) return;
     const item = previewItem(event.data);
-    if (!item) return;
+    const items = item && itemsOf(list.ownerDocument, item);
+    if (!item || !items) return;
     // The gallery lays its tiles out as its own page does.
-    frame.className = item.kind === 'gallery' ? 'list media-list gallery_list' : 'list media-list feed_list';
-    renderList(list, itemsOf(list.ownerDocument, item));
+    holder.className = item.kind === 'gallery' ? 'list media-list gallery_list' : 'list media-list feed_list';
+    renderList(list, items);
+    markFeedLinks(list);
   });
   // A link here is the app's, not the frame's: a message's page or a text's address stays unopened.
   list.addEventListener('click', (event) => {
@@ -147,6 +153,6 @@ function listenForItems(win: Window, frame: HTMLElement, list: HTMLElement): voi
   });
 }
 
-const frame = document.getElementById('preview_list');
+const holder = document.getElementById('preview_list');
 const list = document.getElementById('preview');
-if (frame && list) listenForItems(window, frame, list);
+if (holder && list) listenForItems(window, holder, list);
