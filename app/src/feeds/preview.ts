@@ -135,6 +135,9 @@ function itemsOf(doc: Document, item: PreviewItem): TemplateResult[] | null {
   }
 }
 
+/** The kinds whose pages show links in their texts as such; a message is a link as a whole. */
+const LINKS_IN_TEXT = new Set(['promotions', 'news', 'private']);
+
 /** Listens for the back office's messages: from this page's own origin only. */
 function listenForItems(win: Window, holder: HTMLElement, list: HTMLElement): void {
   win.addEventListener('message', (event: MessageEvent) => {
@@ -145,7 +148,7 @@ function listenForItems(win: Window, holder: HTMLElement, list: HTMLElement): vo
     // The gallery lays its tiles out as its own page does.
     holder.className = item.kind === 'gallery' ? 'list media-list gallery_list' : 'list media-list feed_list';
     renderList(list, items);
-    markFeedLinks(list);
+    if (LINKS_IN_TEXT.has(item.kind)) markFeedLinks(list);
   });
   // A link here is the app's, not the frame's: a message's page or a text's address stays unopened.
   list.addEventListener('click', (event) => {
