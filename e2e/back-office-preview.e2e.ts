@@ -234,8 +234,8 @@ const KIND_CASES: KindCase[] = [
 ];
 
 /**
- * The items' elements with their classes, texts, titles and picture files, in order: what the
- * customer sees, whichever address the pictures are served from.
+ * The items' elements with their classes, texts, titles, picture files and type, in order: what
+ * the customer sees, whichever address the pictures are served from and however wide the screen.
  */
 function shapeOf(items: Element[]): string[] {
   const walk = (n: Node): string => {
@@ -251,9 +251,19 @@ function shapeOf(items: Element[]): string[] {
       el.getAttribute('href'),
       src?.split('/').pop(),
     ];
+    const css = getComputedStyle(el);
+    const look = [
+      css.display,
+      css.fontFamily,
+      css.fontSize,
+      css.fontWeight,
+      css.fontStyle,
+      css.color,
+      css.textAlign,
+    ];
     const head = [el.tagName.toLowerCase(), ...classes].join('.');
     const inner = [...el.childNodes].map(walk).filter(Boolean).join(' ');
-    return `<${head} ${attrs.filter((a) => a != null).join('|')}>${inner}</>`;
+    return `<${head} ${attrs.filter((a) => a != null).join('|')} {${look.join(';')}}>${inner}</>`;
   };
   return items.map(walk);
 }

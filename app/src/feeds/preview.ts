@@ -1,7 +1,6 @@
 // The back office's preview of a feed item: the item as the app's own templates and sanitizer show
 // it. The back office frames this page and posts the form's values to it.
-import 'framework7/css';
-import '../styles/app.css';
+import './preview.css';
 import { nothing, type TemplateResult } from 'lit-html';
 import { mexItem } from './mex';
 import { newsItem } from './news';
