@@ -2,7 +2,7 @@
 // ran. Each fragment would set window.__pwned, open a dialog, leave the page or open a window if
 // any of its active parts ran. A page that shows server text adds its places to its own test and
 // runs every fragment here through them.
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 
 export const HOSTILE_MARKUP: ReadonlyArray<readonly [label: string, fragment: string]> = [
   ['a script tag', '<p>a</p><script>window.__pwned = 1</script>'],
@@ -131,10 +131,11 @@ export function watch(page: Page): Watch {
 }
 
 /** Whether any fragment set its mark. */
-export const pwned = (page: Page) => page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned);
+export const pwned = (page: Page | Frame) =>
+  page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned);
 
 /** The active parts left in the given places: elements that run, embed or submit, handlers, styles. */
-export function leftoversIn(page: Page, places: readonly string[]): Promise<string[]> {
+export function leftoversIn(page: Page | Frame, places: readonly string[]): Promise<string[]> {
   return page.evaluate((selectors) => {
     const found: string[] = [];
     for (const el of selectors.flatMap((p) => [...document.querySelectorAll(p)])) {

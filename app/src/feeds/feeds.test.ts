@@ -339,7 +339,7 @@ describe('the message board', () => {
       JSON.stringify([
         ['promozione', 'Promozione', 'Sconti', '9', 'Dicembre', 'promo'],
         ['news', 'News', 'Orari', '10', 'Dicembre', 'news'],
-        ['../../x', 'Altro', 'Vetrina', '1', 'Maggio', 'vetrina'],
+        ['news/../../x', 'Altro', 'Vetrina', '1', 'Maggio', 'vetrina'],
         ['news', 'News', 'Avviso', '1', 'Maggio', 'push'],
       ]),
     );

@@ -16,14 +16,39 @@ const ICON_DIR = 'images/icons/black/';
 const kindLabel = (kind: string) => (kind === 'Promozione' ? 'Promo' : kind);
 
 /**
- * The page's address in the app, or null for a page the app does not have. Every page of the app but
- * the notification page, which needs its own data, may be a message's target.
+ * Whether the app has the page a message names. Every page of the app but the notification page,
+ * which needs its own data, may be a message's target.
  */
-const targetHref = (router: Pick<Router, 'hasPage'>, target: string) =>
-  target !== 'push' && router.hasPage(target) ? `/${target}.html` : null;
+const hasTarget = (router: Pick<Router, 'hasPage'>, target: string) =>
+  target !== 'push' && router.hasPage(target);
 
 /** An icon of the dark set by its name; a name that could leave the folder shows none. */
 const iconSrc = (name: string) => (/^[A-Za-z0-9_-]+$/.test(name) ? `${ICON_DIR}${name}.png` : null);
+
+/** An icon the app lacks takes no room. */
+const hideMissing = (event: Event) => {
+  (event.currentTarget as HTMLElement).hidden = true;
+};
+
+function content(r: MessageRecord) {
+  const icon = iconSrc(r.icon);
+  // The title sits inside a link: formatting only, never a link of its own.
+  return html`<div class="mex_date">${dateBox(r.day, r.month)}</div>
+    <div class="feed_title mex_title"><b>${/[<&]/.test(r.title) ? unsafeHTML(sanitizeInline(r.title)) : r.title}</b></div>
+    <div class="mex_kind">
+      ${icon ? html`<img class="mex_icon" src=${icon} alt="" width="60" height="60" @error=${hideMissing} />` : null}
+      <span class="mex_label">${kindLabel(r.kind)}</span>
+    </div>`;
+}
+
+/** One message as the list shows it: a link to its target page, or leading nowhere. */
+export const mexItem = (r: MessageRecord, leads: boolean) => html`<li class="feed_item mex_item">
+    ${
+      leads
+        ? html`<a class="mex_link" href=${`/${r.target}.html`}>${content(r)}</a>`
+        : html`<div class="mex_link mex_nowhere">${content(r)}</div>`
+    }
+  </li>`;
 
 export function createMexFeed(ctx: FeedContext) {
   const state = {
@@ -38,31 +63,7 @@ export function createMexFeed(ctx: FeedContext) {
     return state.mex_value;
   }
 
-  const hideMissing = (event: Event) => {
-    (event.currentTarget as HTMLElement).hidden = true;
-  };
-
-  function content(r: MessageRecord) {
-    const icon = iconSrc(r.icon);
-    // The title sits inside a link: formatting only, never a link of its own.
-    return html`<div class="mex_date">${dateBox(r.day, r.month)}</div>
-      <div class="feed_title mex_title"><b>${/[<&]/.test(r.title) ? unsafeHTML(sanitizeInline(r.title)) : r.title}</b></div>
-      <div class="mex_kind">
-        ${icon ? html`<img class="mex_icon" src=${icon} alt="" width="60" height="60" @error=${hideMissing} />` : null}
-        <span class="mex_label">${kindLabel(r.kind)}</span>
-      </div>`;
-  }
-
-  function item(r: MessageRecord) {
-    const href = targetHref(ctx.router, r.target);
-    return html`<li class="feed_item mex_item">
-      ${
-        href
-          ? html`<a class="mex_link" href=${href}>${content(r)}</a>`
-          : html`<div class="mex_link mex_nowhere">${content(r)}</div>`
-      }
-    </li>`;
-  }
+  const item = (r: MessageRecord) => mexItem(r, hasTarget(ctx.router, r.target));
 
   function carica_mex(list: HTMLElement): void {
     renderList(list, state.MEX.map(item));

@@ -22,13 +22,15 @@ const dayOf = (day: string): TemplateResult =>
 export const dateBox = (day: string, month: string): TemplateResult =>
   html`${dayOf(day)}<span class="feed_month">${monthAbbrev(month)}</span>`;
 
-/** A feed picture at its natural width (at most the column's); touching it opens the viewer. */
-export function picture(ctx: Pick<FeedContext, 'config' | 'platform'>, address: string | undefined) {
-  if (address === undefined) return nothing;
-  return html`<button type="button" class="feed_picture" aria-label="Apri la foto" @click=${() => openPicture(ctx, address)}>
+/** A feed picture at its natural width (at most the column's); touching it calls `open`. */
+export const pictureButton = (address: string, open: () => void) =>
+  html`<button type="button" class="feed_picture" aria-label="Apri la foto" @click=${open}>
     <img class="picture_waiting" src=${address} alt="" decoding="async" @load=${settle} @error=${settle} />
   </button>`;
-}
+
+/** A feed picture that opens the viewer when touched; none when there is no address. */
+export const picture = (ctx: Pick<FeedContext, 'config' | 'platform'>, address: string | undefined) =>
+  address === undefined ? nothing : pictureButton(address, () => openPicture(ctx, address));
 
 /** A picture that has loaded (or failed) takes its own size. */
 function settle(event: Event): void {

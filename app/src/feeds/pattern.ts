@@ -90,9 +90,14 @@ function setupContact(ctx: FeedContext, link: HTMLAnchorElement | null, label: H
   });
 }
 
+/** Links inside server texts are shown in green. */
+export function markFeedLinks(list: HTMLElement): void {
+  for (const link of list.querySelectorAll('a[href]')) link.classList.add('feed_link');
+}
+
 /** Links inside server texts: shown in green, opened in the system browser, never in the app. */
 export function routeFeedLinks(ctx: Pick<FeedContext, 'platform'>, list: HTMLElement): void {
-  for (const link of list.querySelectorAll('a[href]')) link.classList.add('feed_link');
+  markFeedLinks(list);
   const open = (url: string) => void ctx.platform.browsers.openSystem(url);
   routeLinks(list, open, open);
 }

@@ -12,6 +12,20 @@ import { type FeedContext, feedPage, openAlbum, showEmptyNotice } from './patter
 const PHOTOS_EMPTY = 'Nessuna foto presente';
 const PHOTOS_FAILED = 'Foto non caricate';
 
+/**
+ * An album's tiles, one per picture, each with the album's title under it; `open` is given the
+ * touched picture's place in the album, for the viewer to page through it.
+ */
+export const galleryTiles = (album: GalleryRecord, open: (index: number) => void) =>
+  album.pictures.map(
+    (address, index) => html`<li class="gallery_tile" title=${album.title}>
+      <button type="button" class="gallery_open" @click=${() => open(index)}>
+        <img src=${address} alt="image" decoding="async" />
+        ${album.title === '' ? null : html`<span class="gallery_caption">${album.title}</span>`}
+      </button>
+    </li>`,
+  );
+
 export function createGallery(ctx: FeedContext) {
   const state = {
     photos_value: null as FeedAnswer<GalleryRecord> | null,
@@ -42,19 +56,10 @@ export function createGallery(ctx: FeedContext) {
     return true;
   }
 
-  // The album's title is written under each of its pictures, and the viewer pages through the album.
-  const tile = (album: GalleryRecord, index: number) => html`<li class="gallery_tile" title=${album.title}>
-    <button type="button" class="gallery_open" @click=${() => openAlbum(ctx, album, index)}>
-      <img src=${album.pictures[index]} alt="image" decoding="async" />
-      ${album.title === '' ? null : html`<span class="gallery_caption">${album.title}</span>`}
-    </button>
-  </li>`;
+  const tiles = (album: GalleryRecord) => galleryTiles(album, (index) => openAlbum(ctx, album, index));
 
   function carica_img(list: HTMLElement): void {
-    renderList(
-      list,
-      state.photos.flatMap((r) => r.pictures.map((_, i) => tile(r, i))),
-    );
+    renderList(list, state.photos.flatMap(tiles));
   }
 
   async function photosFunctions(): Promise<void> {

@@ -10,6 +10,23 @@ const PUSH_PRIVATE_EMPTY = 'Nessuna push presente';
 const LOGIN_NOTICE = 'Per visualizzare le push private è necessario effettuare il login';
 const LOGIN_BANNER = 'Per visualizzare le tue push private è necessario effettuare il login';
 
+const dateLine = (r: PushPrivateRecord) => [r.day, monthOf(r.month), r.year].join(' ');
+
+/** One private message as the list shows it; `pictureOf` draws its first picture. */
+export const pushPrivateItem = (
+  doc: Document,
+  r: PushPrivateRecord,
+  pictureOf: (address: string | undefined) => unknown,
+) => html`<li class="feed_item push_private_item">
+    <div class="push_private_column">
+      <p class="push_private_date"><b>${dateLine(r)}</b></p>
+      <p class="feed_title push_private_title"><b>${markup(doc, r.title)}</b></p>
+      <br />
+      ${pictureOf(r.pictures[0])}
+      <div class="feed_text push_private_text">${markup(doc, r.text)}</div>
+    </div>
+  </li>`;
+
 export function createPushPrivateFeed(ctx: FeedContext) {
   const { doc } = ctx;
   const state = {
@@ -29,17 +46,7 @@ export function createPushPrivateFeed(ctx: FeedContext) {
     return state.push_private_value;
   }
 
-  const dateLine = (r: PushPrivateRecord) => [r.day, monthOf(r.month), r.year].join(' ');
-
-  const item = (r: PushPrivateRecord) => html`<li class="feed_item push_private_item">
-    <div class="push_private_column">
-      <p class="push_private_date"><b>${dateLine(r)}</b></p>
-      <p class="feed_title push_private_title"><b>${markup(doc, r.title)}</b></p>
-      <br />
-      ${picture(ctx, r.pictures[0])}
-      <div class="feed_text push_private_text">${markup(doc, r.text)}</div>
-    </div>
-  </li>`;
+  const item = (r: PushPrivateRecord) => pushPrivateItem(doc, r, (address) => picture(ctx, address));
 
   function carica_push_private(list: HTMLElement): void {
     renderList(list, state.PUSH_PRIVATE.map(item));

@@ -1,7 +1,7 @@
 // The store's feeds: promotions, news, messages, gallery albums and one customer's private
 // messages; listed in the app's order, written with the fields each kind has. Texts the store
 // writes as markup are shown here as plain text: the back office never inserts them as markup.
-// The preview of a promotion or a news item is the app's own page in a frame, which sanitizes it.
+// The preview of an item is the app's own page in a frame, which sanitizes it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api, query } from '../api.ts';
 import type { Page } from '../context.ts';
@@ -92,8 +92,22 @@ function bodyOf(kind: Kind, form: HTMLFormElement, username: string): Record<str
 /** The app's own page that shows one feed item as the customer will see it (same origin). */
 const PREVIEW_PAGE = '/preview.html';
 
+// The server dates a private message by the store's calendar day of its sending, in its own zone.
+const storeDayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Rome',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The day the app shows for a private message: the day it was sent, or today for a new one. */
+function sentOn(sentAt: string | undefined): string {
+  const at = sentAt === undefined ? new Date() : new Date(sentAt);
+  return Number.isNaN(at.getTime()) ? '' : storeDayFormat.format(at);
+}
+
 /** The form's values as the preview page takes them: text fields, the pictures as a list. */
-function previewOf(kind: Kind, form: HTMLFormElement): Record<string, unknown> {
+function previewOf(kind: Kind, form: HTMLFormElement, sentAt: string | undefined): Record<string, unknown> {
   const data = new FormData(form);
   const text = (f: string) => String(data.get(f) ?? '');
   return {
@@ -106,16 +120,19 @@ function previewOf(kind: Kind, form: HTMLFormElement): Record<string, unknown> {
       .filter(Boolean),
     starts_on: text('starts_on'),
     ends_on: text('ends_on'),
-    published_on: text('published_on'),
+    published_on: kind === 'private' ? sentOn(sentAt) : text('published_on'),
+    icon: text('icon'),
+    label: text('label'),
+    target: text('target'),
   };
 }
 
 /** Sends the form's values to the preview frame, if it is there. */
-function sendPreview(kind: Kind): void {
+function sendPreview(kind: Kind, sentAt: string | undefined): void {
   const form = document.querySelector<HTMLFormElement>('form[data-testid="feed-form"]');
   const frame = document.querySelector<HTMLIFrameElement>('iframe.feed-preview');
   if (!form || !frame?.contentWindow) return;
-  frame.contentWindow.postMessage(previewOf(kind, form), location.origin);
+  frame.contentWindow.postMessage(previewOf(kind, form, sentAt), location.origin);
 }
 
 export const feedsPage: Page = async (ctx, route) => {
@@ -214,7 +231,7 @@ export const feedsPage: Page = async (ctx, route) => {
         html`<input type="date" id=${`f-${name}`} name=${name} ?required=${required}
           .value=${(v?.[name] as string | null | undefined) ?? (required ? today() : '')} />`,
       );
-    return html`<form @submit=${save} @input=${() => sendPreview(kind)} aria-labelledby="item-title" data-testid="feed-form">
+    return html`<form @submit=${save} @input=${() => sendPreview(kind, v?.sent_at)} aria-labelledby="item-title" data-testid="feed-form">
       <h2 id="item-title">${v ? `Modifica «${v.title}»` : 'Nuovo elemento'}</h2>
       ${field('title', 'Titolo', html`<input id="f-title" name="title" required maxlength="500" .value=${v?.title ?? ''} />`)}
       ${field(
@@ -322,15 +339,12 @@ export const feedsPage: Page = async (ctx, route) => {
       <button type="submit">Mostra i suoi messaggi</button>
     </form>`;
 
-  // The two feeds whose items are a title and a text of markup.
   const preview = () =>
-    kind === 'promotions' || kind === 'news'
-      ? html`<section aria-labelledby="preview-title">
-          <h2 id="preview-title">Anteprima nell’app</h2>
-          <iframe class="feed-preview" src=${PREVIEW_PAGE} title="Anteprima dell’elemento come lo vedrà il cliente"
-            @load=${() => sendPreview(kind)}></iframe>
-        </section>`
-      : nothing;
+    html`<section aria-labelledby="preview-title">
+      <h2 id="preview-title">Anteprima nell’app</h2>
+      <iframe class="feed-preview" src=${PREVIEW_PAGE} title="Anteprima dell’elemento come lo vedrà il cliente"
+        @load=${() => sendPreview(kind, editing?.sent_at)}></iframe>
+    </section>`;
 
   const draw = () => {
     ctx.draw(html`<h1 tabindex="-1">Contenuti dell’app</h1>
@@ -346,7 +360,7 @@ export const feedsPage: Page = async (ctx, route) => {
       ${kind === 'private' ? customerPicker() : nothing}
       ${kind !== 'private' || username ? html`${table()} ${form()} ${preview()}` : nothing}`);
     // Values set by the page (an item opened, a picture added) raise no input event.
-    sendPreview(kind);
+    sendPreview(kind, editing?.sent_at);
   };
   draw();
 };
