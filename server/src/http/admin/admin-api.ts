@@ -20,6 +20,9 @@ import { validationMessage } from './validation-message.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
 
+/** The routes whose changes may leave a picture that nothing uses. */
+const CONTENT_ROUTES = ['/feeds/', '/privacy', '/rules', '/shops', '/maps', '/map-categories', '/store'];
+
 export async function adminApi(app: FastifyInstance, options: AdminOptions): Promise<void> {
   // The options without the prefix they were registered under, which the routes' own plugins
   // would otherwise add a second time.
@@ -66,6 +69,14 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  const pictures = opts.pictures;
+  if (pictures) {
+    app.addHook('onResponse', async (req, reply) => {
+      const route = req.routeOptions.url ?? '';
+      if (req.method === 'GET' || reply.statusCode >= 400) return;
+      if (CONTENT_ROUTES.some((p) => route.startsWith(`${ADMIN_API_PREFIX}${p}`))) pictures.soon();
+    });
+  }
 
   await app.register(sessionRoutes, opts);
   await app.register(customerRoutes, opts);
