@@ -101,3 +101,107 @@ describe('shops through the admin API', () => {
     expect((res.json() as { message: string }).message).toMatch(/gruppo/i);
   });
 });
+
+interface StoreMap {
+  id: number;
+  name: string;
+  is_network: boolean;
+  categories: { id: number; id_map: number; name: string }[];
+}
+
+const appMaps = async () =>
+  JSON.parse((await t.client.value('getMapsList', {})) as string) as Record<string, unknown>[];
+const appCategories = async (idMap: number) =>
+  (
+    JSON.parse((await t.client.value('getMapCategories', { id_map: idMap })) as string) as { name: string }[]
+  ).map((c) => c.name);
+
+describe('maps and their categories through the admin API', () => {
+  it('a map made, renamed, moved first and removed: the app’s catalogue follows each step', async () => {
+    const made = await staff.json<StoreMap>(
+      { method: 'POST', url: '/maps', body: { name: 'Mercatini', is_network: false } },
+      201,
+    );
+    expect((await appMaps()).at(-1)).toMatchObject({ id: made.id, name: 'Mercatini', is_network: '0' });
+
+    await staff.json({
+      method: 'PUT',
+      url: `/maps/${made.id}`,
+      body: { name: 'Mercatini di Natale', is_network: true, google_maps_api_key: 'AIzaChiave_di-prova' },
+    });
+    const moved = await staff.json<{ maps: StoreMap[] }>({
+      method: 'PUT',
+      url: `/maps/${made.id}/position`,
+      body: { position: 0 },
+    });
+    expect(moved.maps[0]!.id).toBe(made.id);
+    expect((await appMaps())[0]).toEqual({
+      id: made.id,
+      name: 'Mercatini di Natale',
+      is_network: '1',
+      google_maps_api_key: 'AIzaChiave_di-prova',
+    });
+
+    const category = await staff.json<{ id: number }>(
+      { method: 'POST', url: '/map-categories', body: { id_map: made.id, name: 'Artigianato' } },
+      201,
+    );
+    expect((await staff.send({ method: 'DELETE', url: `/maps/${made.id}` })).statusCode).toBe(204);
+    expect((await appMaps()).map((m) => m['id'])).not.toContain(made.id);
+    expect(await countRows(t.db, 'map_categories')).toBe(
+      (await staff.json<{ maps: StoreMap[] }>({ method: 'GET', url: '/maps' })).maps.flatMap(
+        (m) => m.categories,
+      ).length,
+    );
+    expect((await staff.send({ method: 'DELETE', url: `/map-categories/${category.id}` })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('categories are added last, renamed, moved and removed within their map, as the app lists them', async () => {
+    const { maps } = await staff.json<{ maps: StoreMap[] }>({ method: 'GET', url: '/maps' });
+    const map = maps.find((m) => m.is_network)!;
+    const before = await appCategories(map.id);
+    const made = await staff.json<{ id: number }>(
+      { method: 'POST', url: '/map-categories', body: { id_map: map.id, name: 'Enoteca' } },
+      201,
+    );
+    expect(await appCategories(map.id)).toEqual([...before, 'Enoteca']);
+    await staff.json({
+      method: 'PUT',
+      url: `/map-categories/${made.id}`,
+      body: { id_map: map.id, name: 'Enoteca e vini' },
+    });
+    await staff.json({ method: 'PUT', url: `/map-categories/${made.id}/position`, body: { position: 1 } });
+    expect(await appCategories(map.id)).toEqual([before[0], 'Enoteca e vini', ...before.slice(1)]);
+    expect((await staff.send({ method: 'DELETE', url: `/map-categories/${made.id}` })).statusCode).toBe(204);
+    expect(await appCategories(map.id)).toEqual(before);
+  });
+
+  it.each([
+    ['a map without a name', 'POST', '/maps', { name: ' ' }, /name/],
+    ['a map with a field maps do not have', 'POST', '/maps', { name: 'x', colour: 'red' }, /colour/],
+    ['a key that is no key', 'POST', '/maps', { name: 'x', google_maps_api_key: '<script>' }, /key/],
+    ['a category of a map nobody has', 'POST', '/map-categories', { id_map: 999, name: 'x' }, /mappa/],
+    ['removing a map with shops on it', 'DELETE', '/maps/1', undefined, /negozi/],
+    ['removing a category shops are in', 'DELETE', '/map-categories/1', undefined, /negozi/],
+    [
+      'moving a category with shops to another map',
+      'PUT',
+      '/map-categories/1',
+      { id_map: 2, name: 'Alimentari' },
+      /negozi/,
+    ],
+  ] as [string, 'POST' | 'PUT' | 'DELETE', string, Record<string, unknown> | undefined, RegExp][])(
+    'refused: %s, named, and nothing written',
+    async (_what, method, url, body, named) => {
+      const audit = await countRows(t.db, 'audit_entries');
+      const counts = [await countRows(t.db, 'maps'), await countRows(t.db, 'map_categories')];
+      const res = await staff.send({ method, url, ...(body ? { body } : {}) });
+      expect(res.statusCode).toBe(400);
+      expect((res.json() as { message: string }).message).toMatch(named);
+      expect(await countRows(t.db, 'audit_entries')).toBe(audit);
+      expect([await countRows(t.db, 'maps'), await countRows(t.db, 'map_categories')]).toEqual(counts);
+    },
+  );
+});

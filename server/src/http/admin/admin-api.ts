@@ -8,6 +8,7 @@ import type { AdminOptions } from './context.ts';
 import { customerRoutes } from './customer-routes.ts';
 import { feedRoutes } from './feed-routes.ts';
 import { installGuard, SESSION_COOKIE } from './guard.ts';
+import { mapRoutes } from './map-routes.ts';
 import { pictureRoutes } from './picture-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { pushRoutes } from './push-routes.ts';
@@ -88,6 +89,7 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(pushRoutes, opts);
   await app.register(storeSettingsRoutes, opts);
   await app.register(shopRoutes, opts);
+  await app.register(mapRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
