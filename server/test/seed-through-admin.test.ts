@@ -20,6 +20,7 @@ let demo: Server;
 let bare: Server;
 let bareDir: string;
 let seeded: SeededThroughAdmin;
+let owner: AdminHttpClient;
 
 /** An owner of the store, logged in over HTTP with the password chosen after the one-time one. */
 async function ownerOf(url: string, dataDir: string): Promise<AdminHttpClient> {
@@ -107,7 +108,8 @@ describe('the demo store written through the admin API', () => {
     expect(JSON.parse(before as string)).toEqual([]);
     expect(JSON.parse((await httpCall(bare.url, 'getMapsList', {})) as string)).toEqual([]);
 
-    seeded = await seedThroughAdmin(await ownerOf(bare.url, bareDir));
+    owner = await ownerOf(bare.url, bareDir);
+    seeded = await seedThroughAdmin(owner);
     expect(seeded.pictures.size).toBeGreaterThan(0);
 
     for (const [endpoint, payload] of [...FEEDS, ...POSITIONS]) {
@@ -116,6 +118,15 @@ describe('the demo store written through the admin API', () => {
       expect(want, `${endpoint} ${JSON.stringify(payload)}`).not.toMatch(/^(false|"\[\]")$/);
       expect(await normalised(bare, endpoint, payload), `${endpoint} ${JSON.stringify(payload)}`).toBe(want);
     }
+  });
+
+  it('is refused, before anything is written, into a store that has content', async () => {
+    const answers = async () => Promise.all(FEEDS.map(([e, p]) => normalised(bare, e, p)));
+    const before = await answers();
+    const audit = await owner.call<{ total: number }>('GET', '/audit?limit=1');
+    await expect(seedThroughAdmin(owner)).rejects.toThrow(/already has maps, feeds, rules and consents/);
+    expect(await answers()).toEqual(before);
+    expect((await owner.call<{ total: number }>('GET', '/audit?limit=1')).total).toBe(audit.total);
   });
 
   it('the private messages of a customer are the same, in the same order and on the same days', async () => {

@@ -15,7 +15,11 @@ function fail(message: string): never {
 
 let parsed: { values: { user?: string | undefined }; positionals: string[] };
 try {
-  parsed = parseArgs({ args: process.argv.slice(2), options: { user: { type: 'string' } }, allowPositionals: true });
+  parsed = parseArgs({
+    args: process.argv.slice(2),
+    options: { user: { type: 'string' } },
+    allowPositionals: true,
+  });
 } catch (e) {
   fail(`${(e as Error).message}\n${USAGE}`);
 }

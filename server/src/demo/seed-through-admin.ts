@@ -18,7 +18,7 @@ import { DEMO_FILES_DIR } from './seed-files.ts';
 
 /** The admin API as a logged-in owner reaches it: JSON calls and the picture upload. */
 export interface AdminCalls {
-  call<T = unknown>(method: 'POST' | 'PUT', path: string, body: unknown): Promise<T>;
+  call<T = unknown>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
   /** Answers the address the upload is served at. */
   upload(bytes: Uint8Array, fileName: string): Promise<string>;
 }
@@ -150,12 +150,33 @@ async function writeFeeds(admin: AdminCalls, at: Date, pictures: Map<string, str
   }
 }
 
+/** Refuses a store with content of its own: the demo would overwrite its texts and mix with the rest. */
+async function ensureEmpty(admin: AdminCalls): Promise<void> {
+  const { maps } = await admin.call<{ maps: unknown[] }>('GET', '/maps');
+  const feeds = await Promise.all(
+    ['promotions', 'news', 'messages', 'gallery'].map((kind) =>
+      admin.call<{ items: unknown[] }>('GET', `/feeds/${kind}`),
+    ),
+  );
+  const privacy = await admin.call<{ rules: string; consents: unknown[] }>('GET', '/privacy');
+  const held = [
+    ...(maps.length > 0 ? ['maps'] : []),
+    ...(feeds.some((f) => f.items.length > 0) ? ['feeds'] : []),
+    ...(privacy.rules !== '' || privacy.consents.length > 0 ? ['rules and consents'] : []),
+  ];
+  if (held.length > 0) {
+    throw new Error(`the store already has ${held.join(', ')}: the demo is written only into an empty store`);
+  }
+}
+
 /**
- * Writes the demo store's content into a store that has none: the rules and privacy texts, the
+ * Writes the demo store's content into a store that has none (refused otherwise, before anything
+ * is written): the rules and privacy texts, the
  * maps with their categories and shops, the feeds with their pictures, and the customers the
  * private messages are for. Dates count from `at`, as the seed's do.
  */
 export async function seedThroughAdmin(admin: AdminCalls, at = new Date()): Promise<SeededThroughAdmin> {
+  await ensureEmpty(admin);
   const pictures = await uploadPictures(admin);
   await writeTexts(admin);
   await writeMaps(admin);
