@@ -4,7 +4,7 @@ import type { AdminCalls } from '../demo/seed-through-admin.ts';
 
 const COOKIE = 'tessera_admin';
 
-export class AdminHttpError extends Error {
+class AdminHttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
