@@ -185,9 +185,10 @@ describe('unused uploaded pictures', () => {
 
   it('one uploaded a short while ago is kept though nothing names it yet, and removed after the grace', async () => {
     const url = await freshPicture();
-    await sweepAfter(PICTURE_GRACE_MS - HOUR);
+    // The grace is a day: longer than a back-office session (8 hours) lives.
+    await sweepAfter(23 * HOUR);
     expect(await served(url)).toBe(200);
-    await sweepAfter(PICTURE_GRACE_MS + HOUR);
+    await sweepAfter(25 * HOUR);
     expect(await served(url)).toBe(404);
   });
 
