@@ -4,8 +4,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   NOT_PICTURE_HOLDERS,
+  OTHER_TEXT_COLUMNS,
+  PICTURE_COLUMNS,
   PICTURE_GRACE_MS,
-  PICTURE_HOLDERS,
   sweepPictures,
 } from '../src/domain/pictures/picture-sweep.ts';
 import { type AdminClient, loggedInStaff } from './back-office-client.ts';
@@ -122,6 +123,14 @@ const PLACES: Place[] = [
   {
     place: 'a news item’s text',
     refer: feedItem('news', (url) => ({ title: 'News', text: markup(url), published_on: today() })),
+  },
+  {
+    place: 'a news item’s text, in capitals',
+    refer: feedItem('news', (url) => ({
+      title: 'News',
+      text: markup(url).toUpperCase(),
+      published_on: today(),
+    })),
   },
   { place: 'a gallery album', refer: feedItem('gallery', (url) => ({ title: 'Album', pictures: [url] })) },
   {
@@ -289,11 +298,17 @@ describe('unused uploaded pictures', () => {
     },
   );
 
-  it('every table of the database is known to hold picture addresses or not to', async () => {
-    const tables = (await t.db.introspection.getTables()).map((table) => table.name);
-    const known = [...PICTURE_HOLDERS, ...NOT_PICTURE_HOLDERS] as string[];
-    expect(tables.filter((n) => !known.includes(n))).toEqual([]);
-    expect(known.filter((n) => !tables.includes(n))).toEqual([]);
+  it('every table of the database, and every text column of those read, is known to name pictures or not to', async () => {
+    const tables = await t.db.introspection.getTables();
+    const holders = Object.keys(PICTURE_COLUMNS);
+    const known = [...holders, ...NOT_PICTURE_HOLDERS] as string[];
+    expect(tables.map((table) => table.name).filter((n) => !known.includes(n))).toEqual([]);
+    expect(known.filter((n) => !tables.some((table) => table.name === n))).toEqual([]);
+    for (const table of tables.filter((x) => holders.includes(x.name))) {
+      const name = table.name as keyof typeof PICTURE_COLUMNS;
+      const texts = table.columns.filter((c) => /text|char/i.test(c.dataType)).map((c) => c.name);
+      expect(texts.sort(), name).toEqual([...PICTURE_COLUMNS[name], ...OTHER_TEXT_COLUMNS[name]].sort());
+    }
   });
 
   it('removing an item sweeps by itself a moment later', async () => {
