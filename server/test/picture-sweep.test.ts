@@ -323,3 +323,24 @@ describe('unused uploaded pictures', () => {
     });
   });
 });
+
+describe('the periodic sweep', () => {
+  it('removes an orphan once its grace is over, with no change of content to set it off', async () => {
+    const own = await testApp({ pictureSweepEveryMs: 200 });
+    try {
+      const uploader = await loggedInStaff(own.app, own.db, 'staff');
+      const bytes = await sharp({ create: { width: 7, height: 7, channels: 3, background: '#0a0b0c' } })
+        .jpeg()
+        .toBuffer();
+      const url = await uploader.upload(bytes);
+      const status = async () => (await own.app.inject({ method: 'GET', url })).statusCode;
+      // Sweeps run meanwhile, and keep it while it is new.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(await status()).toBe(200);
+      own.clock.now += PICTURE_GRACE_MS + HOUR;
+      await vi.waitFor(async () => expect(await status()).toBe(404), { timeout: 20_000, interval: 100 });
+    } finally {
+      await own.close();
+    }
+  });
+});
