@@ -116,3 +116,46 @@ test('a shop placed with the map picker appears on the app’s map', async ({
   await expect(row).toBeVisible({ timeout: 20_000 });
   await app.context().close();
 });
+
+test('a map and its categories made on the maps page are first in the app’s catalogue, the categories in their order', async ({
+  page,
+  browser,
+  baseURL,
+  ownServer,
+}) => {
+  await staffSession(page, ownServer.dataDir);
+  await page.goto('/admin/#/mappe');
+  await expect(page.getByRole('heading', { name: 'Mappe e categorie' })).toBeVisible();
+  const form = page.getByTestId('map-form');
+  await form.getByLabel('Nome').fill('Mercatini di Natale');
+  await form.getByRole('button', { name: 'Aggiungi la mappa' }).click();
+  await expect(page.getByRole('status')).toContainText('Mappa aggiunta');
+  await expect(form.getByLabel('Nome')).toHaveValue('');
+  // The app offers the category filter once a map has two categories or more.
+  const newCategory = page.getByLabel('Nuova categoria di «Mercatini di Natale»');
+  for (const name of ['Artigianato', 'Dolci']) {
+    await newCategory.fill(name);
+    await newCategory.press('Enter');
+    await expect(page.getByRole('status')).toContainText('Categoria aggiunta');
+    await expect(newCategory).toHaveValue('');
+  }
+  await page.getByRole('button', { name: 'Sposta su «Dolci»' }).click();
+  await expect(page.getByRole('status')).toContainText('Ordine aggiornato');
+  const maps = page.getByTestId('store-map').locator('h2');
+  await expect(maps.last()).toHaveText('Mercatini di Natale');
+  for (let moves = (await maps.count()) - 1; moves > 0; moves--) {
+    await page.getByRole('button', { name: 'Sposta su «Mercatini di Natale»' }).click();
+    await expect(maps.nth(moves - 1)).toHaveText('Mercatini di Natale');
+  }
+  await expectAccessible(page, 'back office maps');
+
+  const app = await phone(browser, baseURL!);
+  await openLoginPage(app);
+  await app.locator('#toolbar_mappe').click();
+  await app.locator('#tab_btn_mappe').click();
+  const first = app.locator('#maps_list .map_row').first();
+  await expect(first).toHaveText('MERCATINI DI NATALE');
+  await first.click();
+  await expect(app.locator('#filter_categoria option')).toHaveText(['Categoria ...', 'Dolci', 'Artigianato']);
+  await app.context().close();
+});

@@ -11,6 +11,7 @@ import { cardRequestsPage } from './pages/card-requests.ts';
 import { customerPage } from './pages/customer.ts';
 import { customersPage } from './pages/customers.ts';
 import { feedsPage } from './pages/feeds.ts';
+import { mapsPage } from './pages/maps.ts';
 import { newCustomerPage } from './pages/new-customer.ts';
 import { privacyPage } from './pages/privacy.ts';
 import { pushPage } from './pages/push.ts';
@@ -32,6 +33,7 @@ const ROUTES: Record<string, Page> = {
   notifiche: pushPage,
   // Leaflet comes with the shops page only.
   negozi: async (c, r) => (await import('./pages/shops.ts')).shopsPage(c, r),
+  mappe: mapsPage,
   impostazioni: storeSettingsPage,
   personale: staffPage,
   registro: auditPage,
@@ -47,6 +49,7 @@ function links(session: Session | null) {
     ['#/contenuti', 'Contenuti', 'contenuti'],
     ['#/notifiche', 'Notifiche', 'notifiche'],
     ['#/negozi', 'Negozi', 'negozi'],
+    ['#/mappe', 'Mappe e categorie', 'mappe'],
     ['#/privacy', 'Regolamento e privacy', 'privacy'],
     ...(session.role === 'owner'
       ? [

@@ -47,6 +47,28 @@ export class AdminClient {
     return res;
   }
 
+  /** Uploads one picture as the back office's form sends it; answers its address. */
+  async upload(bytes: Uint8Array, name = 'foto.jpg', type = 'image/jpeg'): Promise<string> {
+    const boundary = `----tessera${Math.random().toString(16).slice(2)}`;
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    );
+    const res = await this.app.inject({
+      method: 'POST',
+      url: '/admin/api/pictures',
+      headers: {
+        cookie: `tessera_admin=${this.cookie}`,
+        'x-csrf-token': this.csrf ?? '',
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      remoteAddress: this.remoteAddress,
+      payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    });
+    if (res.statusCode !== 201) throw new Error(`upload: expected 201, got ${res.statusCode} ${res.body}`);
+    return (res.json() as { url: string }).url;
+  }
+
   /** The answer's JSON; fails the test on any status but the one expected. */
   async json<T = Record<string, unknown>>(call: AdminCall, status = 200): Promise<T> {
     const res = await this.send(call);

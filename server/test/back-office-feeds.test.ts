@@ -134,6 +134,18 @@ describe('feed items through the admin API', () => {
     ['a script address as picture', 'gallery', { title: 'x', pictures: ['javascript:alert(1)'] }, /pictures/],
     ['a path out of the files', 'gallery', { title: 'x', pictures: ['../keys.json'] }, /pictures/],
     ['a customer nobody is', 'private', { username: 'nessuno', title: 'x', text: '' }, /nessuno/],
+    [
+      'a sending time that is no time',
+      'private',
+      { username: 'mario.rossi', title: 'x', text: '', sent_at: 'ieri' },
+      /sent_at/,
+    ],
+    [
+      'a sending time to come',
+      'private',
+      { username: 'mario.rossi', title: 'x', text: '', sent_at: '2999-01-01T00:00:00Z' },
+      /sent_at/,
+    ],
   ])('refused: %s, named, and nothing written', async (_what, kind, body, named) => {
     const before = await countRows(t.db, 'audit_entries');
     const res = await staff.send({ method: 'POST', url: `/feeds/${kind}`, body });
@@ -198,6 +210,29 @@ describe('feed items through the admin API', () => {
       url: '/feeds/private?username=giulia.bianchi',
     });
     expect(others.items.map((i) => i.id)).not.toContain(made.id);
+  });
+
+  it('a private message written down after it went out keeps its sending time, in the feed’s order', async () => {
+    const sent = new Date(t.clock.now - 40 * DAY);
+    const made = await create('private', {
+      username: 'giulia.bianchi',
+      title: 'Mandato prima',
+      text: '',
+      sent_at: sent.toISOString(),
+    });
+    expect(made.sent_at).toBe(sent.toISOString());
+    await create('private', { username: 'giulia.bianchi', title: 'Mandato ora', text: '' });
+    const edited = await staff.json<Item>({
+      method: 'PUT',
+      url: `/feeds/private/${made.id}`,
+      body: { username: 'giulia.bianchi', title: 'Mandato prima, corretto', text: '' },
+    });
+    expect(edited.sent_at).toBe(sent.toISOString());
+    const feed = await staff.json<{ items: Item[] }>({
+      method: 'GET',
+      url: '/feeds/private?username=giulia.bianchi',
+    });
+    expect(feed.items.map((i) => i.title).slice(-2)).toEqual(['Mandato ora', 'Mandato prima, corretto']);
   });
 });
 

@@ -243,6 +243,15 @@ describe('the content routes in the OpenAPI document and behind the guard', () =
         'updateRules',
         'sendPush',
         'listPushHistory',
+        'listMaps',
+        'createMap',
+        'updateMap',
+        'deleteMap',
+        'moveMap',
+        'createMapCategory',
+        'updateMapCategory',
+        'deleteMapCategory',
+        'moveMapCategory',
       ]),
     );
     const refs = [...JSON.stringify(doc.paths).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map(

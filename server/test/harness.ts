@@ -175,7 +175,10 @@ export async function testApp(
     handlers?: HandlerTable;
     /** Serve the data directory's wallet files, with Apple's and Google's services at these addresses. */
     wallet?: WalletEndpoints;
-  } & Pick<AppOptions, 'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer' | 'push'> = {},
+  } & Pick<
+    AppOptions,
+    'quiet' | 'logStream' | 'chart' | 'trustProxy' | 'mailer' | 'push' | 'pictureSweepEveryMs'
+  > = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? (await seededDataDir());
   const keys = loadOrCreateKeys(dataDir);
@@ -204,6 +207,7 @@ export async function testApp(
     ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
     ...(opts.mailer ? { mailer: opts.mailer } : {}),
     ...(opts.push ? { push: opts.push } : {}),
+    ...(opts.pictureSweepEveryMs !== undefined ? { pictureSweepEveryMs: opts.pictureSweepEveryMs } : {}),
     now: () => clock.now,
   });
   await app.ready();

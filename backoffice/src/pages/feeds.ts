@@ -51,7 +51,7 @@ const FIELDS: Record<Kind, string[]> = {
   news: ['title', 'text', 'published_on', 'visible_from', 'visible_to'],
   messages: ['title', 'icon', 'label', 'target', 'published_on', 'visible_from', 'visible_to'],
   gallery: ['title', 'pictures', 'visible_from', 'visible_to'],
-  private: ['title', 'text', 'alert', 'pictures'],
+  private: ['title', 'text', 'alert', 'pictures', 'sent_at'],
 };
 
 const today = () => new Date().toISOString().slice(0, 10);
@@ -83,7 +83,10 @@ function bodyOf(kind: Kind, form: HTMLFormElement, username: string): Record<str
         .map((s) => s.trim())
         .filter(Boolean);
     else if (f === 'visible_from' || f === 'visible_to') body[f] = v === '' ? null : v;
-    else body[f] = v;
+    // A time in this browser's zone; left empty: now for a new message, unchanged for one edited.
+    else if (f === 'sent_at') {
+      if (v !== '') body[f] = new Date(v).toISOString();
+    } else body[f] = v;
   }
   if (kind === 'private') body['username'] = username;
   return body;
@@ -240,6 +243,13 @@ export const feedsPage: Page = async (ctx, route) => {
         html`<textarea id="f-text" name="text" rows="5" .value=${v?.text ?? ''}></textarea>`,
       )}
       ${field('alert', 'Testo breve della notifica', html`<input id="f-alert" name="alert" maxlength="300" .value=${v?.alert ?? ''} />`)}
+      ${field(
+        'sent_at',
+        v
+          ? 'Inviato il (vuoto: resta com’è)'
+          : 'Inviato il (vuoto: adesso; per un messaggio già mandato per altra via)',
+        html`<input type="datetime-local" id="f-sent_at" name="sent_at" .value=${''} />`,
+      )}
       <div class="grid">
         ${date('starts_on', 'Inizio', true)} ${date('ends_on', 'Fine', true)} ${date('published_on', 'Data', true)}
       </div>

@@ -6,6 +6,7 @@ import L from 'leaflet';
 import { html, nothing } from 'lit-html';
 import { api, query } from '../api.ts';
 import type { Page } from '../context.ts';
+import { uploadPicture } from '../upload.ts';
 import { type Notice, notice, pager, scrollingTable } from '../widgets.ts';
 
 interface Shop {
@@ -22,6 +23,8 @@ interface Shop {
   telefono: string;
   email: string;
   description: string;
+  immagine: string;
+  logo: string;
   visible: boolean;
 }
 interface Named {
@@ -136,6 +139,8 @@ export const shopsPage: Page = async (ctx) => {
       telefono: s('telefono'),
       email: s('email'),
       description: s('description'),
+      immagine: s('immagine'),
+      logo: s('logo'),
       visible: d.get('visible') === 'on',
     };
   };
@@ -160,6 +165,18 @@ export const shopsPage: Page = async (ctx) => {
     }
     draw();
     document.querySelector<HTMLElement>('.notice')?.focus();
+  };
+
+  const uploadPhoto = async (e: Event) => {
+    const file = (e.target as HTMLInputElement).files?.[0];
+    if (!file) return;
+    try {
+      input('shop-immagine').value = (await uploadPicture(file)).url;
+      message = { kind: 'ok', text: 'Foto caricata: salva il negozio per tenerla.' };
+    } catch (err) {
+      message = { kind: 'error', text: (err as Error).message };
+    }
+    draw();
   };
 
   const remove = async (s: Shop) => {
@@ -241,6 +258,13 @@ export const shopsPage: Page = async (ctx) => {
       </div>
       <label for="shop-description">Descrizione</label>
       <textarea id="shop-description" name="description" rows="3" .value=${v?.description ?? ''}></textarea>
+      <div class="grid">
+        <div>${text('immagine', 'Foto (indirizzo)')}
+          <label for="shop-photo-file">Carica una foto</label>
+          <input id="shop-photo-file" type="file" accept="image/jpeg,image/png,image/webp,image/gif" @change=${uploadPhoto} />
+        </div>
+        <div>${text('logo', 'Icona sulla mappa (indirizzo)')}</div>
+      </div>
       <label><input type="checkbox" name="visible" .checked=${v ? v.visible : true} /> Visibile nell’app</label>
       <div class="grid">
         <button type="submit">${v ? 'Salva le modifiche' : 'Aggiungi il negozio'}</button>

@@ -6,6 +6,7 @@ import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { CARD_REQUEST_LIMITS, type CardRequestLimits } from '../domain/customers/card-requests.ts';
 import { LoginThrottle } from '../domain/login/login-throttle.ts';
 import type { Mailer } from '../domain/mail/credentials-mail.ts';
+import { PictureSweeper } from '../domain/pictures/picture-sweeper.ts';
 import type { FcmSender } from '../domain/push/fcm.ts';
 import { PushHub } from '../domain/push/hub.ts';
 import type { StreamLedger } from '../domain/push/stream-ledger.ts';
@@ -67,6 +68,8 @@ export interface AppOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How long a request's head, and the whole request with its body, may take to arrive. */
   timeouts?: Partial<RequestTimeouts>;
+  /** How often unused pictures are looked for (an hour); false: only after the staff's changes. */
+  pictureSweepEveryMs?: number | false;
 }
 
 interface RequestTimeouts {
@@ -214,6 +217,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     return typeof name === 'string' && name !== '' ? name : 'Tessera';
   };
+  const pictures = new PictureSweeper(opts.db, {
+    dataDir: opts.dataDir,
+    now,
+    onError: (message) => app.log.warn(message),
+    ...(opts.pictureSweepEveryMs ? { everyMs: opts.pictureSweepEveryMs } : {}),
+  });
+  if (opts.pictureSweepEveryMs !== false) app.addHook('onReady', async () => pictures.start());
+  app.addHook('preClose', async () => pictures.stop());
   await app.register(adminApi, {
     prefix: ADMIN_API_PREFIX,
     db: opts.db,
@@ -227,6 +238,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     wallet: opts.wallet ?? null,
     fcm: opts.push?.fcm ?? null,
     storeFile: { dataDir: opts.dataDir, base: opts.baseConfig },
+    pictures,
   });
   await app.register(backOfficeStatic, opts.backOfficeDir ? { dir: opts.backOfficeDir } : {});
   await app.register(chartRoutes, { now, ...opts.chart });

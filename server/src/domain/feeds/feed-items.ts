@@ -61,6 +61,8 @@ const SHAPES = {
     text: markupText(3000),
     alert: z.string().max(300).default(''),
     pictures,
+    // When it was sent, for a message written down after it went out; now when left out.
+    sent_at: z.iso.datetime({ offset: true }).optional(),
   }),
 } as const;
 
@@ -359,12 +361,17 @@ async function write(db: Db, kind: FeedKind, body: unknown, id: number | null, a
     case 'private': {
       const i = parseItem('private', body);
       const customerId = await customerIdOf(db, i.username);
+      const sentAt = i.sent_at === undefined ? undefined : new Date(i.sent_at);
+      if (sentAt && sentAt.getTime() > at.getTime()) {
+        throw new FeedError('invalid', 'Dati non validi: sent_at è nel futuro.');
+      }
       const values = {
         customer_id: customerId,
         title: i.title,
         description: i.text,
         alert: i.alert,
         pictures: JSON.stringify(i.pictures),
+        ...(sentAt ? { sent_at: sentAt.toISOString() } : {}),
       };
       if (id !== null) {
         await db.updateTable('push_messages').set(values).where('id', '=', id).execute();
@@ -373,7 +380,7 @@ async function write(db: Db, kind: FeedKind, body: unknown, id: number | null, a
       return (
         await db
           .insertInto('push_messages')
-          .values({ ...values, kind: 'push_private', sent_at: at.toISOString() })
+          .values({ ...values, kind: 'push_private', sent_at: sentAt?.toISOString() ?? at.toISOString() })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;

@@ -78,12 +78,15 @@ const EXTENSION: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'p
 const pictureFileName = (p: Pick<StoredPicture, 'id' | 'mime'>) =>
   `uploads/${p.id}.${EXTENSION[p.mime] ?? 'bin'}`;
 
-/** Stores the picture (once, however often it is uploaded); answers its file name. */
+/**
+ * Stores the picture (once, however often it is uploaded); answers its file name. Uploaded again,
+ * its time is the new upload's: the grace before an unused picture is removed starts again.
+ */
 export async function savePicture(db: Db, p: StoredPicture, at: Date): Promise<string> {
   await db
     .insertInto('pictures')
     .values({ ...p, created_at: at.toISOString() })
-    .onConflict((oc) => oc.column('id').doNothing())
+    .onConflict((oc) => oc.column('id').doUpdateSet({ created_at: at.toISOString() }))
     .execute();
   return pictureFileName(p);
 }

@@ -8,6 +8,7 @@ import type { AdminOptions } from './context.ts';
 import { customerRoutes } from './customer-routes.ts';
 import { feedRoutes } from './feed-routes.ts';
 import { installGuard, SESSION_COOKIE } from './guard.ts';
+import { mapRoutes } from './map-routes.ts';
 import { pictureRoutes } from './picture-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { pushRoutes } from './push-routes.ts';
@@ -19,6 +20,9 @@ import { storeSettingsRoutes } from './store-settings-routes.ts';
 import { validationMessage } from './validation-message.ts';
 
 export const ADMIN_API_PREFIX = '/admin/api';
+
+/** The routes whose changes may leave a picture that nothing uses. */
+const CONTENT_ROUTES = ['/feeds/', '/privacy', '/rules', '/shops', '/maps', '/map-categories', '/store'];
 
 export async function adminApi(app: FastifyInstance, options: AdminOptions): Promise<void> {
   // The options without the prefix they were registered under, which the routes' own plugins
@@ -66,6 +70,14 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  const pictures = opts.pictures;
+  if (pictures) {
+    app.addHook('onResponse', async (req, reply) => {
+      const route = req.routeOptions.url ?? '';
+      if (req.method === 'GET' || reply.statusCode >= 400) return;
+      if (CONTENT_ROUTES.some((p) => route.startsWith(`${ADMIN_API_PREFIX}${p}`))) pictures.soon();
+    });
+  }
 
   await app.register(sessionRoutes, opts);
   await app.register(customerRoutes, opts);
@@ -77,6 +89,7 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
   await app.register(pushRoutes, opts);
   await app.register(storeSettingsRoutes, opts);
   await app.register(shopRoutes, opts);
+  await app.register(mapRoutes, opts);
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

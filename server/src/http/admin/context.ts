@@ -22,6 +22,8 @@ export interface AdminOptions {
   wallet?: Wallet | null;
   /** The phones' push sender, when the store has FCM. */
   fcm?: FcmSender | null;
+  /** Told after a change of the content, which may have left a picture unused. */
+  pictures?: { soon(): void };
   /** The store file's data directory and its groups before the overrides. */
   storeFile?: { dataDir: string; base: () => StoreFile | undefined };
 }

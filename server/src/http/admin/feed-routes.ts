@@ -27,7 +27,8 @@ const feedItemSchema = {
   description:
     'promotions: title, text, starts_on, ends_on, pictures; news: title, text, published_on; ' +
     'messages: title, icon, label, target (a page of the app), published_on; gallery: title, pictures; ' +
-    'private: username, title, text, alert, pictures. All but private: visible_from, visible_to.',
+    'private: username, title, text, alert, pictures, sent_at (an ISO time not in the future; now ' +
+    'when left out). All but private: visible_from, visible_to.',
   properties: {
     id: { type: 'integer' },
     title: { type: 'string' },
