@@ -4,19 +4,20 @@
 // files to keep in `self.__WB_MANIFEST`: each with a digest of its content, so that a new build
 // replaces exactly what changed, except the hashed bundles, whose names already change with them.
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
 
-export const WORKER_FILE = 'service-worker.js';
-export const MANIFEST_FILE = 'manifest.webmanifest';
-export const REGISTER_FILE = 'registerSW.js';
+const WORKER_FILE = 'service-worker.js';
+const MANIFEST_FILE = 'manifest.webmanifest';
+const REGISTER_FILE = 'registerSW.js';
+const INJECTION_POINT = 'self.__WB_MANIFEST';
 
 /** A file the worker keeps, by its address relative to the worker. */
 export interface PrecacheEntry {
-  url: string;
   /** A digest of its content; null where its name changes with its content. */
   revision: string | null;
+  url: string;
 }
 
 export interface PrecacheRules {
@@ -50,7 +51,7 @@ export async function precacheEntries(dir: string, rules: PrecacheRules): Promis
       : createHash('md5')
           .update(await readFile(path))
           .digest('hex');
-    entries.push({ url, revision });
+    entries.push({ revision, url });
   }
   return entries;
 }
@@ -109,11 +110,8 @@ export function installable(opts: InstallableOptions): Plugin {
           mode: 'production',
           logLevel: 'warn',
           publicDir: false,
-          define: {
-            'self.__WB_MANIFEST': JSON.stringify(entries),
-            // Workbox leaves out its development logging by this test; a worker has no process.
-            'process.env.NODE_ENV': JSON.stringify('production'),
-          },
+          // Workbox leaves out its development logging by this test; a worker has no process.
+          define: { 'process.env.NODE_ENV': JSON.stringify('production') },
           build: {
             outDir,
             emptyOutDir: false,
@@ -130,7 +128,17 @@ export function installable(opts: InstallableOptions): Plugin {
             },
           },
         });
-        const size = (await stat(join(outDir, WORKER_FILE))).size;
+        // The list goes in as JSON, after minifying, where the worker reads it.
+        const worker = join(outDir, WORKER_FILE);
+        const code = await readFile(worker, 'utf8');
+        const at = code.split(INJECTION_POINT).length - 1;
+        if (at !== 1)
+          throw new Error(`${opts.workerSource} must read ${INJECTION_POINT} once, not ${at} times`);
+        await writeFile(
+          worker,
+          code.replace(INJECTION_POINT, () => JSON.stringify(entries)),
+        );
+        const size = (await stat(worker)).size;
         console.log(
           `${relative(root, join(outDir, WORKER_FILE))}: ${entries.length} files kept for offline use, worker ${size} bytes`,
         );
