@@ -9,8 +9,8 @@ import { findPostgres } from './server/test/postgres.ts';
 const postgres = findPostgres();
 if ('missing' in postgres) console.log(`Server tests on PostgreSQL skipped: ${postgres.missing}`);
 
-// One run covers every workspace; DOM modules default to happy-dom, a test file that needs the
-// sanitizer opts into jsdom with a `// @vitest-environment jsdom` line.
+// One run covers every workspace; DOM modules run under jsdom, where the sanitizer works as in a
+// browser (one DOM library for every test).
 export default defineConfig({
   test: {
     projects: [
@@ -57,14 +57,9 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
-          environment: 'happy-dom',
+          environment: 'jsdom',
           testTimeout: TEST_LIMIT_MS,
           hookTimeout: TEST_LIMIT_MS,
-          environmentOptions: {
-            // Unit tests fetch no style sheet (the theme's link points at no server): one left
-            // unloaded counts as loaded instead of printing an error for every theme set.
-            happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } },
-          },
           setupFiles: ['app/src/testing/setup.ts'],
         },
       },

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { installable } from './scripts/installable.ts';
 import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
 import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build.ts';
 import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours.ts';
@@ -11,24 +11,6 @@ const server = 'http://127.0.0.1:8080';
 
 /** The page the back office frames to preview a feed item: no part of the installable app. */
 const PREVIEW_PAGE = 'preview.html';
-
-/** The preview page without the manifest and the worker's registration the PWA plugin adds to every page. */
-function previewNotInstallable(): Plugin {
-  return {
-    name: 'tessera-preview-not-installable',
-    // After the PWA plugin's own late transform.
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, { path }) =>
-        path.endsWith(PREVIEW_PAGE)
-          ? html
-              .replace(/<link rel="manifest"[^>]*>/, '')
-              .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
-          : html,
-    },
-  };
-}
 
 /** The mode of the build the native shell carries: no service worker, no manifest, its own folder. */
 export const NATIVE_MODE = 'native';
@@ -66,14 +48,10 @@ function installableHead(store: StoreIdentity): Plugin {
  * The installable web app: the manifest, and the service worker of platform/web/service-worker.ts
  * with the list of files to keep. Registered by a small script after the page has loaded.
  */
-function installable(store: StoreIdentity): Plugin[] {
-  return VitePWA({
-    strategies: 'injectManifest',
-    srcDir: 'src/platform/web',
-    filename: 'service-worker.ts',
-    injectRegister: 'script-defer',
-    registerType: 'prompt',
-    manifestFilename: 'manifest.webmanifest',
+function installableApp(store: StoreIdentity): Plugin {
+  return installable({
+    workerSource: 'src/platform/web/service-worker.ts',
+    notInstallable: [PREVIEW_PAGE],
     manifest: {
       id: './index.html',
       name: store.name,
@@ -90,13 +68,11 @@ function installable(store: StoreIdentity): Plugin[] {
         { src: 'images/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    injectManifest: {
-      globPatterns: ['**/*.{html,js,css,png,jpg,gif,svg,webmanifest}'],
+    precache: {
+      extensions: ['html', 'js', 'css', 'png', 'jpg', 'gif', 'svg', 'webmanifest'],
       // The native icons' source is no part of the web app.
-      globIgnores: ['**/images/app/icon-1024.png'],
-      sourcemap: false,
-      // A classic script, as the worker is registered.
-      rollupFormat: 'iife',
+      ignore: ['images/app/icon-1024.png'],
+      maxBytes: 2 * 1024 * 1024,
     },
   });
 }
@@ -134,9 +110,7 @@ export default defineConfig(({ mode }) => {
         drop: ['Subnavbar'],
         moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
       }),
-      ...(native
-        ? []
-        : [installableHead(store), ...installable(store), previewNotInstallable(), precompressed()]),
+      ...(native ? [] : [installableHead(store), installableApp(store), precompressed()]),
     ],
     build: {
       outDir: native ? 'dist-native' : mode === 'e2e' ? 'dist-e2e' : 'dist',

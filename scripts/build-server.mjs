@@ -31,7 +31,8 @@ function sourcesHash() {
 
 // Native and optional packages are loaded from node_modules at run time; the rest is compiled in:
 // one file loads much faster than the several hundred that fastify, zod and kysely are made of.
-const OUTSIDE = /^(node:|better-sqlite3$|pg$|pg-native$|firebase-admin|sharp$|@img\/|@napi-rs\/|@node-rs\/)/;
+const OUTSIDE =
+  /^(node:|@photostructure\/sqlite$|pg$|pg-native$|firebase-admin|sharp$|@img\/|@napi-rs\/|@node-rs\/)/;
 const packagesOutside = {
   name: 'packages-outside',
   /** @param {import('esbuild').PluginBuild} b */

@@ -58,3 +58,18 @@ export function importFrom(dir, pkg) {
   const path = createRequire(join(dir, 'package.json')).resolve(pkg);
   return import(pathToFileURL(path).href);
 }
+
+/**
+ * @typedef {{ width: number; height: number; pixels: Buffer; asPng(): Buffer }} RenderedSvg
+ * @typedef {new (svg: string, options?: object) => { render(): RenderedSvg }} SvgRenderer
+ */
+
+/**
+ * The SVG renderer the picture scripts draw with (resvg, a native package of some 4 MB that
+ * nothing else needs), installed on the first drawing.
+ * @returns {SvgRenderer}
+ */
+export function svgRenderer() {
+  const dir = onDemandDir('svg-renderer', ['@resvg/resvg-js@^2.6.2']);
+  return createRequire(join(dir, 'package.json'))('@resvg/resvg-js').Resvg;
+}

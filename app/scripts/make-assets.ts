@@ -5,11 +5,10 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
 import { seededRandom as random } from '@tessera/protocol';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
-import { onDemandDir } from '../../scripts/on-demand.mjs';
+import { onDemandDir, svgRenderer } from '../../scripts/on-demand.mjs';
 
 // gifenc is CommonJS whose exports Node cannot name statically.
 const { applyPalette, GIFEncoder, quantize } = gifenc;
@@ -108,6 +107,7 @@ function svg(width: number, height: number, body: string): string {
 }
 
 function render(source: string, width: number): { width: number; height: number; pixels: Buffer } {
+  const Resvg = svgRenderer();
   const out = new Resvg(source, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: FONT },
@@ -116,6 +116,7 @@ function render(source: string, width: number): { width: number; height: number;
 }
 
 function png(source: string, width: number): Buffer {
+  const Resvg = svgRenderer();
   return new Resvg(source, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: FONT },

@@ -1,6 +1,6 @@
 // The back office: one page at a time in the main area, chosen by the address's hash, each
 // drawn with lit-html from what the admin API answers.
-import '@picocss/pico/css/pico.min.css';
+import './vendor/pico/pico.min.css';
 import './style.css';
 import { html, render } from 'lit-html';
 import { ApiError, api, rememberSession, type Session } from './api.ts';

@@ -6,9 +6,9 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
 import { seededRandom as random } from '@tessera/protocol';
 import jpeg from 'jpeg-js';
+import { svgRenderer } from '../../scripts/on-demand.mjs';
 
 export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files/', import.meta.url));
 export const PICTURE_SIZE = { width: 960, height: 640 } as const;
@@ -334,6 +334,7 @@ export function makeDemoPictures(outDir = DEMO_FILES_DIR): void {
   if (missing.length > 0) {
     throw new Error(`missing font ${missing.join(', ')}: install the Debian package fonts-dejavu-core`);
   }
+  const Resvg = svgRenderer();
   for (const [name, draw] of Object.entries(DEMO_DRAWINGS)) {
     const out = new Resvg(draw(), {
       fitTo: { mode: 'width', value: W },

@@ -13,12 +13,12 @@ import {
   prepareBlobObject,
   type StoreFile,
 } from '@tessera/protocol';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { migrate } from '../src/db/migrate.ts';
 import { type Db, openDatabase, sqliteDb } from '../src/db/open.ts';
 import type { Schema } from '../src/db/schema.ts';
+import { SqliteHandle } from '../src/db/sqlite.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { loadOrCreateKeys, type StoreKeys } from '../src/domain/store/keys.ts';
 import { baseStoreConfig } from '../src/domain/store/store-config.ts';
@@ -43,7 +43,7 @@ export function tempDir(): string {
 /** A database of this run's kind with nothing in it, not even the schema. */
 export async function blankDb(): Promise<Db> {
   const url = freshDatabaseUrl();
-  if (!url) return sqliteDb(new Database(':memory:'));
+  if (!url) return sqliteDb(new SqliteHandle(':memory:'));
   // openDatabase brings the schema up: take it down again.
   const db = await openDatabase(tempDir(), { databaseUrl: url });
   await db.schema.dropSchema('public').cascade().execute();
@@ -68,7 +68,7 @@ export async function countRows(db: Db, table: keyof Schema): Promise<number> {
 export async function schemaOnlyDb(): Promise<Db> {
   const url = freshDatabaseUrl();
   if (url) return openDatabase(tempDir(), { databaseUrl: url });
-  const db = sqliteDb(new Database(':memory:'));
+  const db = sqliteDb(new SqliteHandle(':memory:'));
   await migrate(db);
   return db;
 }

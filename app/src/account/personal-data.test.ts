@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountShell, banner, bannerKind, SETTINGS } from '../testing/account-fixture';
 import { createPersonalData, DISABLED_TEXT, SAVE_ERROR_TEXT, SAVED_TEXT } from './personal-data';

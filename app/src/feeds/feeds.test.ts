@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateStoreData } from '../config/validate';
 import type { RequestClient, Router } from '../context';

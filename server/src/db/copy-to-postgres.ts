@@ -105,12 +105,10 @@ async function copy(source: Db, target: Db): Promise<CopyReport> {
           );
           const missing = columns.filter((c) => !present.has(c));
           if (missing.length > 0) throw new Error(`SQLite's ${table} has no ${missing.join(', ')}`);
-          const select = raw
-            .prepare(
-              `SELECT ${columns.map((c) => JSON.stringify(c)).join(', ')} FROM ${JSON.stringify(table)} ORDER BY rowid`,
-            )
-            .raw()
-            .safeIntegers();
+          const select = raw.prepare(
+            `SELECT ${columns.map((c) => JSON.stringify(c)).join(', ')} FROM ${JSON.stringify(table)} ORDER BY rowid`,
+            { arrays: true, bigInts: true },
+          );
           const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
           let batch: unknown[][] = [];
           let rows = 0;

@@ -43,7 +43,7 @@ export function dialectOf(db: Db): Dialect {
 
 async function runScript(db: Db, trx: Db, script: string): Promise<void> {
   const raw = sqliteHandle(db);
-  // better-sqlite3 prepares one statement at a time; its exec runs a script, on the connection
+  // A prepared statement is one statement; exec runs a whole script, on the connection
   // whose transaction is open.
   if (raw) raw.exec(script);
   else await sql.raw(script).execute(trx);

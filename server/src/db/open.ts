@@ -1,7 +1,6 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -19,6 +18,7 @@ import { type Db, keepSqliteHandle } from './handle.ts';
 import { databaseUrlFor } from './location.ts';
 import { migrate } from './migrate.ts';
 import type { Schema } from './schema.ts';
+import { SqliteHandle } from './sqlite.ts';
 
 export { type Db, sqliteHandle } from './handle.ts';
 
@@ -45,7 +45,7 @@ const isBusy = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? 
  * holder is a transaction of this very process waiting for its next turn. Statements inside a
  * transaction already hold the lock; the others, and the start of a transaction, try again.
  */
-function waitingForLocks(raw: Database.Database, connection: DatabaseConnection): DatabaseConnection {
+function waitingForLocks(raw: SqliteHandle, connection: DatabaseConnection): DatabaseConnection {
   return {
     async executeQuery(query) {
       const deadline = Date.now() + BUSY_WAIT_MS;
@@ -68,7 +68,7 @@ class StoreSqliteDriver extends SqliteDriver {
   private wrapped: DatabaseConnection | undefined;
   constructor(
     config: SqliteDialectConfig,
-    private readonly raw: Database.Database,
+    private readonly raw: SqliteHandle,
   ) {
     super(config);
   }
@@ -85,7 +85,7 @@ class StoreSqliteDriver extends SqliteDriver {
 class StoreSqliteDialect extends SqliteDialect {
   constructor(
     private readonly config: SqliteDialectConfig,
-    private readonly raw: Database.Database,
+    private readonly raw: SqliteHandle,
   ) {
     super(config);
   }
@@ -96,8 +96,8 @@ class StoreSqliteDialect extends SqliteDialect {
 
 const CACHED_STATEMENTS = 1000;
 
-/** A Db over an open better-sqlite3 handle (the data directory's file, or one in memory). */
-export function sqliteDb(raw: Database.Database): Db {
+/** A Db over an open SQLite handle (the data directory's file, or one in memory). */
+export function sqliteDb(raw: SqliteHandle): Db {
   // The queries are few and fixed: each is compiled by SQLite once per process.
   const statements = new Map<string, SqliteStatement>();
   const db = new Kysely<Schema>({
@@ -111,7 +111,14 @@ export function sqliteDb(raw: Database.Database): Db {
           prepare(text: string) {
             let stmt = statements.get(text);
             if (!stmt) {
-              stmt = raw.prepare(text);
+              // Kysely gives a statement's values as one array.
+              const prepared = raw.prepare(text);
+              stmt = {
+                reader: prepared.reader,
+                all: (values) => prepared.all(...values),
+                run: (values) => prepared.run(...values),
+                iterate: (values) => prepared.iterate(...values),
+              };
               if (statements.size < CACHED_STATEMENTS) statements.set(text, stmt);
             }
             return stmt;
@@ -129,7 +136,7 @@ function openSqlite(dataDir: string): Db {
   const path = join(dataDir, DB_FILE);
   // SQLite gives its -wal and -shm files the mode of the main file, so set it before SQLite does.
   if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
-  const raw = new Database(path);
+  const raw = new SqliteHandle(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');

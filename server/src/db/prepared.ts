@@ -1,9 +1,9 @@
 // A read the server makes on every call of an endpoint, built and compiled once per database
 // rather than on each call. On SQLite it runs straight on a statement prepared once; on PostgreSQL
 // through Kysely with the compiled text, which the driver sends as it is.
-import type Database from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
 import { type Db, sqliteHandle } from './open.ts';
+import type { SqliteHandle, SqliteStatement } from './sqlite.ts';
 
 const isBusy = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
 
@@ -13,7 +13,7 @@ const isBusy = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? 
  */
 export function preparedRead<Row>(build: (db: Db) => Compilable<Row>) {
   const compiled = new WeakMap<Db, CompiledQuery<Row>>();
-  const statements = new WeakMap<Database.Database, Database.Statement>();
+  const statements = new WeakMap<SqliteHandle, SqliteStatement>();
   return async (db: Db, values?: readonly unknown[]): Promise<Row[]> => {
     let query = compiled.get(db);
     if (query === undefined) {
