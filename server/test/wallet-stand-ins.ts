@@ -93,7 +93,9 @@ export async function apnsStandIn(): Promise<StandIn> {
 }
 
 /** Google: POST /token hands out an access token; /walletobjects/v1/… answers `answer`. */
-export async function googleStandIn(): Promise<StandIn & { tokenUrl: string; apiUrl: string }> {
+export async function googleStandIn(): Promise<
+  StandIn & { tokenUrl: string; apiUrl: string; tokenAnswer: () => { status: number; body?: unknown } }
+> {
   const rec = recorder();
   const standIn = {
     url: '',
@@ -102,6 +104,10 @@ export async function googleStandIn(): Promise<StandIn & { tokenUrl: string; api
     received: rec.received,
     waitFor: rec.waitFor,
     answer: (_r: Received): { status: number; body?: unknown } => ({ status: 200, body: {} }),
+    tokenAnswer: (): { status: number; body?: unknown } => ({
+      status: 200,
+      body: { access_token: 'stand-in-access-token', expires_in: 3600, token_type: 'Bearer' },
+    }),
     close: () => Promise.resolve(),
   };
   const server = createHttpServer((req, res) => {
@@ -112,13 +118,7 @@ export async function googleStandIn(): Promise<StandIn & { tokenUrl: string; api
     });
     req.on('end', () => {
       const r: Received = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
-      const { status, body: answer } =
-        r.path === '/token'
-          ? {
-              status: 200,
-              body: { access_token: 'stand-in-access-token', expires_in: 3600, token_type: 'Bearer' },
-            }
-          : standIn.answer(r);
+      const { status, body: answer } = r.path === '/token' ? standIn.tokenAnswer() : standIn.answer(r);
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer ?? {}));
       rec.add(r);

@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addTillKey } from '../src/domain/till/keys.ts';
+import { cardById } from '../src/domain/wallet/card.ts';
 import { DEV_APNS_KEY_ID, DEV_PASS_TYPE, DEV_TEAM } from '../src/domain/wallet/dev-keys.ts';
-import { WALLET_FILES, walletDir } from '../src/domain/wallet/files.ts';
+import { loadWalletFiles, WALLET_FILES, walletDir } from '../src/domain/wallet/files.ts';
+import { GoogleWalletApi } from '../src/domain/wallet/google-wallet.ts';
 import { loggedInStaff } from './back-office-client.ts';
 import { type TestApp, testApp } from './harness.ts';
 import { APP_PUBLIC, type Login, login, walletDataDir, walletUrl } from './wallet-fixture.ts';
@@ -397,6 +399,39 @@ describe('a change of the balances', () => {
     apns.received.length = 0;
     await changeBalances(pass.card.cardId, 2);
     expect(apns.received.map((r) => r.path)).not.toContain('/3/device/token-gone');
+  });
+
+  it('keeps the OAuth token until a minute before it ends, and names a refused one, sending no update', async () => {
+    const files = loadWalletFiles(t.dataDir).google!;
+    let now = Date.parse('2026-12-29T10:00:00Z');
+    const api = new GoogleWalletApi(files, { apiUrl: google.apiUrl, tokenUrl: google.tokenUrl }, () => now);
+    const card = (await cardById(t.db, (await login(t, 'mario.rossi')).cardId))!;
+    const tokens = () => google.received.filter((r) => r.path === '/token').length;
+    await Promise.all([api.updateObject(card, 's1'), api.updateObject(card, 's2')]);
+    now += 58 * 60_000;
+    await api.updateObject(card, 's3');
+    expect(tokens()).toBe(1);
+    now += 60_000;
+    await api.updateObject(card, 's4');
+    expect(tokens()).toBe(2);
+    google.received.length = 0;
+    const refused = new GoogleWalletApi(
+      files,
+      { apiUrl: google.apiUrl, tokenUrl: google.tokenUrl },
+      () => now,
+    );
+    google.tokenAnswer = () => ({ status: 400, body: { error: 'invalid_grant' } });
+    try {
+      await expect(refused.updateObject(card, 's5')).rejects.toThrow(
+        "Google refused the service account's token: 400",
+      );
+    } finally {
+      google.tokenAnswer = () => ({
+        status: 200,
+        body: { access_token: 'stand-in-access-token', expires_in: 3600 },
+      });
+    }
+    expect(google.received.filter((r) => r.method === 'PATCH')).toEqual([]);
   });
 
   it('takes a Google object never saved (404) as nothing to update, and a failure as a logged one', async () => {

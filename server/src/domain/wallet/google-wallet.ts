@@ -2,7 +2,6 @@
 // carries both inline in a JWT signed with the service account's key; later changes reach the
 // object through the REST API, with the service account's OAuth token.
 import { createPrivateKey } from 'node:crypto';
-import { JWT } from 'google-auth-library';
 import { SignJWT } from 'jose';
 import { ean13Of, shownDate, type WalletCard } from './card.ts';
 import type { GoogleFiles } from './files.ts';
@@ -100,27 +99,62 @@ export interface GoogleApiOptions {
   tokenUrl?: string;
 }
 
+/** What the token address answers: a bearer token and how many seconds it holds. */
+interface TokenAnswer {
+  access_token?: unknown;
+  expires_in?: unknown;
+}
+
 /** The REST API, as the service account. */
 export class GoogleWalletApi {
-  private readonly client: JWT;
   private readonly apiUrl: string;
+  private readonly tokenUrl: string;
+  private token: { value: string; until: number } | null = null;
+  private pending: Promise<string> | null = null;
 
   constructor(
     private readonly google: GoogleFiles,
     opts: GoogleApiOptions = {},
+    private readonly now: () => number = Date.now,
   ) {
     this.apiUrl = opts.apiUrl ?? GOOGLE_API_URL;
-    const tokenUrl = opts.tokenUrl ?? GOOGLE_TOKEN_URL;
-    this.client = new JWT({ email: google.clientEmail, key: google.privateKeyPem, scopes: [SCOPE] });
-    // The library asks Google's own token address; a test's stand-in takes its place here.
-    if (tokenUrl !== GOOGLE_TOKEN_URL) {
-      this.client.transporter.interceptors.request.add({
-        resolved: async (config) => {
-          if (String(config.url) === GOOGLE_TOKEN_URL) config.url = new URL(tokenUrl);
-          return config;
-        },
-      });
+    // A test's stand-in may answer in Google's place; the assertion still names Google's address.
+    this.tokenUrl = opts.tokenUrl ?? GOOGLE_TOKEN_URL;
+  }
+
+  /**
+   * The service account's OAuth token (the JWT bearer grant), kept until a minute before it ends;
+   * updates arriving together share one request for it.
+   */
+  private async accessToken(): Promise<string> {
+    if (this.token && this.now() < this.token.until) return this.token.value;
+    this.pending ??= this.fetchToken().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async fetchToken(): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    const assertion = await new SignJWT({ scope: SCOPE })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+      .setIssuer(this.google.clientEmail)
+      .setAudience(GOOGLE_TOKEN_URL)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + 3600)
+      .sign(createPrivateKey(this.google.privateKeyPem));
+    const res = await fetch(this.tokenUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+    });
+    const answer = (await res.json().catch(() => ({}))) as TokenAnswer;
+    if (!res.ok || typeof answer.access_token !== 'string' || answer.access_token === '') {
+      throw new Error(`Google refused the service account's token: ${res.status}`);
     }
+    const seconds = typeof answer.expires_in === 'number' ? answer.expires_in : 3600;
+    this.token = { value: answer.access_token, until: this.now() + Math.max(0, seconds - 60) * 1000 };
+    return answer.access_token;
   }
 
   /**
@@ -129,17 +163,22 @@ export class GoogleWalletApi {
    */
   async updateObject(card: WalletCard, serial: string): Promise<boolean> {
     const id = objectId(this.google.issuerId, serial);
+    let res: Response;
     try {
-      await this.client.request({
-        url: `${this.apiUrl}loyaltyObject/${encodeURIComponent(id)}`,
+      res = await fetch(`${this.apiUrl}loyaltyObject/${encodeURIComponent(id)}`, {
         method: 'PATCH',
-        data: { ...balances(card), state: stateOf(card) },
-        retry: false,
+        headers: { authorization: `Bearer ${await this.accessToken()}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ ...balances(card), state: stateOf(card) }),
       });
-      return true;
     } catch (e) {
-      if ((e as { response?: { status?: number } }).response?.status === 404) return false;
       throw new Error(`Google Wallet refused the update of ${id}: ${(e as Error).message}`);
     }
+    if (res.status === 404) return false;
+    if (!res.ok) {
+      throw new Error(
+        `Google Wallet refused the update of ${id}: ${res.status} ${await res.text().catch(() => '')}`.trim(),
+      );
+    }
+    return true;
   }
 }

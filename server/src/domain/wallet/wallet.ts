@@ -81,10 +81,14 @@ export class Wallet {
         })
       : null;
     this.googleApi = files.google
-      ? new GoogleWalletApi(files.google, {
-          ...(opts.googleApiUrl ? { apiUrl: opts.googleApiUrl } : {}),
-          ...(opts.googleTokenUrl ? { tokenUrl: opts.googleTokenUrl } : {}),
-        })
+      ? new GoogleWalletApi(
+          files.google,
+          {
+            ...(opts.googleApiUrl ? { apiUrl: opts.googleApiUrl } : {}),
+            ...(opts.googleTokenUrl ? { tokenUrl: opts.googleTokenUrl } : {}),
+          },
+          this.now,
+        )
       : null;
   }
 
