@@ -3,7 +3,6 @@
 // regions, so the demo map has neither; Antarctica is left out (see readLayers).
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createCanvas } from '@napi-rs/canvas';
 import { geoArea, geoBounds, geoMercator, geoPath } from 'd3-geo';
 import type { Feature, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
@@ -122,6 +121,8 @@ export function worldTiles(keep = 512) {
     const projection = geoMercator()
       .scale(world / (2 * Math.PI))
       .translate([world / 2 - x * TILE_SIDE, world / 2 - y * TILE_SIDE]);
+    // Skia is loaded with the first tile drawn: some 25 MB a process that only tiles need.
+    const { createCanvas } = await import('@napi-rs/canvas');
     const canvas = createCanvas(TILE_SIDE, TILE_SIDE);
     const g = canvas.getContext('2d');
     const path = geoPath(projection, g as unknown as CanvasRenderingContext2D);

@@ -2,9 +2,11 @@
 // again by sharp (turned upright, at most 2048 px on the longest side, no metadata kept), so what
 // the apps load is always a plain picture made here. Kept in the database, so every server has it.
 import { createHash } from 'node:crypto';
-import { fileTypeFromBuffer } from 'file-type';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import type { Db } from '../../db/open.ts';
+
+// Loaded with the first upload: libvips is some 25 MB a process that most processes never need.
+const libraries = () => Promise.all([import('file-type'), import('sharp')]);
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 const PICTURE_MAX_SIDE = 2048;
@@ -35,6 +37,7 @@ export async function preparePicture(input: Uint8Array): Promise<StoredPicture> 
   if (input.byteLength > PICTURE_MAX_BYTES) {
     throw new PictureError('too_large', 'La foto è troppo grande: al massimo 10 MB.');
   }
+  const [{ fileTypeFromBuffer }, { default: sharp }] = await libraries();
   const type = await fileTypeFromBuffer(input);
   if (!type || !ACCEPTED.has(type.mime)) {
     throw new PictureError('type', 'Il file non è una foto JPEG, PNG, WebP o GIF.');
