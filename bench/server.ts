@@ -37,6 +37,7 @@ import {
 const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL('../server/src/cli/main.ts', import.meta.url));
 const SERVER_CORE = '0';
+const WARM_UP_MS = 8000;
 const WORKER_COUNTS = [1, 2, 4, 8];
 /** Full calls per second that 4 workers must reach, as a multiple of one. */
 const FOUR_WORKER_TARGET = 3.2;
@@ -324,7 +325,9 @@ async function oneCore(dataDir: string, seconds: number, clients: number, cores:
       return { result, busy: (treeCpu(pid).cpuMs - cpu0) / result.wallMs };
     };
     const light = { ...base, client: 'node' as const };
-    await runLoad({ ...light, ms: 2000 }, clients, workers); // warm-up
+    // The compiler and the heap settle over the first seconds under load: a run after a warm-up
+    // of 2 s spent about a third more CPU a call outside RSA than the runs after it.
+    await runLoad({ ...light, ms: WARM_UP_MS }, clients, workers);
     // Three runs, each against the bound measured just before and just after it: the figure moves
     // by a few points from run to run on a shared machine, so the median is the one judged.
     const nextRate = async () => {
