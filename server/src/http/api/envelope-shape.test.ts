@@ -10,7 +10,10 @@ describe('the shape of an envelope before it is parsed', () => {
     ['escaped quotes and backslashes', String.raw`{"a\"b":"c\\","d":"\"\\\/\u00e9"}`],
     ['letters past ASCII and DEL', '{"nome":"Niccolò Forlì \u007f 漢字"}'],
     ['sixteen members', members(16)],
-    ["a sound envelope's members", '{"api_key":"k","api_hwsn":"k","token":"t","blob":"QUJD","key":"a+/=","iv":"b","hash":"00"}'],
+    [
+      "a sound envelope's members",
+      '{"api_key":"k","api_hwsn":"k","token":"t","blob":"QUJD","key":"a+/=","iv":"b","hash":"00"}',
+    ],
   ])('takes %s', (_, text) => {
     expect(isFlatTextObject(text)).toBe(true);
   });

@@ -9,7 +9,7 @@ import {
   createSecretKey,
   type KeyObject,
 } from 'node:crypto';
-import { constants as zlib, gunzipSync } from 'node:zlib';
+import { gunzipSync, constants as zlib } from 'node:zlib';
 import type { ByteCodec, Inflater, SyncPrimitives } from '@tessera/protocol/server';
 
 const PADDING_CUTS = 16;
