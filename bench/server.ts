@@ -285,7 +285,17 @@ async function startChild(
 ): Promise<{ child: ChildProcess; rsaOpsPerSec: number; url: string; nextLine: () => Promise<string> }> {
   const child = spawn(
     'taskset',
-    ['-c', String(SERVER_CORE), process.execPath, ...serverFlags(), '--import', 'tsx', SELF, '--serve', dataDir],
+    [
+      '-c',
+      String(SERVER_CORE),
+      process.execPath,
+      ...serverFlags(),
+      '--import',
+      'tsx',
+      SELF,
+      '--serve',
+      dataDir,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -319,9 +329,7 @@ async function oneCore(dataDir: string, seconds: number, clients: number, cores:
     const started = await startChild(dataDir);
     child = started.child;
     const base = await envelopeBase(started.url);
-    console.log(
-      `server on core ${SERVER_CORE}, load from ${workers} client processes on the other cores`,
-    );
+    console.log(`server on core ${SERVER_CORE}, load from ${workers} client processes on the other cores`);
 
     const pid = child.pid!;
     /** A load run with the server core's busy share over it. */
