@@ -36,7 +36,14 @@ import {
 
 const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL('../server/src/cli/main.ts', import.meta.url));
-const SERVER_CORE = '0';
+// The one-core server's core; BENCH_SERVER_CORE moves it off core 0 when another bench on the
+// machine holds that one. The load runs on every other core.
+const SERVER_CORE = Number(process.env.BENCH_SERVER_CORE ?? 0);
+const otherCores = (cores: number) =>
+  Array.from({ length: cores }, (_, i) => i)
+    .filter((i) => i !== SERVER_CORE)
+    .join(',');
+const WARM_UP_MS = 8000;
 const WORKER_COUNTS = [1, 2, 4, 8];
 /** Full calls per second that 4 workers must reach, as a multiple of one. */
 const FOUR_WORKER_TARGET = 3.2;
@@ -278,7 +285,17 @@ async function startChild(
 ): Promise<{ child: ChildProcess; rsaOpsPerSec: number; url: string; nextLine: () => Promise<string> }> {
   const child = spawn(
     'taskset',
-    ['-c', SERVER_CORE, process.execPath, ...serverFlags(), '--import', 'tsx', SELF, '--serve', dataDir],
+    [
+      '-c',
+      String(SERVER_CORE),
+      process.execPath,
+      ...serverFlags(),
+      '--import',
+      'tsx',
+      SELF,
+      '--serve',
+      dataDir,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -312,9 +329,7 @@ async function oneCore(dataDir: string, seconds: number, clients: number, cores:
     const started = await startChild(dataDir);
     child = started.child;
     const base = await envelopeBase(started.url);
-    console.log(
-      `server on core ${SERVER_CORE}, load from ${workers} client processes on cores 1-${cores - 1}`,
-    );
+    console.log(`server on core ${SERVER_CORE}, load from ${workers} client processes on the other cores`);
 
     const pid = child.pid!;
     /** A load run with the server core's busy share over it. */
@@ -324,7 +339,9 @@ async function oneCore(dataDir: string, seconds: number, clients: number, cores:
       return { result, busy: (treeCpu(pid).cpuMs - cpu0) / result.wallMs };
     };
     const light = { ...base, client: 'node' as const };
-    await runLoad({ ...light, ms: 2000 }, clients, workers); // warm-up
+    // The compiler and the heap settle over the first seconds under load: a run after a warm-up
+    // of 2 s spent about a third more CPU a call outside RSA than the runs after it.
+    await runLoad({ ...light, ms: WARM_UP_MS }, clients, workers);
     // Three runs, each against the bound measured just before and just after it: the figure moves
     // by a few points from run to run on a shared machine, so the median is the one judged.
     const nextRate = async () => {
@@ -603,7 +620,7 @@ async function main(): Promise<void> {
   const cores = availableParallelism();
   // Keep the load generators (children inherit this) off the server's core.
   if (cores > 1)
-    execFileSync('taskset', ['-a', '-pc', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+    execFileSync('taskset', ['-a', '-pc', otherCores(cores), String(process.pid)], { stdio: 'ignore' });
   const dataDir = join(mkdtempSync(join(tmpdir(), 'tessera-bench-')), 'data');
   const watchdog = setTimeout(() => {
     console.error('benchmark took too long; stopping');

@@ -89,8 +89,8 @@ function readShape(body: unknown, deps: OpenDeps, codec: ByteCodec): Envelope | 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const obj = value as Record<string, unknown>;
   const names = Object.keys(obj);
-  if (names.length !== ENVELOPE_MEMBERS.length || names.some((n, i) => n !== ENVELOPE_MEMBERS[i]))
-    return null;
+  if (names.length !== ENVELOPE_MEMBERS.length) return null;
+  for (let i = 0; i < names.length; i++) if (names[i] !== ENVELOPE_MEMBERS[i]) return null;
   const { api_key, api_hwsn, token, blob, key, iv, hash } = obj;
   if (api_key !== deps.apiKey || api_hwsn !== deps.apiKey) return null;
   if (typeof token !== 'string' || token.length > ENVELOPE_LIMITS.tokenChars || !TOKEN_TEXT.test(token)) {

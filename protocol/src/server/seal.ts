@@ -18,8 +18,9 @@ export async function sealResponse(
   if (json === undefined) throw new TypeError('answer has no JSON text');
   const codec = codecOf(primitives);
   const jsonBytes = codec.utf8Encode(json);
-  // Decide from the text, as the app will: a value with toJSON may write itself as a string.
-  const written: unknown = json.startsWith('"') ? JSON.parse(json) : null;
+  // Decide from the text, as the app will: a value with toJSON may write itself as a string. A
+  // string is what its text reads back as, so only such a value needs the text parsed again.
+  const written: unknown = typeof value === 'string' ? value : json.startsWith('"') ? JSON.parse(json) : null;
   const ops = symmetric(primitives);
   const packed = codec.asciiToBytes(codec.bytesToBase64(jsonBytes))!;
   const checked = checkedBytes(written, jsonBytes);

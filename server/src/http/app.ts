@@ -122,11 +122,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : { code: 500, error: 'internal error' };
     return reply.code(body.code).header('Cache-Control', 'no-store').send({ error: body.error });
   });
-  app.addHook('preValidation', async (req, reply) => {
-    if (req.url.startsWith(`${API_PREFIX}/`)) return;
+  // A callback hook, not an async one: it runs on every request, and a promise each time costs.
+  const apiPath = `${API_PREFIX}/`;
+  app.addHook('preValidation', (req, reply, done) => {
+    if (req.url.startsWith(apiPath)) return done();
     if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('NUL characters are not accepted');
+      reply.code(400).type('text/plain; charset=utf-8').send('NUL characters are not accepted');
+      return;
     }
+    done();
   });
 
   const storeConfig = () => {

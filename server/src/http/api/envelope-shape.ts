@@ -5,55 +5,19 @@
 /** Members a sound envelope has (seven), with room for a client that adds a few of its own. */
 const MAX_MEMBERS = 16;
 
-const BLANKS = new Set([0x20, 0x09, 0x0a, 0x0d]);
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
+// JSON's four blanks (a pattern's \s takes more).
+const BLANKS = String.raw`[ \t\n\r]*`;
+// A JSON string: anything but a quote, a backslash or a control character, and any character after
+// a backslash. Written as runs between escapes, so that no text matches it in two ways and a
+// failed match never tries a text again: the time taken grows with the length, whatever the text.
+const TEXT = String.raw`"[^"\\\x00-\x1f]*(?:\\[\s\S][^"\\\x00-\x1f]*)*"`;
+const MEMBER = `${TEXT}${BLANKS}:${BLANKS}${TEXT}${BLANKS}`;
+// The engine's compiled pattern runs several times faster than a loop over the characters.
+const FLAT_OBJECT = new RegExp(
+  `^${BLANKS}\\{${BLANKS}(?:${MEMBER}(?:,${BLANKS}${MEMBER}){0,${MAX_MEMBERS - 1}})?\\}${BLANKS}$`,
+);
 
 /** Whether `text` is `{ "name": "text", … }` with at most a few members, every value a string. */
 export function isFlatTextObject(text: string): boolean {
-  let i = 0;
-  const n = text.length;
-  const skipBlanks = () => {
-    while (i < n && BLANKS.has(text.charCodeAt(i))) i++;
-  };
-  // A JSON string from its opening quote; false when it does not end.
-  const skipString = (): boolean => {
-    if (text.charCodeAt(i) !== QUOTE) return false;
-    for (i++; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) {
-        i++;
-        return true;
-      } else if (c < 0x20) return false;
-    }
-    return false;
-  };
-  skipBlanks();
-  if (text[i] !== '{') return false;
-  i++;
-  skipBlanks();
-  if (text[i] === '}') {
-    i++;
-    skipBlanks();
-    return i === n;
-  }
-  for (let members = 1; members <= MAX_MEMBERS; members++) {
-    if (!skipString()) return false;
-    skipBlanks();
-    if (text[i] !== ':') return false;
-    i++;
-    skipBlanks();
-    if (!skipString()) return false;
-    skipBlanks();
-    if (text[i] === '}') {
-      i++;
-      skipBlanks();
-      return i === n;
-    }
-    if (text[i] !== ',') return false;
-    i++;
-    skipBlanks();
-  }
-  return false;
+  return FLAT_OBJECT.test(text);
 }

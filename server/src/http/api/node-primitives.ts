@@ -9,7 +9,7 @@ import {
   createSecretKey,
   type KeyObject,
 } from 'node:crypto';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, constants as zlib } from 'node:zlib';
 import type { ByteCodec, Inflater, SyncPrimitives } from '@tessera/protocol/server';
 
 const PADDING_CUTS = 16;
@@ -113,10 +113,16 @@ export const nodePrimitives: SyncPrimitives = {
   hmacSha256Cuts: hmacCuts,
 };
 
-/** zlib stops at the first piece of output past the limit (and throws): null then. */
+/**
+ * zlib stops at the first piece of output past the limit (and throws): null then. Its output
+ * buffer is sized to the limit (one byte more, so that going past it shows at once), not zlib's
+ * 16 KiB: a usual payload is a hundred bytes, and a large buffer per call is one more allocation
+ * outside the heap for the collector to account for.
+ */
 export const nodeGunzip: Inflater = (gz, maxBytes) => {
+  const chunkSize = Math.min(zlib.Z_DEFAULT_CHUNK, Math.max(zlib.Z_MIN_CHUNK, maxBytes + 1));
   try {
-    return new Uint8Array(gunzipSync(gz, { maxOutputLength: Math.max(1, maxBytes) }));
+    return new Uint8Array(gunzipSync(gz, { maxOutputLength: Math.max(1, maxBytes), chunkSize }));
   } catch {
     return null;
   }

@@ -54,9 +54,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   const deps = {
     apiKey: keys.apiKey,
     hashKey: keys.hashKey,
-    rsaRawDecrypt: batchedRsa(
-      (c) => new Uint8Array(privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c)),
-    ),
+    rsaRawDecrypt: batchedRsa((c) => {
+      // A buffer of its own, never a view into a shared pool: taken as it is, not copied.
+      const block = privateDecrypt({ key: keys.privateKey, padding: rsa.RSA_NO_PADDING }, c);
+      return new Uint8Array(block.buffer, block.byteOffset, block.length);
+    }),
     primitives: nodePrimitives,
     gunzip: nodeGunzip,
     randomBytes: pooledRandom,

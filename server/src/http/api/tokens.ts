@@ -30,6 +30,8 @@ export class Tokens {
   private readonly secret: HmacKeyStates;
   private readonly now: () => number;
   private readonly lifetimeMs: number;
+  /** A token's bytes while one is made or read: both run to their end without yielding. */
+  private readonly scratch = Buffer.alloc(BODY_BYTES + MAC_BYTES);
 
   constructor(opts: TokenOptions) {
     if (opts.secret.length < 32) throw new Error('the token secret must hold at least 32 bytes');
@@ -39,25 +41,29 @@ export class Tokens {
   }
 
   issue(): string {
-    const body = Buffer.allocUnsafe(BODY_BYTES);
-    body.set(pooledRandom(RANDOM_BYTES));
-    body.writeBigUInt64BE(BigInt(Math.max(0, Math.floor(this.now()))), RANDOM_BYTES);
-    return Buffer.concat([body, this.mac(body)]).toString('hex');
+    const bytes = this.scratch;
+    bytes.set(pooledRandom(RANDOM_BYTES));
+    // The time in two halves: a BigInt costs more than the rest of the body.
+    const time = Math.max(0, Math.floor(this.now()));
+    bytes.writeUInt32BE(Math.floor(time / 2 ** 32), RANDOM_BYTES);
+    bytes.writeUInt32BE(time >>> 0, RANDOM_BYTES + 4);
+    bytes.set(this.mac(bytes), BODY_BYTES);
+    return bytes.toString('hex');
   }
 
   isFresh(token: unknown): boolean {
     if (typeof token !== 'string' || !TOKEN_TEXT.test(token)) return false;
-    const bytes = Buffer.from(token, 'hex');
-    const body = bytes.subarray(0, BODY_BYTES);
-    if (!timingSafeEqual(bytes.subarray(BODY_BYTES), this.mac(body))) return false;
-    const age = this.now() - Number(body.readBigUInt64BE(RANDOM_BYTES));
+    const bytes = this.scratch;
+    bytes.write(token, 'hex');
+    if (!timingSafeEqual(bytes.subarray(BODY_BYTES), this.mac(bytes))) return false;
+    const issued = bytes.readUInt32BE(RANDOM_BYTES) * 2 ** 32 + bytes.readUInt32BE(RANDOM_BYTES + 4);
+    const age = this.now() - issued;
     return age >= -TOKEN_CLOCK_SKEW_MS && age < this.lifetimeMs;
   }
 
   // A token's body is one short block: two compressions under the kept key states cost less
   // than making a native HMAC object for it.
-  private mac(body: Buffer): Buffer {
-    const mac = hmacSha256Short(this.secret, body);
-    return Buffer.from(mac.buffer, mac.byteOffset, MAC_BYTES);
+  private mac(bytes: Buffer): Uint8Array {
+    return hmacSha256Short(this.secret, bytes.subarray(0, BODY_BYTES)).subarray(0, MAC_BYTES);
   }
 }
