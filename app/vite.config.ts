@@ -2,7 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
-import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build.ts';
+import {
+  precompressed,
+  precomputedPalette,
+  startChunkInHead,
+  trimmedToolkitCss,
+} from './scripts/toolkit-build.ts';
 import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -134,6 +139,7 @@ export default defineConfig(({ mode }) => {
         drop: ['Subnavbar'],
         moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
       }),
+      startChunkInHead(fileURLToPath(new URL('src/shell/app.ts', import.meta.url))),
       ...(native
         ? []
         : [installableHead(store), ...installable(store), previewNotInstallable(), precompressed()]),

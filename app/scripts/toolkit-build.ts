@@ -129,3 +129,44 @@ export function precompressed(): Plugin {
     },
   };
 }
+
+/**
+ * Build step: the start page names the chunk its entry loads at once (`module`) in its head, as the
+ * entry's own imports are: a module preload, so the code is fetched and parsed while the entry
+ * runs, and its style sheets as links in the entry's order, so the start page is styled whole
+ * from its first paint, as with one style sheet.
+ */
+export function startChunkInHead(module: string): Plugin {
+  return {
+    name: 'tessera-start-chunk-in-head',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html;
+        const start = Object.values(bundle).find(
+          (c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk' && c.facadeModuleId === module,
+        );
+        if (!start || !chunk.dynamicImports.includes(start.fileName)) return html;
+        // The chunk and what it imports in turn, so none waits for its importer to be parsed.
+        const chunks = new Set<string>([start.fileName]);
+        for (const name of chunks) {
+          const c = bundle[name];
+          if (c?.type === 'chunk') for (const i of c.imports) chunks.add(i);
+        }
+        const css = [...(start.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        const links = [
+          ...[...chunks]
+            .filter((f) => !html.includes(f))
+            .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+        ];
+        // After the entry's own style sheet, which comes first in the cascade.
+        const own = /<link rel="stylesheet"[^>]*>/.exec(html);
+        if (!own) return html.replace('</head>', `${links.join('\n    ')}\n  </head>`);
+        const at = own.index + own[0].length;
+        return `${html.slice(0, at)}\n    ${links.join('\n    ')}${html.slice(at)}`;
+      },
+    },
+  };
+}
