@@ -15,6 +15,7 @@ import { startSavedLogin } from './login';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
 import { createConnectionCheck } from './ui/connection';
+import { showPresentationEarly } from './ui/presentation';
 import { HISTORY_SEPARATOR } from './ui/router';
 import { createTouchShield } from './ui/shield';
 import { HEAD_START_LIMIT_MS } from './ui/timing';
@@ -59,6 +60,7 @@ async function main(win: Window): Promise<void> {
     win.history.replaceState(null, '', win.location.pathname + win.location.search);
   }
 
+  const { isConnected } = createConnectionCheck(platform.network, platform.device);
   let posted: () => void = () => undefined;
   const firstPost = new Promise<void>((resolve) => {
     posted = resolve;
@@ -66,7 +68,7 @@ async function main(win: Window): Promise<void> {
   const api = createRequestClient({
     baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
     keys: envelopeKeysOf(config),
-    isConnected: createConnectionCheck(platform.network, platform.device).isConnected,
+    isConnected,
     fetch: (input, init) => {
       const answer = win.fetch(input, init);
       if (init?.method === 'POST') posted();
@@ -78,6 +80,7 @@ async function main(win: Window): Promise<void> {
   // The card waits on the saved login alone: its record is read and its call made now, before the
   // rest of the app's code is run; the start-up takes the call over where it would have made it.
   const savedLogin = startSavedLogin({ platform }, api);
+  const presented = showPresentationEarly(doc, platform, isConnected);
   // Building the shell holds the page's only thread for a tenth of a second and more: the login's
   // request goes out first (or the login turns out to have nothing to send), and the shell is built
   // while its answer is on the way.
@@ -91,6 +94,7 @@ async function main(win: Window): Promise<void> {
     }),
   ]);
   clearTimeout(limit);
+  await presented;
   const { startApp } = await import('./shell/app');
   await startApp({
     doc,

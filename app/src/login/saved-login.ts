@@ -68,8 +68,8 @@ export function createSavedLogin(
   card: CardScreen,
 ): SavedLogin {
   const { doc, session, menu, services, ui, platform } = ctx;
-  // Taken over by the first saved-login read.
-  let early = ctx.headStart?.savedLogin ?? null;
+  // What main.ts started is taken over by the first saved-login read.
+  let taken = false;
 
   async function carica_login(): Promise<void> {
     await services.get_rules();
@@ -152,12 +152,12 @@ export function createSavedLogin(
    * is read. A start that found no network is made again through the shell's notices, which say so.
    */
   function started(): StartedLogin {
-    const taken = early;
-    early = null;
-    if (!taken) return startLogin(readRecord(ctx, record), ctx.api);
+    const early = taken ? null : ctx.headStart?.savedLogin;
+    taken = true;
+    if (!early) return startLogin(readRecord(ctx, record), ctx.api);
     const again = (outcome: CallOutcome) =>
-      !outcome.ok && outcome.reason === 'offline' ? startLogin(taken.text, ctx.api).login : outcome;
-    return { ...taken, login: taken.login.then(again) };
+      !outcome.ok && outcome.reason === 'offline' ? startLogin(early.text, ctx.api).login : outcome;
+    return { text: early.text, login: early.login.then(again) };
   }
 
   /** The login's token request goes out while the record is read. */
