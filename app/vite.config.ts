@@ -5,7 +5,7 @@ import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/s
 import {
   precompressed,
   precomputedPalette,
-  startChunkInHead,
+  startChunkStylesInHead,
   trimmedToolkitCss,
 } from './scripts/toolkit-build.ts';
 import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours.ts';
@@ -139,7 +139,7 @@ export default defineConfig(({ mode }) => {
         drop: ['Subnavbar'],
         moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
       }),
-      startChunkInHead(fileURLToPath(new URL('src/shell/app.ts', import.meta.url))),
+      startChunkStylesInHead(fileURLToPath(new URL('src/shell/app.ts', import.meta.url))),
       ...(native
         ? []
         : [installableHead(store), ...installable(store), previewNotInstallable(), precompressed()]),

@@ -131,14 +131,15 @@ export function precompressed(): Plugin {
 }
 
 /**
- * Build step: the start page names the chunk its entry loads at once (`module`) in its head, as the
- * entry's own imports are: a module preload, so the code is fetched and parsed while the entry
- * runs, and its style sheets as links in the entry's order, so the start page is styled whole
- * from its first paint, as with one style sheet.
+ * Build step: the style sheets of the chunk the start page's entry loads at once (`module`) are
+ * linked in the start page's head after the entry's own, so the page is styled whole from its
+ * first paint, in the cascade order of one style sheet. The chunk's code is not preloaded: on a
+ * first start it would take the network from the style sheets and the presentation's picture, and
+ * the entry asks for it as soon as those are on screen.
  */
-export function startChunkInHead(module: string): Plugin {
+export function startChunkStylesInHead(module: string): Plugin {
   return {
-    name: 'tessera-start-chunk-in-head',
+    name: 'tessera-start-chunk-styles-in-head',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -148,19 +149,8 @@ export function startChunkInHead(module: string): Plugin {
           (c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk' && c.facadeModuleId === module,
         );
         if (!start || !chunk.dynamicImports.includes(start.fileName)) return html;
-        // The chunk and what it imports in turn, so none waits for its importer to be parsed.
-        const chunks = new Set<string>([start.fileName]);
-        for (const name of chunks) {
-          const c = bundle[name];
-          if (c?.type === 'chunk') for (const i of c.imports) chunks.add(i);
-        }
         const css = [...(start.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
-        const links = [
-          ...[...chunks]
-            .filter((f) => !html.includes(f))
-            .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-        ];
+        const links = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`);
         // After the entry's own style sheet, which comes first in the cascade.
         const own = /<link rel="stylesheet"[^>]*>/.exec(html);
         if (!own) return html.replace('</head>', `${links.join('\n    ')}\n  </head>`);

@@ -80,7 +80,9 @@ async function main(win: Window): Promise<void> {
   // The card waits on the saved login alone: its record is read and its call made now, before the
   // rest of the app's code is run; the start-up takes the call over where it would have made it.
   const savedLogin = startSavedLogin({ platform }, api);
-  const presented = showPresentationEarly(doc, platform, isConnected);
+  // Before the rest of the app's code is fetched, which would hold the popup's first paint back.
+  await showPresentationEarly(doc, platform, isConnected);
+  const shellCode = import('./shell/app');
   // Building the shell holds the page's only thread for a tenth of a second and more: the login's
   // request goes out first (or the login turns out to have nothing to send), and the shell is built
   // while its answer is on the way.
@@ -94,8 +96,7 @@ async function main(win: Window): Promise<void> {
     }),
   ]);
   clearTimeout(limit);
-  await presented;
-  const { startApp } = await import('./shell/app');
+  const { startApp } = await shellCode;
   await startApp({
     doc,
     config,

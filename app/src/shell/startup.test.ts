@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartupSteps } from '../core/feature';
 import { buildShell } from '../testing/shell';
+import { waitFor } from '../testing/wait';
 import { showPresentationEarly } from '../ui/presentation';
 
 const popupOpen = (name: string) =>
@@ -355,10 +356,10 @@ describe('back button and exit dialog', () => {
 });
 
 describe('presentation popup shown ahead of the shell', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
+  // On real timers: the popup waits for its picture, which is never painted here, at most so long.
   const popup = () => document.querySelector('.popup-presentazione') as HTMLElement;
+  const showEarly = (shell: ReturnType<typeof buildShell>, connected: boolean) =>
+    showPresentationEarly(document, shell.platform, async () => connected);
 
   it.each([
     ['a first start', new Map<string, string>(), new Map<string, string>(), true, true],
@@ -376,19 +377,18 @@ describe('presentation popup shown ahead of the shell', () => {
 
   it('is opened where it stands, its early mark gone, and closes as any popup', async () => {
     const shell = buildShell();
-    await showPresentationEarly(document, shell.platform, async () => true);
+    await showEarly(shell, true);
     shell.platform.control.fireReady();
     await shell.startup.run({});
     expect(popupOpen('popup-presentazione')).toBe(true);
     expect(popup().classList.contains('popup_shown_early')).toBe(false);
     shell.byId('presentazione_img').click();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(popupOpen('popup-presentazione')).toBe(false);
+    await waitFor(() => expect(popupOpen('popup-presentazione')).toBe(false));
   });
 
   it('goes when the start-up finds no network after all', async () => {
     const shell = buildShell();
-    await showPresentationEarly(document, shell.platform, async () => true);
+    await showEarly(shell, true);
     shell.platform.control.setConnection('none');
     shell.platform.control.fireReady();
     await shell.startup.run({});

@@ -2,6 +2,7 @@
 // the largest thing a first start paints: the app's first script shows it the moment it knows the
 // start-up will open it, rather than once the shell is built, and the toolkit then opens it in place.
 import type { Platform } from '../platform/platform';
+import { PRESENTATION_PAINT_LIMIT_MS } from './timing';
 
 export const PRESENTATION_KEY = 'presentazione';
 export const PRESENTATION_SESSION_KEY = 'presentazione_session';
@@ -25,19 +26,36 @@ export async function isStored(
 }
 
 /** Whether a connected start-up opens the popup: neither shown this run nor turned off. */
-export async function presentationDue(platform: Stores): Promise<boolean> {
+async function presentationDue(platform: Stores): Promise<boolean> {
   if (await isStored(platform, 'session', PRESENTATION_SESSION_KEY)) return false;
   return !(await isStored(platform, 'persistent', PRESENTATION_KEY));
 }
 
-/** Shows the popup ahead of the start-up when the start-up is going to open it. */
+/**
+ * Shows the popup ahead of the start-up when the start-up is going to open it, and resolves once
+ * the browser has painted it with its picture (or the picture took too long): what follows holds
+ * the page's thread, and the network, for a while.
+ */
 export async function showPresentationEarly(
   doc: Document,
   platform: Stores,
   isConnected: () => Promise<boolean>,
 ): Promise<void> {
   if (!(await isConnected().catch(() => false)) || !(await presentationDue(platform))) return;
-  doc.querySelector(`.${PRESENTATION_POPUP}`)?.classList.add(SHOWN_EARLY_CLASS);
+  const popup = doc.querySelector(`.${PRESENTATION_POPUP}`);
+  if (!popup) return;
+  popup.classList.add(SHOWN_EARLY_CLASS);
+  const picture = popup.querySelector('img');
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    picture ? picture.decode().catch(() => undefined) : undefined,
+    new Promise<void>((resolve) => {
+      limit = setTimeout(resolve, PRESENTATION_PAINT_LIMIT_MS);
+    }),
+  ]);
+  clearTimeout(limit);
+  const win = doc.defaultView;
+  if (win) await new Promise<void>((resolve) => win.requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** The popup shown early goes, when the start-up did not open it after all (the network lost). */

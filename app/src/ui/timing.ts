@@ -30,6 +30,9 @@ export const CALL_TIMEOUT_MS = 30000;
  */
 export const HEAD_START_LIMIT_MS = 1000;
 
+/** Start-up: the rest of the app's code waits this long at most for the presentation's picture. */
+export const PRESENTATION_PAINT_LIMIT_MS = 300;
+
 /** Login: the overlay is drawn before the login call starts. */
 export const LOGIN_CALL_MS = 200;
 
