@@ -17,8 +17,17 @@ export interface AppOptions {
   debug?: (ctx: DebugContext) => void;
 }
 
+/** The rest runs in a task of its own: the browser may paint, and answer what came in, between. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
 /** Builds the shell and runs the start-up sequence. */
 export async function startApp(options: AppOptions): Promise<void> {
+  await nextTask();
   const { ctx, startup, steps, pageLoaders } = composeShell({
     doc: options.doc,
     config: options.config,
@@ -28,5 +37,6 @@ export async function startApp(options: AppOptions): Promise<void> {
     headStart: options.headStart,
   });
   options.debug?.({ ...ctx, pageLoaders });
+  await nextTask();
   await startup.run(steps);
 }

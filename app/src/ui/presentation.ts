@@ -33,8 +33,9 @@ async function presentationDue(platform: Stores): Promise<boolean> {
 
 /**
  * Shows the popup ahead of the start-up when the start-up is going to open it, and resolves once
- * the browser has painted it with its picture (or the picture took too long): what follows holds
- * the page's thread, and the network, for a while.
+ * the browser has put it on screen with its picture, or after a while (a slow picture, a page in
+ * a background tab, which draws no frames): what follows holds the page's thread, and the
+ * network, for some time.
  */
 export async function showPresentationEarly(
   doc: Document,
@@ -45,17 +46,23 @@ export async function showPresentationEarly(
   const popup = doc.querySelector(`.${PRESENTATION_POPUP}`);
   if (!popup) return;
   popup.classList.add(SHOWN_EARLY_CLASS);
+  const win = doc.defaultView;
   const picture = popup.querySelector('img');
+  const frame = () => new Promise<void>((resolve) => win?.requestAnimationFrame(() => resolve()));
+  const painted = async () => {
+    await picture?.decode().catch(() => undefined);
+    // The frame that draws it, and the next: by then it is on screen.
+    await frame();
+    await frame();
+  };
   let limit: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    picture ? picture.decode().catch(() => undefined) : undefined,
+    painted(),
     new Promise<void>((resolve) => {
       limit = setTimeout(resolve, PRESENTATION_PAINT_LIMIT_MS);
     }),
   ]);
   clearTimeout(limit);
-  const win = doc.defaultView;
-  if (win) await new Promise<void>((resolve) => win.requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** The popup shown early goes, when the start-up did not open it after all (the network lost). */

@@ -30,7 +30,7 @@ export const CALL_TIMEOUT_MS = 30000;
  */
 export const HEAD_START_LIMIT_MS = 1000;
 
-/** Start-up: the rest of the app's code waits this long at most for the presentation's picture. */
+/** Start-up: the rest of the app's code waits this long at most for the presentation on screen. */
 export const PRESENTATION_PAINT_LIMIT_MS = 300;
 
 /** Login: the overlay is drawn before the login call starts. */
