@@ -2,7 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { installable } from './scripts/installable.ts';
 import { DEFAULT_IDENTITY, type StoreIdentity, storeIdentity } from './scripts/store-file.ts';
-import { precompressed, precomputedPalette, trimmedToolkitCss } from './scripts/toolkit-build.ts';
+import {
+  precompressed,
+  precomputedPalette,
+  startChunkStylesInHead,
+  trimmedToolkitCss,
+} from './scripts/toolkit-build.ts';
 import { TOOLKIT_PRIMARY } from './src/ui/toolkit-colours.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -110,6 +115,7 @@ export default defineConfig(({ mode }) => {
         drop: ['Subnavbar'],
         moveTo: { 'List View': fileURLToPath(new URL('src/ui/toolkit-lists.css', import.meta.url)) },
       }),
+      startChunkStylesInHead(fileURLToPath(new URL('src/shell/app.ts', import.meta.url))),
       ...(native ? [] : [installableHead(store), installableApp(store), precompressed()]),
     ],
     build: {

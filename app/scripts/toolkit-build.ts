@@ -129,3 +129,34 @@ export function precompressed(): Plugin {
     },
   };
 }
+
+/**
+ * Build step: the style sheets of the chunk the start page's entry loads at once (`module`) are
+ * linked in the start page's head after the entry's own, so the page is styled whole from its
+ * first paint, in the cascade order of one style sheet. The chunk's code is not preloaded: on a
+ * first start it would take the network from the style sheets and the presentation's picture, and
+ * the entry asks for it as soon as those are on screen.
+ */
+export function startChunkStylesInHead(module: string): Plugin {
+  return {
+    name: 'tessera-start-chunk-styles-in-head',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html;
+        const start = Object.values(bundle).find(
+          (c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk' && c.facadeModuleId === module,
+        );
+        if (!start || !chunk.dynamicImports.includes(start.fileName)) return html;
+        const css = [...(start.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        const links = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`);
+        // After the entry's own style sheet, which comes first in the cascade.
+        const own = /<link rel="stylesheet"[^>]*>/.exec(html);
+        if (!own) return html.replace('</head>', `${links.join('\n    ')}\n  </head>`);
+        const at = own.index + own[0].length;
+        return `${html.slice(0, at)}\n    ${links.join('\n    ')}${html.slice(at)}`;
+      },
+    },
+  };
+}

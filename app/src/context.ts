@@ -166,6 +166,28 @@ export interface ThemeControl {
   setLogos(): void;
 }
 
+/**
+ * What main.ts set going before the shell's code had loaded, for the start-up step that would
+ * start it to take over, once.
+ */
+export interface HeadStart {
+  /**
+   * The saved login record's text (null: none, or unreadable), the login call made with it, and
+   * the consent status check that follows a login (none without a record to log in with).
+   */
+  savedLogin?: {
+    text: Promise<string | null>;
+    login: Promise<CallOutcome>;
+    consentStatus: Promise<PendingCall | null>;
+  };
+}
+
+/** A call whose payload is still to come: its token is being fetched; `give` posts (null withdraws). */
+export interface PendingCall {
+  give(payload: Record<string, unknown> | null): void;
+  readonly outcome: Promise<CallOutcome>;
+}
+
 export interface AppContext {
   config: StoreConfig;
   platform: Platform;
@@ -183,4 +205,5 @@ export interface AppContext {
   theme: ThemeControl;
   /** Services the features offer each other (rules, consent status, push, logout), each filled by its feature. */
   services: FeatureServices;
+  headStart?: HeadStart;
 }

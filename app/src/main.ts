@@ -11,12 +11,14 @@ import { showConfigError } from './config/error-screen';
 import { loadStoreConfig } from './config/load';
 import { configText } from './config/read';
 import type { AppContext, PageLoader } from './context';
-import { features } from './features';
+import { startSavedLogin } from './login';
 import { isNativePlatform } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
-import { composeShell } from './shell/compose';
+import { createConnectionCheck } from './ui/connection';
+import { showPresentationEarly } from './ui/presentation';
 import { HISTORY_SEPARATOR } from './ui/router';
 import { createTouchShield } from './ui/shield';
+import { HEAD_START_LIMIT_MS } from './ui/timing';
 
 /**
  * With the stored setting "tessera.debug" = "1" the context, with the pages' loaders, is on
@@ -58,23 +60,51 @@ async function main(win: Window): Promise<void> {
     win.history.replaceState(null, '', win.location.pathname + win.location.search);
   }
 
-  const { ctx, startup, steps, pageLoaders } = composeShell({
+  const { isConnected } = createConnectionCheck(platform.network, platform.device);
+  let posted: () => void = () => undefined;
+  const firstPost = new Promise<void>((resolve) => {
+    posted = resolve;
+  });
+  const api = createRequestClient({
+    baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
+    keys: envelopeKeysOf(config),
+    isConnected,
+    fetch: (input, init) => {
+      const answer = win.fetch(input, init);
+      if (init?.method === 'POST') posted();
+      return answer;
+    },
+    now: () => Date.now(),
+    shield: createTouchShield(doc),
+  });
+  // The card waits on the saved login alone: its record is read and its call made now, before the
+  // rest of the app's code is run; the start-up takes the call over where it would have made it.
+  const savedLogin = startSavedLogin({ platform }, api);
+  // Before the rest of the app's code is fetched, which would hold the popup's first paint back.
+  await showPresentationEarly(doc, platform, isConnected);
+  const shellCode = import('./shell/app');
+  // Building the shell holds the page's only thread for a tenth of a second and more: the login's
+  // request goes out first (or the login turns out to have nothing to send), and the shell is built
+  // while its answer is on the way.
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    firstPost,
+    savedLogin.login,
+    savedLogin.text.then((text) => (text === null ? undefined : new Promise<void>(() => undefined))),
+    new Promise<void>((resolve) => {
+      limit = setTimeout(resolve, HEAD_START_LIMIT_MS);
+    }),
+  ]);
+  clearTimeout(limit);
+  const { startApp } = await shellCode;
+  await startApp({
     doc,
     config,
     platform,
-    features,
-    api: (ui) =>
-      createRequestClient({
-        baseUrl: configText(config, 'CONFIG', 'API_BASE_URL'),
-        keys: envelopeKeysOf(config),
-        isConnected: ui.isConnected,
-        fetch: (input, init) => win.fetch(input, init),
-        now: () => Date.now(),
-        shield: createTouchShield(doc),
-      }),
+    api,
+    headStart: { savedLogin },
+    ...(DEBUG_BUILD ? { debug: (ctx: DebugContext) => exposeForDebugging(win, ctx) } : {}),
   });
-  if (DEBUG_BUILD) exposeForDebugging(win, { ...ctx, pageLoaders });
-  await startup.run(steps);
 }
 
 void main(window);

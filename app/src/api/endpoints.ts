@@ -9,7 +9,7 @@ import { orderedPayload } from '@tessera/protocol';
 import type { accountEndpoints } from '@tessera/protocol/contract/account';
 import type { mapEndpoints } from '@tessera/protocol/contract/maps';
 import type { sessionEndpoints } from '@tessera/protocol/contract/session';
-import type { CallFailure, Lane, RequestClient } from '../context';
+import type { CallFailure, CallOutcome, Lane, PendingCall, RequestClient } from '../context';
 
 export type Id = string | number;
 
@@ -33,11 +33,37 @@ export async function request<E extends Endpoint>(
   payload: PayloadOf<E>,
   lane?: Lane,
 ): Promise<Outcome<EndpointAnswer<E>>> {
+  return decodeOutcome(endpoint, await send(client, endpoint, payload, lane));
+}
+
+/** The call made, its answer still to be decoded (`decodeOutcome`) by whoever takes it. */
+export function send<E extends Endpoint>(
+  client: RequestClient,
+  endpoint: E,
+  payload: PayloadOf<E>,
+  lane?: Lane,
+): Promise<CallOutcome> {
   const wire =
     payload instanceof Promise
       ? payload.then((p) => (p === null ? null : orderedPayload(endpoint.members, p)))
       : orderedPayload(endpoint.members, payload);
-  const outcome = await client.send(endpoint.name, wire, lane);
+  return client.send(endpoint.name, wire, lane);
+}
+
+/** The call made now, beside the queue: its token is fetched while its payload is still to come. */
+export function pendingCall(client: RequestClient, endpoint: Endpoint): PendingCall {
+  let give!: PendingCall['give'];
+  const payload = new Promise<Record<string, unknown> | null>((resolve) => {
+    give = resolve;
+  });
+  return { give, outcome: send(client, endpoint, payload as PayloadOf<Endpoint>, 'alongside') };
+}
+
+/** A call's outcome with its answer decoded by the endpoint's contract. */
+export function decodeOutcome<E extends Endpoint>(
+  endpoint: E,
+  outcome: CallOutcome,
+): Outcome<EndpointAnswer<E>> {
   if (!outcome.ok) return outcome;
   if (!hasResult(outcome.value)) return { ok: false, reason: 'noResult' };
   const value = endpoint.decode(outcome.value) as EndpointAnswer<E> | undefined;

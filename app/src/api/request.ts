@@ -142,16 +142,16 @@ export function createRequestClient(deps: RequestClientDeps): KeptTokenClient {
     payload: CallPayload,
     signal: AbortSignal,
   ): Promise<CallOutcome> {
-    // The token's round trip runs while a payload still to come is made.
-    const [fetched, ready] = await Promise.all([
+    // The token's round trip runs while a payload still to come is made, and the call's key with it.
+    const [fetched, ready, key] = await Promise.all([
       fetchToken(signal),
       Promise.resolve(payload).catch(() => null),
+      makeRequestKey(),
     ]);
     if (ready === null) return noResult;
     // A call's own token, even when calls run side by side; the kept one only when this fetch failed.
     const token = typeof fetched === 'string' ? fetched : keptToken;
     if (token === null) return fetched === NO_ANSWER ? unreachable : refused;
-    const key = await makeRequestKey();
     const iv = makeRequestIv();
     const body = await prepareBlobObject(token, key, iv, ready, deps.keys);
     if (body === false) return noResult;

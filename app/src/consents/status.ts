@@ -2,8 +2,8 @@
 // when they are not, opens the consent popup with the customer's answers selected.
 import type { EndpointAnswer } from '@tessera/protocol';
 import { consentEndpoints as ENDPOINTS } from '@tessera/protocol/contract/consents';
-import { call, type Id, type PayloadOf } from '../api/endpoints';
-import type { AppContext } from '../context';
+import { call, decodeOutcome, type Id, type PayloadOf } from '../api/endpoints';
+import type { AppContext, PendingCall } from '../context';
 import { consentChoices } from './count';
 import { CONSENT_POPUP, POPUP_PLACE } from './places';
 
@@ -23,10 +23,25 @@ const askStatus = (
  * beside the login at start-up; the popup's choices exist only then.
  */
 export function createConsentStatus(
-  ctx: Pick<AppContext, 'doc' | 'api' | 'popups'>,
+  ctx: Pick<AppContext, 'doc' | 'api' | 'headStart' | 'popups'>,
   formsReady: () => Promise<void> = async () => {},
 ) {
   type Payload = { id_cliente: Id } | null;
+  // The check of the login at start-up, its call under way since before the shell was built.
+  let started = ctx.headStart?.savedLogin?.consentStatus ?? null;
+
+  /** That call, given its payload when the card gives it; made again here if it found no network. */
+  async function adopt(call: PendingCall | null, payload: Promise<Payload>): Promise<StatusReply> {
+    if (!call) return askStatus(ctx.api, payload, 'alongside');
+    void payload.then((p) => call.give(p));
+    const outcome = await call.outcome;
+    if (!outcome.ok && outcome.reason === 'offline') {
+      const p = await payload;
+      return p === null ? null : askStatus(ctx.api, p);
+    }
+    const decoded = decodeOutcome(ENDPOINTS.getGDPRuserConsents, outcome);
+    return decoded.ok ? decoded.value : null;
+  }
   /** The check expected after the login under way: its call has its token and posts what it is given. */
   let expected: { give(payload: Payload): void; reply: Promise<StatusReply> } | null = null;
   const take = () => {
@@ -45,8 +60,13 @@ export function createConsentStatus(
     const payload = new Promise<Payload>((resolve) => {
       give = resolve;
     });
+    const early = started;
+    started = null;
     // Beside the queue, as the login it follows: no touch started either.
-    const mine = { give, reply: askStatus(ctx.api, payload, 'alongside') };
+    const mine = {
+      give,
+      reply: early ? early.then((call) => adopt(call, payload)) : askStatus(ctx.api, payload, 'alongside'),
+    };
     take()?.give(null);
     expected = mine;
     return () => {

@@ -5,6 +5,7 @@ import { buildSession, cardAnswer } from '../testing/session-fixture';
 import { createStoreDouble, makeStoreKeys, type StoreKeys } from '../testing/store-double';
 import { waitFor } from '../testing/wait';
 import { LOGIN_RECORD } from './login-record';
+import { startSavedLogin } from './saved-login';
 
 const RECORD = '{"username":"mario","password":"pa\\"ss\\\\word"}';
 
@@ -147,6 +148,12 @@ describe('the calls of the login at start-up', () => {
    * double; the record's read and the login's answer each wait for their gate.
    */
   function launch(text: string | null, loginAnswer: unknown) {
+    const l = prepare(text, loginAnswer);
+    return { ...l, done: l.s.saved.readSavedLogin() };
+  }
+
+  /** As `launch`, the saved-login read left to the test. */
+  function prepare(text: string | null, loginAnswer: unknown) {
     const s = withRecord(text);
     const server = createStoreDouble(store);
     const read = gate();
@@ -180,11 +187,29 @@ describe('the calls of the login at start-up', () => {
       fetch: (input, init) => server.fetch(input, init),
       now: () => 1_700_000_000_000,
     });
-    const status = createConsentStatus(s.ctx);
-    s.ctx.services.check_gdpr_user_status = status.check_gdpr_user_status;
-    s.ctx.services.expectConsentStatus = status.expectConsentStatus;
-    return { s, server, events, read, login, done: s.saved.readSavedLogin() };
+    const consents = () => {
+      const status = createConsentStatus(s.ctx);
+      s.ctx.services.check_gdpr_user_status = status.check_gdpr_user_status;
+      s.ctx.services.expectConsentStatus = status.expectConsentStatus;
+    };
+    consents();
+    /** The record read and the login started before the shell, on a client of their own. */
+    const headStart = (connected: boolean) => {
+      const early = createRequestClient({
+        baseUrl: server.base,
+        keys: store.keys,
+        isConnected: async () => connected,
+        fetch: (input, init) => server.fetch(input, init),
+        now: () => 1_700_000_000_000,
+      });
+      s.ctx.headStart = { savedLogin: startSavedLogin(s.ctx, early) };
+      // The consents are built with the shell, after the head start.
+      consents();
+    };
+    return { s, server, events, read, login, headStart };
   }
+
+  const tokens = (events: string[]) => events.filter((e) => e === 'token').length;
 
   it('asks its token while the record is read, the status its own beside the login, posted once the card is up', async () => {
     const l = launch(RECORD, cardAnswer());
@@ -217,6 +242,46 @@ describe('the calls of the login at start-up', () => {
     await waitFor(() => expect(l.events.filter((e) => e === 'token')).toHaveLength(2));
     expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login']);
     expect(l.s.shown('pages_login')).toBe(true);
+  });
+
+  it('started before the shell: the login is posted before the read starts, which takes it over with its status call', async () => {
+    const l = prepare(RECORD, cardAnswer());
+    l.headStart(true);
+    l.read.open();
+    await waitFor(() => expect(l.events).toContain('post cliente/login'));
+    await waitFor(() => expect(tokens(l.events)).toBe(2));
+    const done = l.s.saved.readSavedLogin();
+    l.login.open();
+    await done;
+    expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login', 'getGDPRuserConsents']);
+    expect(tokens(l.events)).toBe(2);
+    expect(l.server.posts[1]?.opened?.payload).toEqual({ id_cliente: 'c0ffee' });
+    expect(l.s.shown('page_home')).toBe(true);
+    expect(l.s.overlayShown()).toBe(false);
+  });
+
+  it('started before the shell without a network: the read makes the login again, with its status call', async () => {
+    const l = prepare(RECORD, cardAnswer());
+    l.headStart(false);
+    l.read.open();
+    l.login.open();
+    await l.s.ctx.headStart?.savedLogin?.login;
+    expect(l.events).not.toContain('token');
+    await l.s.saved.readSavedLogin();
+    expect(l.server.posts.map((p) => p.endpoint)).toEqual(['cliente/login', 'getGDPRuserConsents']);
+    expect(tokens(l.events)).toBe(2);
+    expect(l.s.shown('page_home')).toBe(true);
+  });
+
+  it('started before the shell without a record: no status call, the login page', async () => {
+    const l = prepare(null, cardAnswer());
+    l.headStart(true);
+    l.read.open();
+    await l.s.saved.readSavedLogin();
+    await waitFor(() => expect(l.events).toEqual(['token', 'record read']));
+    expect(await l.s.ctx.headStart?.savedLogin?.consentStatus).toBeNull();
+    expect(l.server.posts).toEqual([]);
+    expectLoginPage(l.s);
   });
 
   it('without a record withdraws the login: its token fetched, nothing posted, no status asked', async () => {

@@ -2,7 +2,7 @@
 // common UI services, routing, menu and panel, popups and theme, the features with their pages and
 // services, and the start-up sequence.
 import { configFlag } from '../config/read';
-import type { AppContext, PageLoader, RequestClient, StoreConfig, UiServices } from '../context';
+import type { AppContext, HeadStart, PageLoader, RequestClient, StoreConfig, UiServices } from '../context';
 import type { Built, Feature, Page, StartupSteps } from '../core/feature';
 import { emptySession } from '../core/session-state';
 import type { Platform } from '../platform/platform';
@@ -27,6 +27,8 @@ export interface ShellOptions {
   features: readonly Feature[];
   /** Page transitions; on unless a test runs without CSS animations. */
   animate?: boolean;
+  /** What the composition root started before the shell was built. */
+  headStart?: HeadStart;
 }
 
 export interface Shell {
@@ -119,6 +121,7 @@ export function composeShell(options: ShellOptions): Shell {
     pull: toolkit.pull,
     theme,
     services: services as FeatureServices,
+    headStart: options.headStart,
   };
   const steps: Partial<StartupSteps> = {};
   for (const feature of features) {

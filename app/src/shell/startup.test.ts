@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartupSteps } from '../core/feature';
 import { buildShell } from '../testing/shell';
+import { waitFor } from '../testing/wait';
+import { showPresentationEarly } from '../ui/presentation';
 
 const popupOpen = (name: string) =>
   document.querySelector(`.${name}`)?.classList.contains('modal-in') ?? false;
@@ -350,5 +352,47 @@ describe('back button and exit dialog', () => {
     expect(shell.byId('close_app').hidden).toBe(false);
     expect(window.location.hash).toBe('#!/news.html');
     expect(shell.router.currentPage()?.dataset.name).toBe('news');
+  });
+});
+
+describe('presentation popup shown ahead of the shell', () => {
+  // On real timers: the popup waits for its picture, which is never painted here, at most so long.
+  const popup = () => document.querySelector('.popup-presentazione') as HTMLElement;
+  const showEarly = (shell: ReturnType<typeof buildShell>, connected: boolean) =>
+    showPresentationEarly(document, shell.platform, async () => connected);
+
+  it.each([
+    ['a first start', new Map<string, string>(), new Map<string, string>(), true, true],
+    ['a reload in the same run', new Map(), new Map([['presentazione_session', 'true']]), true, false],
+    ['the popup turned off', new Map([['presentazione', 'true']]), new Map(), true, false],
+    ['no network', new Map(), new Map(), false, false],
+  ])(
+    '%s: shown early only when the start-up opens it',
+    async (_, persistentData, sessionData, connected, due) => {
+      const shell = buildShell({ persistentData, sessionData });
+      await showPresentationEarly(document, shell.platform, async () => connected);
+      expect(popup().classList.contains('popup_shown_early')).toBe(due);
+    },
+  );
+
+  it('is opened where it stands, its early mark gone, and closes as any popup', async () => {
+    const shell = buildShell();
+    await showEarly(shell, true);
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    expect(popupOpen('popup-presentazione')).toBe(true);
+    expect(popup().classList.contains('popup_shown_early')).toBe(false);
+    shell.byId('presentazione_img').click();
+    await waitFor(() => expect(popupOpen('popup-presentazione')).toBe(false));
+  });
+
+  it('goes when the start-up finds no network after all', async () => {
+    const shell = buildShell();
+    await showEarly(shell, true);
+    shell.platform.control.setConnection('none');
+    shell.platform.control.fireReady();
+    await shell.startup.run({});
+    expect(popup().classList.contains('popup_shown_early')).toBe(false);
+    expect(popupOpen('popup-presentazione')).toBe(false);
   });
 });

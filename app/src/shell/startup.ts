@@ -4,13 +4,17 @@
 import { configFlag } from '../config/read';
 import type { AppContext } from '../context';
 import type { StartupSteps } from '../core/feature';
+import {
+  dropEarlyPresentation,
+  isStored,
+  PRESENTATION_KEY,
+  PRESENTATION_POPUP,
+  PRESENTATION_SESSION_KEY,
+} from '../ui/presentation';
 import type { ShellUi } from '../ui/services';
 import type { Toolkit } from '../ui/toolkit';
 
 const CONTENT_HIDDEN_CLASS = 'content_hidden';
-const PRESENTATION_KEY = 'presentazione';
-const PRESENTATION_SESSION_KEY = 'presentazione_session';
-const PRESENTATION_POPUP = 'popup-presentazione';
 const MAPS_LABEL_ONE = 'Mappa negozi';
 const MAPS_LABEL_MANY = 'Mappe';
 
@@ -35,14 +39,6 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
       platform.log.error(
         `start-up step ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
-    }
-  }
-
-  async function stored(store: 'persistent' | 'session', key: string): Promise<boolean> {
-    try {
-      return (await platform[store].get(key)) !== null;
-    } catch {
-      return false;
     }
   }
 
@@ -94,9 +90,13 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
 
   /** At most once per run: the per-session key outlives reloads of the start page. */
   async function presentation(): Promise<void> {
-    if (await stored('session', PRESENTATION_SESSION_KEY)) return;
+    if (await isStored(platform, 'session', PRESENTATION_SESSION_KEY)) {
+      dropEarlyPresentation(doc);
+      return;
+    }
     await remember('session', PRESENTATION_SESSION_KEY);
-    if (await stored('persistent', PRESENTATION_KEY)) {
+    if (await isStored(platform, 'persistent', PRESENTATION_KEY)) {
+      dropEarlyPresentation(doc);
       const button = byId('btn_presentazione');
       if (button) button.hidden = true;
     } else popups.openPopup(PRESENTATION_POPUP);
@@ -184,6 +184,7 @@ export function createStartup(ctx: AppContext, shell: { ui: ShellUi; toolkit: To
       })();
     });
     if (!(await ui.isConnected())) {
+      dropEarlyPresentation(doc);
       // Offline: the two fetches still run first, so their not-connected banner comes before the
       // kept card or the lost-network dialog.
       await step('getRules', steps.getRules);

@@ -45,10 +45,20 @@ export function withTopBar(doc: Document, markup: string): string {
 }
 
 export interface PageRoute {
-  path: string;
-  content: string;
+  readonly path: string;
+  readonly content: string;
 }
 
+/** Each page's markup is built the first time the toolkit asks for it: the start needs none of them. */
 export function pageRoutes(doc: Document, pages: readonly Pick<Page, 'name' | 'markup'>[]): PageRoute[] {
-  return pages.map(({ name, markup }) => ({ path: `/${name}.html`, content: withTopBar(doc, markup) }));
+  return pages.map(({ name, markup }) => {
+    let content: string | null = null;
+    return {
+      path: `/${name}.html`,
+      get content() {
+        content ??= withTopBar(doc, markup);
+        return content;
+      },
+    };
+  });
 }

@@ -24,6 +24,15 @@ export const NAV_LOADER_MS = 1300;
  */
 export const CALL_TIMEOUT_MS = 30000;
 
+/**
+ * Start-up: the shell is built once the saved login's request has gone out, or after this if it
+ * has not by then (its token slow in coming).
+ */
+export const HEAD_START_LIMIT_MS = 1000;
+
+/** Start-up: the rest of the app's code waits this long at most for the presentation on screen. */
+export const PRESENTATION_PAINT_LIMIT_MS = 300;
+
 /** Login: the overlay is drawn before the login call starts. */
 export const LOGIN_CALL_MS = 200;
 

@@ -5,6 +5,7 @@ import PopupComponent from 'framework7/components/popup';
 import PullToRefreshComponent from 'framework7/components/pull-to-refresh';
 import Framework7 from 'framework7/lite';
 import type { PanelControl, PullToRefresh } from '../context';
+import { SHOWN_EARLY_CLASS } from './presentation';
 import type { PageRoute } from './routes';
 import { TOOLKIT_PRIMARY } from './toolkit-colours';
 
@@ -117,7 +118,10 @@ export function createToolkit(options: ToolkitOptions): Toolkit {
     },
     currentPage: () => (view.router as unknown as { currentPageEl?: HTMLElement }).currentPageEl ?? null,
     openPopup(name) {
-      app.popup.open(`.${name}`, true);
+      // A popup already on screen opens where it stands.
+      const early = options.root.querySelector(`.${name}.${SHOWN_EARLY_CLASS}`);
+      app.popup.open(`.${name}`, early === null);
+      early?.classList.remove(SHOWN_EARLY_CLASS);
     },
     closePopup(name) {
       app.popup.close(`.${name}`, true);
