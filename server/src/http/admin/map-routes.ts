@@ -1,7 +1,7 @@
 // The maps of the catalogue and their categories: listMaps, createMap, updateMap, deleteMap,
 // moveMap; createMapCategory, updateMapCategory, deleteMapCategory, moveMapCategory. Bodies are
 // checked by the domain, which names a field a map or a category does not have.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   createCategory,
   createMap,
@@ -13,9 +13,9 @@ import {
   updateCategory,
   updateMap,
 } from '../../domain/maps/map-catalogue.ts';
-import { ShopError } from '../../domain/maps/shops.ts';
-import { type AdminOptions, actorOf, refuse } from './context.ts';
+import { type AdminOptions, actorOf } from './context.ts';
 import { refusals } from './schemas.ts';
+import { shopFailure as failure } from './shop-routes.ts';
 
 const tags = ['Negozi'];
 const int = { type: 'integer' } as const;
@@ -69,11 +69,6 @@ const mapList = {
   required: ['maps'],
 } as const;
 const withErrors = { 404: { $ref: 'AdminError#' } } as const;
-
-function failure(reply: FastifyReply, e: unknown) {
-  if (e instanceof ShopError) return refuse(reply, e.code === 'not_found' ? 404 : 400, e.code, e.message);
-  throw e;
-}
 
 type Id = { Params: { id: number } };
 

@@ -51,7 +51,8 @@ const idParams = {
 const body = { type: 'object', description: 'The fields of Shop without id.' } as const;
 const withErrors = { 404: { $ref: 'AdminError#' } } as const;
 
-function shopFailure(reply: FastifyReply, e: unknown) {
+/** A refusal of the maps' domain (shops, maps, categories) as the admin API answers it. */
+export function shopFailure(reply: FastifyReply, e: unknown) {
   if (e instanceof ShopError) return refuse(reply, e.code === 'not_found' ? 404 : 400, e.code, e.message);
   throw e;
 }
